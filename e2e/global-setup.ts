@@ -1,0 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromiumPath, root } from './support.ts'
+
+export default function setup() {
+  if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) {
+    throw new Error('the app is not built: run `npm run build` first (npm run test:e2e does)')
+  }
+  chromiumPath()
+}

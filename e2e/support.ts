@@ -1,0 +1,122 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
+
+/** Chromium from the setting CHROMIUM_PATH, else the one on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch { /* try the next name */ }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+export interface RunningServer {
+  url: string
+  dataDir: string
+  env: NodeJS.ProcessEnv
+  stop(): Promise<void>
+  start(): Promise<void>
+  /** Runs a development command against this server's database and returns what it printed. */
+  cli(...args: string[]): string
+}
+
+/** The real server as `npm start` runs it, on its own port and data folder. */
+export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-e2e-'))
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', NODE_ENV: 'development', ...extraEnv }
+  let child: ChildProcess | null = null
+  const url = `http://127.0.0.1:${port}`
+
+  async function start() {
+    child = spawn(tsx, [path.join(root, 'server/src/server.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+    let output = ''
+    child.stdout!.on('data', (d) => { output += d })
+    child.stderr!.on('data', (d) => { output += d })
+    const deadline = Date.now() + 30_000
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`server exited: ${output}`)
+      try {
+        const res = await fetch(`${url}/delivery/api/sysconfig/get/key?configKey=service_phone`)
+        if (res.status) return
+      } catch { /* not listening yet */ }
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    throw new Error(`server did not start: ${output}`)
+  }
+
+  async function stop() {
+    const c = child
+    if (!c || c.exitCode !== null) return
+    await new Promise<void>((resolve) => {
+      c.once('exit', () => resolve())
+      c.kill('SIGTERM')
+    })
+    child = null
+  }
+
+  await start()
+  return {
+    url,
+    dataDir,
+    env,
+    start,
+    async stop() {
+      await stop()
+    },
+    cli(...args) {
+      return execFileSync(tsx, [path.join(root, 'server/src/cli.ts'), ...args], { env, encoding: 'utf8' })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 }
+
+/** A phone-sized browser window in Chinese with a set position. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext, page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: DEMO_POSITION,
+    permissions: ['geolocation'],
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** The route the address bar shows, e.g. "/pages/admin/login". */
+export function routeOf(page: Page): string {
+  return new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
+}

@@ -1,0 +1,93 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Settings } from './settings.ts'
+import { openDatabase, type Db, type DialectName } from './db/database.ts'
+import { runSeeds } from './db/seed.ts'
+import { TokenService } from './lib/tokens.ts'
+import { UploadStore } from './lib/uploads.ts'
+import { installEnvelope } from './plugins/envelope.ts'
+import { installAuth } from './plugins/auth.ts'
+import { loggerOptions } from './plugins/logger.ts'
+import sysRoutes from './routes/sys/index.ts'
+import courierRoutes from './routes/courier/index.ts'
+import sysconfigRoutes from './routes/sysconfig/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    db: Db
+    dialect: DialectName
+    tokens: TokenService
+    uploads: UploadStore
+  }
+}
+
+export type App = FastifyInstance
+
+// Each area of the API registers its own routes; a new area adds one line here.
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes]
+
+/** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
+function tokenSecret(settings: Settings): string {
+  if (settings.tokenSecret) return settings.tokenSecret
+  if (settings.sqliteFile === ':memory:' && !settings.databaseUrl) return randomBytes(32).toString('hex')
+  const file = path.join(settings.dataDir, 'token.secret')
+  try {
+    return fs.readFileSync(file, 'utf8').trim()
+  } catch {
+    fs.mkdirSync(settings.dataDir, { recursive: true })
+    const secret = randomBytes(32).toString('hex')
+    fs.writeFileSync(file, secret, { mode: 0o600, flag: 'wx' })
+    return secret
+  }
+}
+
+export interface BuildOptions {
+  /** Seed the demo data (default true). */
+  seed?: boolean
+  logger?: FastifyServerOptions['logger']
+  now?: () => number
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(settings.logLevel),
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  installEnvelope(app)
+
+  const handle = await openDatabase(settings)
+  app.addHook('onClose', () => handle.close())
+  if (options.seed !== false) await runSeeds(handle.db)
+
+  const now = options.now ?? Date.now
+  const tokens = new TokenService(handle.db, {
+    secret: tokenSecret(settings),
+    ttlSeconds: settings.tokenTtlSeconds,
+    renewWindowSeconds: settings.tokenRenewWindowSeconds,
+    graceSeconds: settings.tokenGraceSeconds,
+  }, now)
+  app.decorate('settings', settings)
+  app.decorate('db', handle.db)
+  app.decorate('dialect', handle.dialect)
+  app.decorate('tokens', tokens)
+  app.decorate('uploads', new UploadStore(handle.db, settings.dataDir, now))
+
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
+  installAuth(app, tokens)
+
+  for (const area of routeAreas) await app.register(area)
+
+  if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', index: 'index.html', wildcard: true })
+  }
+  return app
+}

@@ -1,0 +1,24 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely'
+import type { DialectName } from '../database.ts'
+import { foundation } from './0001_foundation.ts'
+
+/** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
+export type DialectMigration = (dialect: DialectName) => {
+  up(db: Kysely<any>): Promise<void>
+  down?(db: Kysely<any>): Promise<void>
+}
+
+// Append new migrations at the end; names sort in the order they run.
+const migrations: Record<string, DialectMigration> = {
+  '0001_foundation': foundation,
+}
+
+export function migrationProvider(dialect: DialectName): MigrationProvider {
+  return {
+    async getMigrations() {
+      const out: Record<string, Migration> = {}
+      for (const [name, make] of Object.entries(migrations)) out[name] = make(dialect)
+      return out
+    },
+  }
+}

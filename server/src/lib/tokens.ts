@@ -1,0 +1,96 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto'
+import type { Db } from '../db/database.ts'
+
+export interface TokenPolicy {
+  secret: string
+  ttlSeconds: number
+  renewWindowSeconds: number
+  graceSeconds: number
+}
+
+export type TokenCheck =
+  | { kind: 'ok', courierId: number }
+  | { kind: 'renew' }
+  | { kind: 'expired' }
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/**
+ * Login tokens: random, stored hashed. A renewal's new token is derived from the old one with a
+ * server secret, so renewing the same stale token again within the grace window gives the same
+ * new token without ever storing a token in the clear.
+ */
+export class TokenService {
+  constructor(private db: Db, private policy: TokenPolicy, private now: () => number = Date.now) {}
+
+  private successorOf(token: string): string {
+    return createHmac('sha256', this.policy.secret).update(`renew:${token}`).digest('base64url')
+  }
+
+  private async insert(courierId: number, token: string) {
+    const now = this.now()
+    await this.db.insertInto('tokens').values({
+      courierId,
+      tokenHash: hash(token),
+      createdAt: now,
+      expiresAt: now + this.policy.ttlSeconds * 1000,
+      renewUntil: now + this.policy.renewWindowSeconds * 1000,
+      revokedAt: null,
+      successorHash: null,
+    }).onConflict((oc) => oc.column('tokenHash').doNothing()).execute()
+  }
+
+  async issue(courierId: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url')
+    await this.insert(courierId, token)
+    return token
+  }
+
+  async check(token: string): Promise<TokenCheck> {
+    if (!token) return { kind: 'expired' }
+    const row = await this.db.selectFrom('tokens').selectAll().where('tokenHash', '=', hash(token)).executeTakeFirst()
+    if (!row) return { kind: 'expired' }
+    const now = this.now()
+    if (row.revokedAt != null) {
+      // a request that left with the old token just before a renewal may still renew it
+      return row.successorHash && now - row.revokedAt <= this.policy.graceSeconds * 1000
+        ? { kind: 'renew' }
+        : { kind: 'expired' }
+    }
+    if (now > row.renewUntil) return { kind: 'expired' }
+    if (now > row.expiresAt) return { kind: 'renew' }
+    return { kind: 'ok', courierId: row.courierId }
+  }
+
+  /** The new token for `token`, or null when it can no longer be renewed. */
+  async renew(token: string): Promise<string | null> {
+    if (!token) return null
+    const tokenHash = hash(token)
+    const row = await this.db.selectFrom('tokens').selectAll().where('tokenHash', '=', tokenHash).executeTakeFirst()
+    if (!row) return null
+    const now = this.now()
+    const successor = this.successorOf(token)
+    if (row.revokedAt == null) {
+      if (now > row.renewUntil) return null
+      await this.insert(row.courierId, successor)
+      await this.db.updateTable('tokens')
+        .set({ revokedAt: now, successorHash: hash(successor) })
+        .where('tokenHash', '=', tokenHash)
+        .where('revokedAt', 'is', null)
+        .execute()
+      return successor
+    }
+    if (row.successorHash === hash(successor) && now - row.revokedAt <= this.policy.graceSeconds * 1000) return successor
+    return null
+  }
+
+  async revokeAll(courierId: number): Promise<void> {
+    await this.db.updateTable('tokens').set({ revokedAt: this.now() })
+      .where('courierId', '=', courierId).where('revokedAt', 'is', null).execute()
+  }
+
+  async revoke(token: string): Promise<void> {
+    await this.db.updateTable('tokens').set({ revokedAt: this.now() })
+      .where('tokenHash', '=', hash(token)).where('revokedAt', 'is', null).execute()
+  }
+}

@@ -1,0 +1,46 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { Refusal } from '../lib/envelope.ts'
+
+function fieldOf(error: FastifyError): string {
+  const v = error.validation?.[0]
+  if (!v) return ''
+  const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty
+  const extra = (v.params as { additionalProperty?: string } | undefined)?.additionalProperty
+  const name = missing ?? extra ?? v.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  return name
+}
+
+function validationMessage(error: FastifyError): string {
+  const v = error.validation?.[0]
+  const field = fieldOf(error)
+  if (v?.keyword === 'required') return `缺少参数：${field}`
+  if (v?.keyword === 'additionalProperties') return `不允许的参数：${field}`
+  return field ? `参数格式不正确：${field}` : '请求参数不正确'
+}
+
+/** Every reply is the envelope, also for unknown paths, bad bodies and our own failures. */
+export function installEnvelope(app: FastifyInstance) {
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ status: 404, body: null, message: '接口不存在' })
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(200).send({ status: error.status, body: error.body, message: error.message })
+    }
+    if (error.validation) {
+      return reply.code(200).send({ status: 400, body: null, message: validationMessage(error) })
+    }
+    const code = error.statusCode ?? 500
+    if (code < 500) {
+      let message = '请求不正确'
+      if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = '请求数据不是有效的JSON'
+      else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || code === 413) message = '请求数据过大'
+      else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = '不支持的请求数据类型'
+      else if (code === 404) message = '接口不存在'
+      return reply.code(200).send({ status: 400, body: null, message })
+    }
+    request.log.error({ err: error }, 'unexpected error')
+    return reply.code(500).send({ status: 500, body: null, message: '服务器繁忙，请稍后再试' })
+  })
+}

@@ -1,0 +1,83 @@
+import fs from 'node:fs'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { FILES_PREFIX, UPLOAD_FIELD } from '@kestrun/contract'
+import { ok, refuse, Refusal, envelopeOf } from '../../lib/envelope.ts'
+import { tokenOf } from '../../plugins/auth.ts'
+import { sniffImage } from '../../lib/uploads.ts'
+import { compareVersions } from '../../lib/version.ts'
+
+/** The origin in front of stored file addresses. */
+function originOf(app: FastifyInstance, request: FastifyRequest): string {
+  return app.settings.publicUrl || `${request.protocol}://${request.host}`
+}
+
+export default async function sysRoutes(app: FastifyInstance) {
+  app.get('/delivery/api/sys/token', {
+    config: { auth: 'public' },
+    schema: { response: { 200: envelopeOf(Type.String()) } },
+  }, async (request) => {
+    const fresh = await app.tokens.renew(tokenOf(request))
+    if (!fresh) return { status: 412, body: null, message: '当前登陆已失效，请重新登陆!' }
+    return ok(fresh)
+  })
+
+  app.get('/delivery/api/sys/app/update', {
+    config: { auth: 'public' },
+    schema: {
+      querystring: Type.Object({
+        system: Type.String({ maxLength: 40 }),
+        version: Type.String({ maxLength: 40 }),
+        role: Type.String({ maxLength: 40 }),
+      }),
+      response: { 200: envelopeOf(Type.Object({ system: Type.String(), version: Type.String(), text: Type.String(), url: Type.String(), type: Type.String() })) },
+    },
+  }, async (request) => {
+    const { system, version, role } = request.query as { system: string, version: string, role: string }
+    const releases = await app.db.selectFrom('releases').selectAll()
+      .where('system', '=', system).where('role', '=', role).execute()
+    const newest = releases
+      .filter((r) => compareVersions(r.version, version) > 0)
+      .sort((a, b) => compareVersions(b.version, a.version))[0]
+    if (!newest) return refuse('当前已是最新版本')
+    return ok({ system: newest.system, version: newest.version, text: newest.text, url: newest.url, type: newest.type })
+  })
+
+  app.post('/delivery/api/sys/upload/files', {
+    schema: { response: { 200: envelopeOf(Type.String()) } },
+  }, async (request) => {
+    if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
+    let file
+    try {
+      file = await request.file()
+    } catch {
+      throw new Refusal('上传数据不完整，请重新上传')
+    }
+    if (!file || file.fieldname !== UPLOAD_FIELD) throw new Refusal('请选择要上传的图片')
+    let bytes: Buffer
+    try {
+      bytes = await file.toBuffer()
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片不能超过${Math.round(app.settings.uploadMaxBytes / 1024 / 1024)}MB`)
+      throw new Refusal('上传数据不完整，请重新上传')
+    }
+    if (bytes.length === 0) throw new Refusal('请选择要上传的图片')
+    const kind = sniffImage(bytes)
+    if (!kind) throw new Refusal('只能上传图片格式的文件')
+    const name = await app.uploads.save(request.courierId, bytes, kind)
+    return ok(`${originOf(app, request)}${FILES_PREFIX}${name}`, '上传成功')
+  })
+
+  app.get(`${FILES_PREFIX}:name`, {
+    config: { auth: 'public' },
+    schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) },
+  }, async (request, reply) => {
+    const stored = await app.uploads.find((request.params as { name: string }).name)
+    if (!stored) return reply.code(404).send({ status: 404, body: null, message: '文件不存在' })
+    return reply
+      .header('Content-Type', stored.contentType)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
+      .send(fs.createReadStream(stored.file))
+  })
+}

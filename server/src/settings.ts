@@ -1,0 +1,70 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+/** Every setting of the server, read from the environment in this one place. */
+export interface Settings {
+  port: number
+  host: string
+  /** Where the SQLite database, the uploads and the token secret live. */
+  dataDir: string
+  /** A PostgreSQL connection string; empty means the embedded SQLite database. */
+  databaseUrl: string
+  /** ':memory:' for tests; otherwise the SQLite file under dataDir. */
+  sqliteFile: string
+  /** Development mode enables the development routes (SMS outbox, payment sandbox, ...). */
+  devMode: boolean
+  /** The built app served at '/'; empty to serve no app. */
+  appDist: string
+  /** The origin put in front of stored file addresses; empty means the request's own. */
+  publicUrl: string
+  tokenSecret: string
+  tokenTtlSeconds: number
+  tokenRenewWindowSeconds: number
+  tokenGraceSeconds: number
+  uploadMaxBytes: number
+  logLevel: string
+  /** The route-planning key handed to the app; empty means the development planner. */
+  routeKey: string
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const repoRoot = path.resolve(here, '../..')
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    sqliteFile: env.SQLITE_FILE || path.join(dataDir, 'kestrun.db'),
+    devMode: (env.NODE_ENV || 'development') !== 'production',
+    appDist: env.APP_DIST ?? path.join(repoRoot, 'app', 'dist'),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    tokenSecret: env.TOKEN_SECRET || '',
+    tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 24 * 3600),
+    tokenRenewWindowSeconds: int(env.TOKEN_RENEW_WINDOW_SECONDS, 30 * 24 * 3600),
+    tokenGraceSeconds: int(env.TOKEN_GRACE_SECONDS, 60),
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    logLevel: env.LOG_LEVEL || 'info',
+    routeKey: env.ROUTE_KEY || '',
+  }
+}
+
+/** Settings for tests: an in-memory database and a throwaway data folder. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...readSettings({ NODE_ENV: 'test' }),
+    sqliteFile: ':memory:',
+    databaseUrl: '',
+    appDist: '',
+    logLevel: 'silent',
+    devMode: true,
+    ...overrides,
+  }
+}

@@ -1,0 +1,46 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach } from 'vitest'
+import type { InjectOptions } from 'fastify'
+import { buildApp, type App, type BuildOptions } from '../src/app.ts'
+import { testSettings, type Settings } from '../src/settings.ts'
+import { createRider, type NewRider } from '../src/lib/dev.ts'
+
+export interface TestServer {
+  app: App
+  settings: Settings
+  /** A request answered as the parsed envelope. */
+  call(options: InjectOptions): Promise<{ http: number, status: number, body: any, message: string }>
+  rider(rider?: Partial<NewRider>): Promise<{ courierId: number, token: string, courierPhone: string }>
+}
+
+let phoneSeq = 0
+
+/** Starts the whole server on an in-memory database with a throwaway data folder. */
+export async function build(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-test-'))
+  const settings = testSettings({ dataDir, ...overrides })
+  const app = await buildApp(settings, options)
+  await app.ready()
+  const cleanup = async () => {
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  afterAll(cleanup)
+  return {
+    app,
+    settings,
+    async call(opts) {
+      const res = await app.inject(opts)
+      const parsed = res.body ? JSON.parse(res.body) : {}
+      return { http: res.statusCode, ...parsed }
+    },
+    rider(rider = {}) {
+      phoneSeq += 1
+      return createRider(app, { phone: rider.phone ?? `139${String(10000000 + phoneSeq).slice(-8)}`, password: rider.password ?? 'pass1234', ...rider })
+    },
+  }
+}
+
+export { afterEach }
