@@ -25,6 +25,10 @@ export interface Settings {
   logLevel: string
   /** The route-planning key handed to the app; empty means the development planner. */
   routeKey: string
+  /** The password of the seeded demo riders (development mode only). */
+  demoRiderPassword: string
+  /** Where SMS are handed to a real provider (a JSON POST); empty means the development outbox. */
+  smsWebhookUrl: string
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -53,6 +57,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
     routeKey: env.ROUTE_KEY || '',
+    demoRiderPassword: env.DEMO_RIDER_PASSWORD || 'kestrun123',
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
   }
 }
 
