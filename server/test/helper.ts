@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach } from 'vitest'
+import { afterAll, expect, onTestFinished } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { buildApp, type App, type BuildOptions } from '../src/app.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
@@ -27,7 +27,9 @@ export async function build(overrides: Partial<Settings> = {}, options: BuildOpt
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
-  afterAll(cleanup)
+  // a server started inside a test ends with it; one started for a describe block ends with the file
+  if (expect.getState().currentTestName) onTestFinished(cleanup)
+  else afterAll(cleanup)
   return {
     app,
     settings,
@@ -42,5 +44,3 @@ export async function build(overrides: Partial<Settings> = {}, options: BuildOpt
     },
   }
 }
-
-export { afterEach }
