@@ -13,11 +13,12 @@ const newPhone = () => `137${String(10000000 + ++phoneSeq).slice(-8)}`
 function client(server: TestServer) {
   const get = (url: string, query: Record<string, string>, token?: string) =>
     server.call({ method: 'GET', url, query, headers: token ? { token } : {} })
+  const post = (url: string, body: Record<string, string>) => server.call({ method: 'POST', url, payload: body })
   return {
-    loginByPassword: (courierPhone: string, courierPwd: string) => get('/delivery/api/courier/login/app', { courierPhone, courierPwd }),
+    loginByPassword: (courierPhone: string, courierPwd: string) => post('/delivery/api/courier/login/app', { courierPhone, courierPwd }),
     sendCode: (courierPhone: string) => get('/delivery/api/courier/getVerCode', { courierPhone }),
     loginByCode: (courierPhone: string, verCode: string, cid?: string) =>
-      get('/delivery/api/courier/login/register', { courierPhone, verCode, ...(cid === undefined ? {} : { cid }) }),
+      post('/delivery/api/courier/login/register', { courierPhone, verCode, ...(cid === undefined ? {} : { cid }) }),
     async lastCode(phone: string): Promise<string> {
       const outbox = await get('/delivery/dev/sms/outbox', { phone })
       return /\d{6}/.exec(outbox.body[0].text)![0]
@@ -149,11 +150,11 @@ describe('what the log never holds', async () => {
     await api.sendCode(phone)
     const code = await api.lastCode(phone)
     await api.loginByCode(phone, code)
-    const { courierPhone } = await server.rider({ password: 'pw-in-query-1' })
-    await api.loginByPassword(courierPhone, 'pw-in-query-1')
-    await api.loginByPassword(courierPhone, 'pw-in-query-2')
+    const { courierPhone } = await server.rider({ password: 'pw-in-body-1' })
+    await api.loginByPassword(courierPhone, 'pw-in-body-1')
+    await api.loginByPassword(courierPhone, 'pw-in-body-2')
     expect(log).toContain('/delivery/api/courier/login/app')
-    for (const secret of [code, 'pw-in-query-1', 'pw-in-query-2']) expect(log).not.toContain(secret)
+    for (const secret of [code, 'pw-in-body-1', 'pw-in-body-2']) expect(log).not.toContain(secret)
   })
 })
 

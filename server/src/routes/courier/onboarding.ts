@@ -12,12 +12,12 @@ export const COURIER_TYPES = ['全职', '兼职', '营销']
 const Phone = Type.String({ maxLength: 20 })
 const TokenReply = { 200: envelopeOf(Type.String()) }
 
-const PasswordLogin = Type.Object({ courierPhone: Phone, courierPwd: Type.String({ maxLength: 100 }) })
+const PasswordLogin = Type.Object({ courierPhone: Phone, courierPwd: Type.String({ maxLength: 100 }) }, { additionalProperties: false })
 const CodeLogin = Type.Object({
   courierPhone: Phone,
   verCode: Type.String({ maxLength: 10 }),
   cid: Type.Optional(Type.String({ maxLength: 200 })),
-})
+}, { additionalProperties: false })
 // the app posts its whole rider record; only `cid` is read from it
 const CidUpdate = Type.Object({ cid: Type.String({ maxLength: 200 }) })
 
@@ -67,11 +67,12 @@ export default async function onboardingRoutes(app: FastifyInstance) {
   const findByPhone = (phone: string) =>
     app.db.selectFrom('couriers').selectAll().where('courierPhone', '=', phone).executeTakeFirst()
 
-  app.get('/delivery/api/courier/login/app', {
+  // the password and the code travel in the body: a query string ends up in proxies' logs
+  app.post('/delivery/api/courier/login/app', {
     config: { auth: 'public' },
-    schema: { querystring: PasswordLogin, response: TokenReply },
+    schema: { body: PasswordLogin, response: TokenReply },
   }, async (request) => {
-    const { courierPhone, courierPwd } = request.query as Static<typeof PasswordLogin>
+    const { courierPhone, courierPwd } = request.body as Static<typeof PasswordLogin>
     checkPhone(courierPhone)
     if (!courierPwd) throw new Refusal('密码不能为空')
     if (!(await app.loginGuard.begin(courierPhone))) throw new Refusal(LOCKED_MESSAGE)
@@ -95,11 +96,11 @@ export default async function onboardingRoutes(app: FastifyInstance) {
   })
 
   // code login, and registration when the number is new
-  app.get('/delivery/api/courier/login/register', {
+  app.post('/delivery/api/courier/login/register', {
     config: { auth: 'public' },
-    schema: { querystring: CodeLogin, response: TokenReply },
+    schema: { body: CodeLogin, response: TokenReply },
   }, async (request) => {
-    const { courierPhone, verCode, cid } = request.query as Static<typeof CodeLogin>
+    const { courierPhone, verCode, cid } = request.body as Static<typeof CodeLogin>
     checkPhone(courierPhone)
     if (!verCode) throw new Refusal('验证码不能为空')
     await app.verCodes.consume(courierPhone, verCode)
