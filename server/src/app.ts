@@ -16,6 +16,10 @@ import { loggerOptions } from './plugins/logger.ts'
 import sysRoutes from './routes/sys/index.ts'
 import courierRoutes from './routes/courier/index.ts'
 import sysconfigRoutes from './routes/sysconfig/index.ts'
+import orderRoutes from './routes/order/index.ts'
+import newsRoutes from './routes/news/index.ts'
+import customerRoutes from './routes/customer/index.ts'
+import { PositionBook } from './lib/positions.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,13 +28,14 @@ declare module 'fastify' {
     dialect: DialectName
     tokens: TokenService
     uploads: UploadStore
+    positions: PositionBook
   }
 }
 
 export type App = FastifyInstance
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes]
 
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {
@@ -66,7 +71,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const handle = await openDatabase(settings)
   app.addHook('onClose', () => handle.close())
-  if (options.seed !== false) await runSeeds(handle.db)
+  if (options.seed !== false) await runSeeds(handle.db, { devMode: settings.devMode })
 
   const now = options.now ?? Date.now
   const tokens = new TokenService(handle.db, {
@@ -80,6 +85,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('dialect', handle.dialect)
   app.decorate('tokens', tokens)
   app.decorate('uploads', new UploadStore(handle.db, settings.dataDir, now))
+  const positions = new PositionBook(handle.db, { historySize: settings.positionHistorySize, flushMs: 1000, batch: 500 }, now,
+    (err) => app.log.error({ err }, 'position reports not written'))
+  app.decorate('positions', positions)
+  // registered after the database's own close hook, so it runs first (hooks close in reverse)
+  app.addHook('onClose', () => positions.flush())
 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
   installAuth(app, tokens)

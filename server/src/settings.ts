@@ -25,6 +25,10 @@ export interface Settings {
   logLevel: string
   /** The route-planning key handed to the app; empty means the development planner. */
   routeKey: string
+  /** The hall lists waiting orders no farther than this from the rider. */
+  hallRadiusKm: number
+  /** Position reports kept per rider (the latest is kept apart). */
+  positionHistorySize: number
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -53,6 +57,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
     routeKey: env.ROUTE_KEY || '',
+    hallRadiusKm: int(env.HALL_RADIUS_KM, 10),
+    positionHistorySize: int(env.POSITION_HISTORY_SIZE, 360),
   }
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, envelopeOf } from '../../lib/envelope.ts'
 import { CourierSchema, requireCourier, toCourier } from '../../lib/couriers.ts'
+import courierWorkRoutes from './work.ts'
 
 export default async function courierRoutes(app: FastifyInstance) {
   const schema = { response: { 200: envelopeOf(CourierSchema) } }
@@ -9,4 +10,6 @@ export default async function courierRoutes(app: FastifyInstance) {
   for (const url of ['/delivery/api/courier/get', '/delivery/api/courier/get/courier']) {
     app.get(url, { schema }, async (request) => ok(toCourier(await requireCourier(app.db, request.courierId))))
   }
+
+  await app.register(courierWorkRoutes)
 }
