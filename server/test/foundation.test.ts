@@ -54,11 +54,11 @@ describe('envelope', async () => {
   const server = await build()
   const { token } = await server.rider()
 
-  it.each([
-    ['an unknown path', { method: 'GET' as const, url: '/delivery/api/nothing/here' }, 404],
-    ['a path outside the API', { method: 'GET' as const, url: '/no-such-page' }, 404],
-    ['a malformed JSON body', { method: 'POST' as const, url: '/delivery/api/sys/upload/files', headers: { 'content-type': 'application/json' }, payload: '{"a":' }, 400],
-    ['a body of an unknown type', { method: 'POST' as const, url: '/delivery/api/sys/upload/files', headers: { 'content-type': 'application/x-unknown' }, payload: 'x' }, 400],
+  it.each<[string, { method: 'GET' | 'POST', url: string, headers?: Record<string, string>, payload?: string }, number]>([
+    ['an unknown path', { method: 'GET', url: '/delivery/api/nothing/here' }, 404],
+    ['a path outside the API', { method: 'GET', url: '/no-such-page' }, 404],
+    ['a malformed JSON body', { method: 'POST', url: '/delivery/api/sys/upload/files', headers: { 'content-type': 'application/json' }, payload: '{"a":' }, 400],
+    ['a body of an unknown type', { method: 'POST', url: '/delivery/api/sys/upload/files', headers: { 'content-type': 'application/x-unknown' }, payload: 'x' }, 400],
   ])('answers %s with the envelope', async (_name, request, status) => {
     const res = await server.app.inject({ ...request, headers: { token, ...request.headers } })
     const body = JSON.parse(res.body)

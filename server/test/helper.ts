@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach } from 'vitest'
+import { afterAll, expect, onTestFinished } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { buildApp, type App, type BuildOptions } from '../src/app.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
@@ -17,17 +17,45 @@ export interface TestServer {
 
 let phoneSeq = 0
 
+/**
+ * With TEST_DATABASE_URL set (a PostgreSQL server whose user may create databases), each test
+ * server gets a database of its own there instead of an in-memory SQLite one.
+ */
+async function throwawayPostgres(): Promise<{ url: string, drop(): Promise<void> } | null> {
+  const admin = process.env.TEST_DATABASE_URL
+  if (!admin) return null
+  const pg = (await import('pg')).default
+  const name = `kestrun_t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
+  const run = async (statement: string) => {
+    const c = new pg.Client({ connectionString: admin })
+    await c.connect()
+    try {
+      await c.query(statement)
+    } finally {
+      await c.end()
+    }
+  }
+  await run(`CREATE DATABASE ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name}`) }
+}
+
 /** Starts the whole server on an in-memory database with a throwaway data folder. */
 export async function build(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-test-'))
-  const settings = testSettings({ dataDir, ...overrides })
+  const postgres = await throwawayPostgres()
+  const settings = testSettings({ dataDir, ...(postgres ? { databaseUrl: postgres.url } : {}), ...overrides })
   const app = await buildApp(settings, options)
   await app.ready()
   const cleanup = async () => {
     await app.close()
+    await postgres?.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
-  afterAll(cleanup)
+  // a server started inside a test ends with it; one started for a describe block ends with the file
+  if (expect.getState().currentTestName) onTestFinished(cleanup)
+  else afterAll(cleanup)
   return {
     app,
     settings,
@@ -42,5 +70,3 @@ export async function build(overrides: Partial<Settings> = {}, options: BuildOpt
     },
   }
 }
-
-export { afterEach }

@@ -5,7 +5,7 @@ export type AuthNeed = 'rider' | 'public'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Routes need a logged-in rider unless they say 'public'. */
+    /** Routes under /delivery/api/ need a logged-in rider unless they say 'public'. */
     auth?: AuthNeed
   }
   interface FastifyRequest {
@@ -24,8 +24,8 @@ export function installAuth(app: FastifyInstance, tokens: TokenService) {
   app.decorateRequest('courierId', 0)
   app.addHook('onRequest', async (request, reply) => {
     const need = request.routeOptions.config?.auth
-    // unknown paths have no route options; the not-found handler answers them
-    if (!request.routeOptions.url || need === 'public') return
+    // the API needs a rider unless a route says otherwise; the app's files and unknown paths do not
+    if (!request.routeOptions.url?.startsWith('/delivery/api/') || need === 'public') return
     const check = await tokens.check(tokenOf(request))
     if (check.kind === 'ok') {
       request.courierId = check.courierId

@@ -1,0 +1,56 @@
+/** What the frame needs of the browser's session history; tests give the memory one. */
+export interface HistoryAdapter {
+  readonly state: unknown
+  /** Changes the current entry's address and keeps its state. */
+  replace(url: string): void
+  push(url: string, state: unknown): void
+  /** Calls `fn` on every popstate; returns the unsubscribe. */
+  listen(fn: () => void): () => void
+}
+
+export function createBrowserHistory(win: Window = window): HistoryAdapter {
+  return {
+    get state() { return win.history.state },
+    replace(url) { win.history.replaceState(win.history.state, '', url) },
+    push(url, state) { win.history.pushState(state, '', url) },
+    listen(fn) {
+      win.addEventListener('popstate', fn)
+      return () => win.removeEventListener('popstate', fn)
+    },
+  }
+}
+
+export interface MemoryHistory extends HistoryAdapter {
+  readonly entries: readonly { url: string, state: unknown }[]
+  readonly index: number
+  /** The current entry's address. */
+  readonly url: string
+  /** What the browser's back button does: steps back one entry and fires popstate. */
+  back(): void
+}
+
+export function createMemoryHistory(url = '/'): MemoryHistory {
+  const entries = [{ url, state: null as unknown }]
+  const listeners = new Set<() => void>()
+  let index = 0
+  return {
+    entries,
+    get index() { return index },
+    get url() { return entries[index].url },
+    get state() { return entries[index].state },
+    replace(next) { entries[index] = { url: next, state: entries[index].state } },
+    push(next, state) {
+      entries.splice(index + 1, entries.length, { url: next, state })
+      index += 1
+    },
+    listen(fn) {
+      listeners.add(fn)
+      return () => { listeners.delete(fn) }
+    },
+    back() {
+      if (index === 0) return
+      index -= 1
+      for (const fn of [...listeners]) fn()
+    },
+  }
+}

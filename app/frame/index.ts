@@ -1,0 +1,112 @@
+import { inject, nextTick, readonly, ref, type App, type Ref } from 'vue'
+import { createNavigator, type Navigator } from './navigator'
+import { FRAME_KEY } from './keys'
+import type { HistoryAdapter } from './history'
+import type { RouteTable } from './routes'
+
+export interface FramePlatform {
+  runtime: { quit(): unknown }
+}
+
+export interface FrameOptions {
+  routes: RouteTable
+  /** Used for leaving the app when no `onExit` is given. */
+  platform?: FramePlatform
+  /** The browser's session history; without it the address bar and back button are left alone. */
+  history?: HistoryAdapter
+  /** The back key on an exit screen. Defaults to the platform's quit, else to `quit()`. */
+  onExit?: () => void
+}
+
+export interface Frame {
+  readonly routes: RouteTable
+  readonly navigator: Navigator
+  /** True while the closed screen is up. */
+  readonly closed: Readonly<Ref<boolean>>
+  /** Opens the first screen (or `url`) and takes over the browser's back button. */
+  start(url?: string): Promise<void>
+  /** Unloads every screen and shows the closed screen. */
+  quit(): void
+  /** From the closed screen (or anywhere): everything unloaded, the first screen opened again. */
+  restart(): Promise<void>
+  /** The spinner in the title bar: on for the screen on view; off clears it everywhere. */
+  setTitleBarLoading(on: boolean): void
+  /** Keeps `load` among the pending loads that `settled()` waits for. */
+  track<T>(load: Promise<T>): Promise<T>
+  /** Resolves once no screen is still loading its code and Vue has rendered. */
+  settled(): Promise<void>
+  install(app: App): void
+}
+
+export function createFrame({ routes, platform, history, onExit }: FrameOptions): Frame {
+  const closed = ref(false)
+  const pending = new Set<Promise<unknown>>()
+
+  const frame: Frame = {
+    routes,
+    navigator: createNavigator({
+      routes,
+      history,
+      onExit: () => (onExit ?? (platform ? () => platform.runtime.quit() : frame.quit))(),
+    }),
+    closed: readonly(closed),
+    start(url = routes.first) {
+      closed.value = false
+      return frame.navigator.start(url)
+    },
+    quit() {
+      frame.navigator.clear()
+      closed.value = true
+    },
+    restart() {
+      return frame.start()
+    },
+    setTitleBarLoading(on) {
+      if (on) {
+        const top = frame.navigator.top
+        if (top) top.page.state.titleBarLoading = true
+      } else {
+        for (const entry of frame.navigator.live) entry.page.state.titleBarLoading = false
+      }
+    },
+    track(load) {
+      pending.add(load)
+      const done = () => { pending.delete(load) }
+      load.then(done, done)
+      return load
+    },
+    async settled() {
+      do {
+        await Promise.allSettled([...pending])
+        await nextTick()
+      } while (pending.size)
+    },
+    install(app) {
+      app.provide(FRAME_KEY, frame)
+    },
+  }
+  return frame
+}
+
+export function useFrame(): Frame {
+  const frame = inject(FRAME_KEY, null)
+  if (!frame) throw new Error('useFrame() needs the frame: mount the app under FrameRoot')
+  return frame
+}
+
+/** The screen stack's operations, for screens and widgets. */
+export function useNavigator(): Navigator {
+  return useFrame().navigator
+}
+
+export { FRAME_KEY } from './keys'
+export { createBrowserHistory, createMemoryHistory } from './history'
+export type { HistoryAdapter, MemoryHistory } from './history'
+export type { Navigator, ScreenEntry, BackPressResult } from './navigator'
+export { defineRoutes, optionalComponent, pagesByPath } from './routes'
+export type { Route, RouteEntry, RouteTable, TabBar, TabBarItem, TitleButton, SubWindowDef, ComponentLoader } from './routes'
+export * from './lifecycle'
+export { events, useEvent, createEmitter } from './events'
+export type { AppEvents, PhonePayload, Emitter } from './events'
+export { runLaunch, createLaunch } from './launch'
+export type { LaunchOptions, LaunchPlatform } from './launch'

@@ -1,0 +1,191 @@
+import { computed, shallowReactive } from 'vue'
+import { PageContext, type BackPressFrom } from './page'
+import { formatUrl, resolveUrl, type Query } from './url'
+import type { HistoryAdapter } from './history'
+import type { Route, RouteTable } from './routes'
+
+export interface ScreenEntry {
+  /** Unique per opened screen, so the same route can stand twice. */
+  key: string
+  path: string
+  query: Query
+  route: Route
+  page: PageContext
+}
+
+export type BackPressResult = 'handled' | 'back' | 'exit' | 'none'
+
+export interface Navigator {
+  /** The screens from the bottom (a tab screen or the relaunched one) to the one on view. */
+  readonly stack: readonly ScreenEntry[]
+  /** Every screen that is alive: the tab screens opened so far, then the rest of the stack. */
+  readonly live: readonly ScreenEntry[]
+  readonly top: ScreenEntry | undefined
+  open(url: string): Promise<void>
+  replace(url: string): Promise<void>
+  relaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  back(delta?: number): Promise<void>
+  /** The system back key: the top screen's handlers, then back, or leaving the app on an exit screen. */
+  backPress(from?: BackPressFrom): BackPressResult
+  /** Relaunches `url` and takes over the browser's back button. */
+  start(url: string): Promise<void>
+  /** Unloads every screen (the app was quit). */
+  clear(): void
+}
+
+export interface NavigatorOptions {
+  routes: RouteTable
+  history?: HistoryAdapter
+  onExit?: () => void
+}
+
+const GUARD = { kestrunGuard: true }
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>).kestrunGuard === true
+}
+
+function attempt(change: () => void): Promise<void> {
+  try {
+    change()
+    return Promise.resolve()
+  } catch (error) {
+    return Promise.reject(error)
+  }
+}
+
+export function createNavigator({ routes, history, onExit }: NavigatorOptions): Navigator {
+  const stack = shallowReactive<ScreenEntry[]>([])
+  const tabs = shallowReactive<ScreenEntry[]>([])
+  const top = computed(() => stack[stack.length - 1])
+  const live = computed(() => [...tabs, ...stack.filter(entry => !entry.route.tab)])
+  let seq = 0
+  let armed = false
+
+  function target(url: string) {
+    const { path, query } = resolveUrl(url, top.value?.path)
+    const route = routes.find(path)
+    if (!route) throw new Error(`No screen at ${path}`)
+    return { path, query, route }
+  }
+
+  function screen(path: string, query: Query, route: Route): ScreenEntry {
+    const key = `s${++seq}`
+    return { key, path, query, route, page: new PageContext(key, path, query, route) }
+  }
+
+  function refuseTab(route: Route) {
+    if (route.tab) throw new Error(`${route.path} is a tab screen; switch to it with switchTab`)
+  }
+
+  function close(entry: ScreenEntry) {
+    entry.page.unload()
+    const at = tabs.indexOf(entry)
+    if (at >= 0) tabs.splice(at, 1)
+  }
+
+  function closeTop(count: number) {
+    for (let i = 0; i < count; i++) close(stack.pop()!)
+  }
+
+  function address(): string {
+    const entry = top.value
+    return entry ? '#' + formatUrl(entry.path, entry.query) : '#/'
+  }
+
+  function settle() {
+    const current = top.value
+    for (const entry of live.value) if (entry !== current) entry.page.setActive(false)
+    current?.page.setActive(true)
+    history?.replace(address())
+  }
+
+  function arm() {
+    if (!history || armed) return
+    history.push(address(), GUARD)
+    armed = true
+  }
+
+  history?.listen(() => {
+    if (isGuard(history.state)) {
+      armed = true
+      return
+    }
+    armed = false
+    if (backPress('key') !== 'exit') arm()
+  })
+
+  function relaunchNow(url: string) {
+    const { path, query, route } = target(url)
+    closeTop(stack.length)
+    for (const entry of [...tabs]) close(entry)
+    const entry = screen(path, query, route)
+    if (route.tab) tabs.push(entry)
+    stack.push(entry)
+    settle()
+  }
+
+  function back(delta = 1): Promise<void> {
+    const count = Math.min(Math.floor(delta), stack.length - 1)
+    if (count > 0) {
+      closeTop(count)
+      settle()
+    }
+    return Promise.resolve()
+  }
+
+  function backPress(from: BackPressFrom = 'key'): BackPressResult {
+    const entry = top.value
+    if (!entry) return 'none'
+    if (entry.page.backPress(from)) return 'handled'
+    if (from === 'key' && (entry.route.exit || stack.length === 1)) {
+      onExit?.()
+      return 'exit'
+    }
+    if (stack.length === 1) return 'none'
+    void back()
+    return 'back'
+  }
+
+  return {
+    stack,
+    get live() { return live.value },
+    get top() { return top.value },
+    open: url => attempt(() => {
+      const { path, query, route } = target(url)
+      refuseTab(route)
+      stack.push(screen(path, query, route))
+      settle()
+    }),
+    replace: url => attempt(() => {
+      const { path, query, route } = target(url)
+      refuseTab(route)
+      closeTop(Math.min(1, stack.length))
+      stack.push(screen(path, query, route))
+      settle()
+    }),
+    relaunch: url => attempt(() => relaunchNow(url)),
+    switchTab: url => attempt(() => {
+      const { path, query, route } = target(url)
+      if (!route.tab) throw new Error(`${path} is not a tab screen`)
+      if (Object.keys(query).length) throw new Error(`switchTab to ${path} cannot carry a query`)
+      closeTop(stack.length - (stack[0]?.route.tab ? 1 : 0))
+      if (stack[0]?.route.tab) stack.pop()
+      const entry = tabs.find(tab => tab.path === path) ?? screen(path, {}, route)
+      if (!tabs.includes(entry)) tabs.push(entry)
+      stack.push(entry)
+      settle()
+    }),
+    back,
+    backPress,
+    start: url => attempt(() => {
+      relaunchNow(url)
+      arm()
+    }),
+    clear() {
+      closeTop(stack.length)
+      for (const entry of [...tabs]) close(entry)
+    },
+  }
+}

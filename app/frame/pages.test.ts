@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { pageFilePaths, routes } from '@/pages'
+import { defineRoutes, optionalComponent, type RouteTableSource } from './routes'
+
+describe('the app route table', () => {
+  it('has a route for every screen file, so a misspelt file name never goes unnoticed', () => {
+    expect(pageFilePaths.filter(path => !routes.find(path))).toEqual([])
+    expect(pageFilePaths).not.toContain('/pages/PlainPage')
+  })
+
+  it('starts at the splash screen and gives every route without a screen file the plain page', async () => {
+    expect(routes.first).toBe('/pages/common/splash')
+    const plain = (await import('@/pages/PlainPage.vue')).default
+    for (const route of routes.routes.filter(entry => entry.placeholder)) {
+      expect(((await route.load()) as { default: unknown }).default).toBe(plain)
+    }
+  })
+})
+
+describe('defineRoutes', () => {
+  const Screen = defineComponent({ render: () => h('p') })
+  const fallback = () => Promise.resolve({ render: () => null })
+  const source = (overrides: Partial<RouteTableSource> = {}): RouteTableSource => ({
+    routes: [
+      { path: '/pages/common/splash' },
+      { path: '/pages/person/user_center', title: '', titleBackground: '#F5402B' },
+      { path: '/pages/index/index', title: '配送大厅', tab: true },
+    ],
+    tabBar: { color: '', selectedColor: '', backgroundColor: '', height: 50, items: [{ path: '/pages/index/index', text: '配送大厅', icon: '', selectedIcon: '' }] },
+    defaults: { title: 'Kestrun', titleBackground: '#FFFFFF', titleColor: '#000000', background: '#F8F8F8' },
+    pages: { '/pages/index/index': () => Promise.resolve(Screen) },
+    fallback,
+    ...overrides,
+  })
+
+  it('fills in the defaults: a missing title is the default one, an empty title stays blank', () => {
+    const table = defineRoutes(source())
+    expect(table.first).toBe('/pages/common/splash')
+    expect(table.routes.map(route => [route.title, route.titleBackground, route.placeholder])).toEqual([
+      ['Kestrun', '#FFFFFF', true],
+      ['', '#F5402B', true],
+      ['配送大厅', '#FFFFFF', false],
+    ])
+    expect(table.find('/pages/common/splash')?.load).toBe(fallback)
+  })
+
+  it.each([
+    ['a path listed twice', { routes: [{ path: '/a' }, { path: '/a' }] }, /twice/],
+    ['a tab bar entry that is not a tab route', { routes: [{ path: '/pages/index/index' }] }, /\/pages\/index\/index/],
+  ])('refuses %s', (_case, overrides, message) => {
+    expect(() => defineRoutes(source(overrides))).toThrow(message)
+  })
+
+  it('loads a component that does not exist yet as one that renders nothing', async () => {
+    const load = optionalComponent({}, './components/PhoneChooser.vue')
+    const component = await load()
+    expect(typeof (component as { render?: unknown }).render).toBe('function')
+  })
+})

@@ -1,0 +1,149 @@
+import type { Component } from 'vue'
+
+export type ComponentLoader = () => Promise<Component | { default: Component }>
+
+export interface TitleButton {
+  text: string
+  /** Width in px; 0 keeps the button invisible until the screen widens it, unset sizes it to its text. */
+  width?: number
+}
+
+export interface SubWindowDef {
+  id: string
+  component: ComponentLoader
+}
+
+/** One route as the table writes it; everything left out takes the app default. */
+export interface RouteEntry {
+  path: string
+  /** Left out: the default title; '' shows a blank title. */
+  title?: string
+  tab?: boolean
+  exit?: boolean
+  /** The screen draws its own title bar. */
+  customBar?: boolean
+  noTitleBar?: boolean
+  refresh?: boolean
+  refreshStyle?: 'light' | 'dark'
+  noBounce?: boolean
+  noScroll?: boolean
+  /** The soft keyboard shows no extra navigation bar above it (native shells only). */
+  noKeyboardBar?: boolean
+  titleBackground?: string
+  titleColor?: string
+  background?: string
+  buttons?: TitleButton[]
+  subWindows?: SubWindowDef[]
+}
+
+export interface Route {
+  path: string
+  title: string
+  tab: boolean
+  exit: boolean
+  customBar: boolean
+  noTitleBar: boolean
+  refresh: boolean
+  refreshStyle: 'light' | 'dark'
+  noBounce: boolean
+  noScroll: boolean
+  noKeyboardBar: boolean
+  titleBackground: string
+  titleColor: string
+  background: string
+  buttons: readonly TitleButton[]
+  subWindows: readonly SubWindowDef[]
+  /** No screen file exists for the route yet; the frame shows the plain page with the title bar. */
+  placeholder: boolean
+  load: ComponentLoader
+}
+
+export interface TabBarItem {
+  path: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export interface TabBar {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  height: number
+  items: readonly TabBarItem[]
+}
+
+export interface RouteDefaults {
+  title: string
+  titleBackground: string
+  titleColor: string
+  background: string
+}
+
+export interface RouteTable {
+  /** The screen every start and restart opens. */
+  first: string
+  routes: readonly Route[]
+  tabBar: TabBar
+  find(path: string): Route | undefined
+}
+
+export interface RouteTableSource {
+  routes: readonly RouteEntry[]
+  tabBar: TabBar
+  defaults: RouteDefaults
+  /** Screen loaders keyed by route path (`/pages/order/orderDetail`). */
+  pages: Record<string, ComponentLoader>
+  /** The screen of routes that have no file. */
+  fallback: ComponentLoader
+  first?: string
+}
+
+/** Turns `import.meta.glob('./pages/**\/*.vue')` keys into route paths. */
+export function pagesByPath(files: Record<string, ComponentLoader>): Record<string, ComponentLoader> {
+  const pages: Record<string, ComponentLoader> = {}
+  for (const [file, load] of Object.entries(files)) {
+    pages[file.replace(/^\.\//, '/').replace(/\.vue$/, '')] = load
+  }
+  return pages
+}
+
+export function defineRoutes(source: RouteTableSource): RouteTable {
+  const { defaults } = source
+  const routes = source.routes.map((entry): Route => {
+    const page = source.pages[entry.path]
+    return {
+      title: defaults.title,
+      titleBackground: defaults.titleBackground,
+      titleColor: defaults.titleColor,
+      background: defaults.background,
+      ...entry,
+      tab: entry.tab ?? false,
+      exit: entry.exit ?? false,
+      customBar: entry.customBar ?? false,
+      noTitleBar: entry.noTitleBar ?? false,
+      refresh: entry.refresh ?? false,
+      refreshStyle: entry.refreshStyle ?? 'light',
+      noBounce: entry.noBounce ?? false,
+      noScroll: entry.noScroll ?? false,
+      noKeyboardBar: entry.noKeyboardBar ?? false,
+      buttons: entry.buttons ?? [],
+      subWindows: entry.subWindows ?? [],
+      placeholder: !page,
+      load: page ?? source.fallback,
+    }
+  })
+  const byPath = new Map(routes.map(route => [route.path, route]))
+  if (byPath.size !== routes.length) throw new Error('The route table lists a path twice')
+  for (const item of source.tabBar.items) {
+    if (!byPath.get(item.path)?.tab) throw new Error(`Tab bar entry ${item.path} is not a tab route`)
+  }
+  const first = source.first ?? routes[0]?.path
+  if (!first || !byPath.has(first)) throw new Error('The route table has no first screen')
+  return { first, routes, tabBar: source.tabBar, find: path => byPath.get(path) }
+}
+
+/** A loader for a component file that may not exist yet: until it does, it renders nothing. */
+export function optionalComponent(files: Record<string, ComponentLoader>, file: string): ComponentLoader {
+  return () => files[file]?.() ?? Promise.resolve({ render: () => null })
+}

@@ -1,0 +1,28 @@
+import type { Platform } from '@/platform'
+import { settings } from '@/settings'
+import { createServerClient, type ServerClient } from './client'
+import { installServerClient } from './index'
+import { store } from './store'
+
+/** Builds the one server client over the platform's http and installs it for every screen. */
+export function installAppClient(platform: Platform, relaunch: (url: string) => unknown): ServerClient {
+  const client = createServerClient({
+    baseUrl: settings.serverBase || platform.runtime.origin,
+    http: platform.http,
+    dialogs: platform.dialogs,
+    timers: platform.timers,
+    getToken: () => String(store.get('TOKEN')),
+    setToken: (token) => store.set('TOKEN', token),
+    relaunch: (url) => void relaunch(url),
+  })
+  installServerClient(client)
+  return client
+}
+
+/** Every position fix, from whichever screen asked, keeps the stored last position current. */
+export function keepPositionStored(platform: Platform): () => void {
+  return platform.position.onFix((fix) => {
+    store.set('location', `${fix.longitude},${fix.latitude}`)
+    store.set('LOCATION', { lat: fix.latitude, long: fix.longitude })
+  })
+}

@@ -1,0 +1,58 @@
+import type { Courier } from '@kestrun/contract'
+import { platform } from '@/platform'
+
+/** The rider record as kept on the phone: never with the password. */
+export type StoredRider = Omit<Courier, 'courierPwd'>
+
+/** Every key the app keeps in the phone's storage, with the type of its value. */
+export interface StoreValues {
+  TOKEN: string
+  USERID: number
+  USERINFO: StoredRider
+  /** the reply of the push-id report, kept as received */
+  CID: unknown
+  /** the device's push id; its presence means the agreements were accepted */
+  clientid: string
+  customerService: string
+  /** the last position: longitude and latitude joined by "," */
+  location: string
+  LOCATION: { lat: number, long: number }
+}
+
+export type StoreKey = keyof StoreValues
+
+/** A missing key reads as "". */
+export const store = {
+  get<K extends StoreKey>(key: K): StoreValues[K] | '' {
+    const value = platform.storage.get(key)
+    return value === undefined || value === null ? '' : value
+  },
+  set<K extends StoreKey>(key: K, value: StoreValues[K]): void {
+    platform.storage.set(key, key === 'USERINFO' ? withoutPassword(value as StoredRider) : value)
+  },
+  remove(key: StoreKey): void {
+    platform.storage.remove(key)
+  },
+  clear(): void {
+    platform.storage.clear()
+  },
+  /** Ending a login removes the rider's keys and keeps the rest. */
+  removeLogin(): void {
+    for (const key of ['USERINFO', 'USERID', 'TOKEN'] as const) platform.storage.remove(key)
+  },
+}
+
+function withoutPassword<T extends object>(record: T): Omit<T, 'courierPwd'> {
+  const { courierPwd: _dropped, ...rest } = record as T & { courierPwd?: unknown }
+  return rest
+}
+
+/** Stores the rider record as the server returned it, minus the password. */
+export function saveRider(record: Courier | StoredRider): void {
+  store.set('USERINFO', withoutPassword(record) as StoredRider)
+}
+
+export function storedRider(): StoredRider | null {
+  const rider = store.get('USERINFO')
+  return rider === '' ? null : rider
+}

@@ -1,0 +1,110 @@
+import type { Component } from 'vue'
+import { defineRoutes, optionalComponent, pagesByPath, type RouteEntry, type TabBar } from './frame/routes'
+
+const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/PlainPage.vue'])
+const componentFiles = import.meta.glob<{ default: Component }>('./components/*.vue')
+const images = import.meta.glob<string>('./static/images/tab_*.png', { eager: true, query: '?url', import: 'default' })
+
+function image(file: string): string {
+  const url = images[`./${file}`]
+  if (!url) throw new Error(`Missing picture ${file}`)
+  return url
+}
+
+// the phone chooser arrives later; until its file exists the sub-windows stay empty
+const phoneChooser = optionalComponent(componentFiles, './components/PhoneChooser.vue')
+
+const RED = '#CA211B'
+const WHITE = '#FFFFFF'
+
+export const routeEntries: RouteEntry[] = [
+  { path: '/pages/common/splash', exit: true },
+  { path: '/pages/index/index', title: '配送大厅', tab: true, exit: true, noBounce: true },
+  {
+    path: '/pages/order/orderList', customBar: true, tab: true, exit: true, noBounce: true,
+    subWindows: [{ id: 'choosePhoneList', component: phoneChooser }],
+  },
+  { path: '/pages/person/person', customBar: true, tab: true, exit: true },
+  { path: '/pages/admin/login' },
+  { path: '/pages/admin/regist' },
+  { path: '/pages/admin/registResult', title: '注册' },
+  { path: '/pages/personalCertificate/personalCertificate', title: '个人信息认证' },
+  { path: '/pages/person/carmessage/identificar', title: '车辆信息认证' },
+  { path: '/pages/person/carmessage/addvehicle', title: '添加车辆' },
+  { path: '/pages/person/carmessage/addlicense', title: '添加驾驶证' },
+  { path: '/pages/person/toSetType', title: '骑手类型切换' },
+  {
+    // the frame draws this bar: the title plus a button the screen widens once the order allows a report
+    path: '/pages/order/orderDetail', title: '订单详情',
+    buttons: [{ text: '异常上报', width: 0 }],
+    subWindows: [{ id: 'choosePhoneDetail', component: phoneChooser }],
+  },
+  { path: '/pages/map/map', customBar: true, noScroll: true, noBounce: true },
+  { path: '/pages/scan/scan', noTitleBar: true, noBounce: true },
+  { path: '/pages/order/management', title: '包裹管理和订单信息确认' },
+  { path: '/pages/order/logistics', title: '包裹信息' },
+  { path: '/pages/receipt/receipt', title: '结算', noKeyboardBar: true },
+  { path: '/pages/order/selectSign', title: '选择签收方式' },
+  { path: '/pages/order/updateImg', title: '上传图片' },
+  { path: '/pages/order/orderTransfer', title: '填写转单信息' },
+  { path: '/pages/person/problemorder', title: '问题订单' },
+  { path: '/pages/order/orderException', title: '申报异常订单' },
+  { path: '/pages/order/orderExceptionList', title: '我的异常订单列表' },
+  { path: '/pages/person/user_center', title: '', titleBackground: '#F5402B' },
+  { path: '/pages/person/ranking' },
+  { path: '/pages/person/comment', title: '收到的评论', refresh: true },
+  { path: '/pages/person/Complaint', title: '投诉记录', refresh: true },
+  { path: '/pages/person/setting', title: '设置' },
+  { path: '/pages/person/mywallet/mywallet', title: '我的钱包' },
+  { path: '/pages/person/mywallet/withdrawalrecord', title: '提现记录', refresh: true },
+  { path: '/pages/person/mywallet/cardlist', title: '绑定银行卡' },
+  { path: '/pages/person/mywallet/addcard', title: '绑定银行卡' },
+  { path: '/pages/person/mywallet/bill', title: '账单查询', refresh: true },
+  { path: '/pages/person/mywallet/franchisefee', title: '入驻费' },
+  { path: '/pages/marketRider/marketRider', title: '计费模板', titleBackground: RED, titleColor: WHITE },
+  { path: '/pages/marketRider/addTemplate', title: '添加模板', titleBackground: RED, titleColor: WHITE },
+  { path: '/pages/marketRider/templateList', title: '模板列表', titleBackground: RED, titleColor: WHITE },
+  { path: '/pages/message/message', title: '我的消息', refresh: true, refreshStyle: 'dark' },
+  { path: '/pages/person/notice', title: '通知公告' },
+  { path: '/pages/person/noticedetail', title: '公告详情' },
+  { path: '/pages/person/protocol', title: '协议' },
+  { path: '/pages/person/protocoldetail', title: '协议详情' },
+  { path: '/pages/person/contackPage', title: '联系客服' },
+  { path: '/pages/person/station', title: '站长管理' },
+  { path: '/pages/person/qsyz', title: '骑手驿站', titleBackground: RED, titleColor: WHITE },
+  { path: '/pages/person/qsyzXcx', customBar: true },
+  { path: '/pages/test/test', title: '广告', customBar: true },
+  { path: '/pages/zsjm/zsjm', title: '' },
+  { path: '/pages/webViewPage/webViewPage', title: '' },
+]
+
+export const tabBar: TabBar = {
+  color: '#121212',
+  selectedColor: RED,
+  backgroundColor: WHITE,
+  height: 50,
+  items: [
+    {
+      path: '/pages/index/index', text: '配送大厅',
+      icon: image('static/images/tab_index.png'), selectedIcon: image('static/images/tab_index_active.png'),
+    },
+    {
+      path: '/pages/order/orderList', text: '任务列表',
+      icon: image('static/images/tab_order.png'), selectedIcon: image('static/images/tab_order_active.png'),
+    },
+    {
+      path: '/pages/person/person', text: '我的',
+      icon: image('static/images/tab_person.png'), selectedIcon: image('static/images/tab_person_active.png'),
+    },
+  ],
+}
+
+export const pageFilePaths: string[] = Object.keys(pagesByPath(pageFiles))
+
+export const routes = defineRoutes({
+  routes: routeEntries,
+  tabBar,
+  defaults: { title: 'Kestrun', titleBackground: WHITE, titleColor: '#000000', background: '#F8F8F8' },
+  pages: pagesByPath(pageFiles),
+  fallback: () => import('./pages/PlainPage.vue'),
+})

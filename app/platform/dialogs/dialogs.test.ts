@@ -1,0 +1,150 @@
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { CancelledError } from '../errors'
+import { createFakeDialogs } from './fake'
+import { createWebDialogs } from './web'
+
+const vant = vi.hoisted(() => ({
+  dialogs: [] as { options: Record<string, unknown>, answer(action: 'confirm' | 'cancel'): void }[],
+  showToast: (_options: unknown) => {},
+  showLoadingToast: (_options: unknown) => {},
+  closeToast: () => {},
+}))
+
+vi.mock('vant/es/dialog', () => ({
+  showDialog: (options: Record<string, unknown>) => new Promise((resolve, reject) => {
+    vant.dialogs.push({ options, answer: (action) => (action === 'confirm' ? resolve : reject)(action) })
+  }),
+}))
+vi.mock('vant/es/toast', () => ({
+  showToast: (options: unknown) => vant.showToast(options),
+  showLoadingToast: (options: unknown) => vant.showLoadingToast(options),
+  closeToast: () => vant.closeToast(),
+}))
+
+beforeEach(() => {
+  vant.dialogs.length = 0
+  vant.showToast = vi.fn()
+  vant.showLoadingToast = vi.fn()
+  vant.closeToast = vi.fn()
+})
+
+// the dialog module is fetched on first use
+const settle = async () => {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
+const web = () => createWebDialogs({ onTitleBarLoading: vi.fn() })
+
+describe('web modal', () => {
+  it('shows one modal at a time, each answered by its own buttons', async () => {
+    const dialogs = web()
+    const first = dialogs.modal({ title: '提示', content: '确认取件？' })
+    const second = dialogs.modal({ content: '余额不足', showCancel: false, confirmText: '知道了' })
+    await settle()
+    expect(vant.dialogs).toHaveLength(1)
+    expect(vant.dialogs[0].options).toMatchObject({
+      title: '提示', message: '确认取件？', showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消',
+    })
+
+    vant.dialogs[0].answer('cancel')
+    expect(await first).toEqual({ confirm: false, cancel: true })
+    await settle()
+    expect(vant.dialogs).toHaveLength(2)
+    expect(vant.dialogs[1].options).toMatchObject({ message: '余额不足', showCancelButton: false, confirmButtonText: '知道了' })
+
+    vant.dialogs[1].answer('confirm')
+    expect(await second).toEqual({ confirm: true, cancel: false })
+  })
+
+  it('waits with an alert until the modal before it is answered', async () => {
+    const dialogs = web()
+    void dialogs.modal({ content: 'a' })
+    const alerted = vi.fn()
+    void dialogs.alert({ content: '应用资源下载完成！' }).then(alerted)
+    await settle()
+    vant.dialogs[0].answer('confirm')
+    await settle()
+    expect(vant.dialogs[1].options).toMatchObject({ message: '应用资源下载完成！', showCancelButton: false, confirmButtonText: '确定' })
+    expect(alerted).not.toHaveBeenCalled()
+    vant.dialogs[1].answer('confirm')
+    await settle()
+    expect(alerted).toHaveBeenCalled()
+  })
+})
+
+describe('web toast and loading', () => {
+  it.each([
+    ['none', 'text'],
+    ['success', 'success'],
+    ['error', 'fail'],
+    ['loading', 'loading'],
+    [undefined, 'text'],
+  ] as const)('shows icon %s as a Vant %s toast for 1500 ms unless told', (icon, type) => {
+    web().toast({ title: '下载出错', icon })
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ type, message: '下载出错', duration: 1500, position: 'middle' }))
+  })
+
+  it.each([
+    ['hideLoading closes the loading indicator', ['showLoading', 'hideLoading'], 1],
+    ['hideLoading leaves the toast that took its place', ['showLoading', 'toast', 'hideLoading'], 0],
+    ['hideToast leaves a loading indicator', ['showLoading', 'hideToast'], 0],
+    ['hideToast closes a toast', ['toast', 'hideToast'], 1],
+    ['a second hideLoading does nothing', ['showLoading', 'hideLoading', 'hideLoading'], 1],
+  ] as const)('%s', (_name, steps, closes) => {
+    const dialogs = web()
+    for (const step of steps) {
+      if (step === 'showLoading') dialogs.showLoading({ title: '正在更新...' })
+      else if (step === 'toast') dialogs.toast({ title: '无法连接到网络,请检查网络设置!' })
+      else dialogs[step]()
+    }
+    expect(vant.closeToast).toHaveBeenCalledTimes(closes)
+  })
+
+  it('keeps a loading indicator up until it is hidden', () => {
+    web().showLoading({ title: '安装更新文件...', mask: true })
+    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '安装更新文件...', forbidClick: true, duration: 0 })
+  })
+})
+
+describe('web action sheet', () => {
+  const items = () => [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
+
+  it('answers with the index of the item tapped', async () => {
+    const chosen = web().actionSheet({ itemList: ['拨打寄件人', '拨打收件人'] })
+    await vi.waitFor(() => expect(items().map((item) => item.textContent)).toEqual(['拨打寄件人', '拨打收件人']))
+    items()[1].click()
+    expect(await chosen).toEqual({ tapIndex: 1 })
+  })
+
+  it('rejects with CancelledError when the rider taps cancel', async () => {
+    const chosen = web().actionSheet({ itemList: ['拨打寄件人'] }).catch((error) => error)
+    await vi.waitFor(() => expect(items()).toHaveLength(1))
+    document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')!.click()
+    expect(await chosen).toBeInstanceOf(CancelledError)
+    await vi.waitFor(() => expect(items()).toHaveLength(0))
+  })
+})
+
+describe('fake dialogs', () => {
+  it('answers modals as scripted, in order, then confirms', async () => {
+    const dialogs = createFakeDialogs()
+    dialogs.answerModals(false, (options) => options.title === '提示')
+    const answers = []
+    for (const title of ['错误', '提示', '提示']) answers.push((await dialogs.modal({ title })).confirm)
+    expect(answers).toEqual([false, true, true])
+  })
+
+  it('keeps every call in order with its options', async () => {
+    const dialogs = createFakeDialogs()
+    dialogs.showLoading({ title: '加载中' })
+    expect(dialogs.loading).toBe('加载中')
+    dialogs.hideLoading()
+    dialogs.toast({ title: '抢单成功', icon: 'success' })
+    await dialogs.modal({ content: '确认？' })
+    expect(dialogs.calls.map((call) => call.method)).toEqual(['showLoading', 'hideLoading', 'toast', 'modal'])
+    expect(dialogs.toasts).toEqual([{ title: '抢单成功', icon: 'success' }])
+    expect(dialogs.loading).toBeNull()
+  })
+})

@@ -1,0 +1,3 @@
+export interface PhoneService {
+  dial(number: string): Promise<void>
+}

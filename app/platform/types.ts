@@ -1,0 +1,47 @@
+import type { AudioService } from './audio/definitions'
+import type { ClipboardService } from './clipboard/definitions'
+import type { DialogsService } from './dialogs/definitions'
+import type { HttpService } from './http/definitions'
+import type { ImagesService } from './images/definitions'
+import type { KeepAwakeService } from './keepAwake/definitions'
+import type { MapAppService } from './mapApp/definitions'
+import type { OrientationService } from './orientation/definitions'
+import type { PaymentService } from './payment/definitions'
+import type { PhoneService } from './phone/definitions'
+import type { PositionService } from './position/definitions'
+import type { PushService } from './push/definitions'
+import type { RoutePlanningService } from './routePlanning/definitions'
+import type { RuntimeService } from './runtime/definitions'
+import type { ScannerService } from './scanner/definitions'
+import type { SocketService } from './socket/definitions'
+import type { StorageService } from './storage/definitions'
+import type { TimersService } from './timers/definitions'
+import type { UrlOpenerService } from './urlOpener/definitions'
+import type { VibrationService } from './vibration/definitions'
+import type { WebViewService } from './webView/definitions'
+import type { WechatAuthService } from './wechatAuth/definitions'
+
+export interface Platform {
+  storage: StorageService
+  http: HttpService
+  socket: SocketService
+  position: PositionService
+  images: ImagesService
+  scanner: ScannerService
+  phone: PhoneService
+  clipboard: ClipboardService
+  vibration: VibrationService
+  keepAwake: KeepAwakeService
+  orientation: OrientationService
+  audio: AudioService
+  mapApp: MapAppService
+  routePlanning: RoutePlanningService
+  payment: PaymentService
+  wechatAuth: WechatAuthService
+  push: PushService
+  webView: WebViewService
+  urlOpener: UrlOpenerService
+  runtime: RuntimeService
+  dialogs: DialogsService
+  timers: TimersService
+}

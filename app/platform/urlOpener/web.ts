@@ -1,0 +1,21 @@
+import { UrlBlockedError, type UrlOpenerService } from './definitions'
+
+export interface WebUrlOpenerOptions {
+  openWindow?(url: string): unknown
+  navigate?(url: string): void
+}
+
+export function createWebUrlOpener(options: WebUrlOpenerOptions = {}): UrlOpenerService {
+  const openWindow = options.openWindow ?? ((url: string) => globalThis.open(url, '_blank'))
+  const navigate = options.navigate ?? ((url: string) => { globalThis.location.href = url })
+  return {
+    async open(url) {
+      // an app's own scheme (weixin:, alipays:, taobao:) in a new tab leaves an empty tab behind
+      if (!/^https?:/i.test(url)) {
+        navigate(url)
+        return
+      }
+      if (!openWindow(url)) throw new UrlBlockedError(url)
+    },
+  } satisfies UrlOpenerService
+}

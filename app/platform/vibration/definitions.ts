@@ -1,0 +1,6 @@
+export interface VibrationService {
+  vibrate(ms: number): void
+  vibrateLong(): void
+}
+
+export const longVibration = 400

@@ -1,0 +1,59 @@
+import { createWebAudio } from './audio/web'
+import { createWebClipboard } from './clipboard/web'
+import { createWebDialogs } from './dialogs/web'
+import { createWebHttp } from './http/web'
+import { createWebImages } from './images/web'
+import { createWebKeepAwake } from './keepAwake/web'
+import { createWebMapApp } from './mapApp/web'
+import { createWebOrientation } from './orientation/web'
+import { createWebPayment } from './payment/web'
+import { createWebPhone } from './phone/web'
+import { createWebPosition } from './position/web'
+import { createWebPush } from './push/web'
+import { createWebRoutePlanning } from './routePlanning/web'
+import { createWebRuntime } from './runtime/web'
+import { createWebScanner } from './scanner/web'
+import { createWebSocketService } from './socket/web'
+import { createWebStorage } from './storage/web'
+import { createWebTimers } from './timers/web'
+import type { Platform } from './types'
+import { createWebUrlOpener } from './urlOpener/web'
+import { createWebVibration } from './vibration/web'
+import { createWebWebView } from './webView/web'
+import { createWebWechatAuth } from './wechatAuth/web'
+
+export interface WebPlatformHooks {
+  /** The frame shows its closed screen. */
+  onQuit(): void
+  /** The frame starts again at its first screen. */
+  onRestart(): void
+  onTitleBarLoading(on: boolean): void
+}
+
+export function createWebPlatform(hooks: WebPlatformHooks): Platform {
+  const http = createWebHttp()
+  return {
+    storage: createWebStorage(),
+    http,
+    socket: createWebSocketService(),
+    position: createWebPosition(),
+    images: createWebImages(),
+    scanner: createWebScanner(),
+    phone: createWebPhone(),
+    clipboard: createWebClipboard(),
+    vibration: createWebVibration(),
+    keepAwake: createWebKeepAwake(),
+    orientation: createWebOrientation(),
+    audio: createWebAudio(),
+    mapApp: createWebMapApp(),
+    routePlanning: createWebRoutePlanning(),
+    payment: createWebPayment(),
+    wechatAuth: createWebWechatAuth(),
+    push: createWebPush(),
+    webView: createWebWebView(),
+    urlOpener: createWebUrlOpener(),
+    runtime: createWebRuntime({ http, onQuit: () => hooks.onQuit(), onRestart: () => hooks.onRestart() }),
+    dialogs: createWebDialogs({ onTitleBarLoading: (on) => hooks.onTitleBarLoading(on) }),
+    timers: createWebTimers(),
+  } satisfies Platform
+}

@@ -1,0 +1,39 @@
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import { installAppClient, keepPositionStored } from '@/net/install'
+import { mountFrame, type MountedFrame, type MountFrameOptions } from './mount'
+import { connectToServer } from './server'
+import type { TestServer } from '../../server/test/helper'
+import type { Settings } from '../../server/src/settings'
+import type { BuildOptions } from '../../server/src/app'
+
+export interface StartAppOptions extends Omit<MountFrameOptions, 'platform'> {
+  platform?: FakePlatformOptions
+  /** Answer the fake http with the real server in-process (default); false leaves it to the test. */
+  server?: boolean | { settings?: Partial<Settings>, options?: BuildOptions }
+}
+
+export interface StartedApp extends MountedFrame {
+  fake: FakePlatform
+  /** The real server, when the test asked for it. */
+  server: TestServer | null
+}
+
+/**
+ * The app as main.ts builds it, over the fake platform: the server client installed, the
+ * position keys kept, and the frame mounted at `start`.
+ */
+export async function startApp(options: StartAppOptions = {}): Promise<StartedApp> {
+  const fake = createFakePlatform(options.platform)
+  installPlatform(fake)
+  let mounted: MountedFrame | null = null
+  installAppClient(fake, (url) => mounted?.navigator.relaunch(url))
+  keepPositionStored(fake)
+  let server: TestServer | null = null
+  if (options.server !== false) {
+    const cfg = typeof options.server === 'object' ? options.server : {}
+    server = await connectToServer(fake, cfg.settings, cfg.options)
+  }
+  mounted = await mountFrame({ ...options, platform: fake })
+  return { ...mounted, fake, server }
+}

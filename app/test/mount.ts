@@ -1,0 +1,72 @@
+import { flushPromises, mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
+import FrameRoot from '@/frame/FrameRoot.vue'
+import { createFrame, createMemoryHistory, type Frame, type FramePlatform, type MemoryHistory, type Navigator } from '@/frame'
+import { formatUrl, resolveUrl, type Query } from '@/frame/url'
+import { defineRoutes, type ComponentLoader, type RouteEntry, type RouteTable } from '@/frame/routes'
+import type { Component } from 'vue'
+
+export interface MountFrameOptions {
+  start?: string
+  query?: Query
+  /** The app's route table unless a test brings its own. */
+  routes?: RouteTable
+  platform?: FramePlatform
+  onExit?: () => void
+  /** Plugins, provides and stubs for the whole tree, as test-utils takes them. */
+  global?: ComponentMountingOptions<typeof FrameRoot>['global']
+}
+
+export interface MountedFrame {
+  wrapper: VueWrapper
+  frame: Frame
+  navigator: Navigator
+  history: MemoryHistory
+  /** Waits for pending lazy screens and Vue's updates. */
+  flush(): Promise<void>
+}
+
+export async function mountFrame(options: MountFrameOptions = {}): Promise<MountedFrame> {
+  const routes = options.routes ?? (await import('@/pages')).routes
+  const history = createMemoryHistory()
+  const frame = createFrame({ routes, history, platform: options.platform, onExit: options.onExit })
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const wrapper = mount(FrameRoot, { props: { frame }, attachTo: host, global: options.global })
+  const flush = async () => {
+    await flushPromises()
+    await frame.settled()
+    await flushPromises()
+  }
+  const start = resolveUrl(options.start ?? '/pages/common/splash')
+  await frame.start(formatUrl(start.path, { ...start.query, ...options.query }))
+  await flush()
+  return { wrapper, frame, navigator: frame.navigator, history, flush }
+}
+
+export type TestRoute = RouteEntry & {
+  screen?: Component
+  /** Instead of `screen`: a loader the test resolves when it wants the code to arrive. */
+  load?: ComponentLoader
+}
+
+/**
+ * A small route table for frame and widget tests: each entry may bring its screen inline;
+ * the tab bar lists the tab routes in order and the first entry is the first screen.
+ */
+export function defineTestRoutes(entries: TestRoute[]): RouteTable {
+  const pages: Record<string, ComponentLoader> = {}
+  for (const { path, screen, load } of entries) {
+    if (load) pages[path] = load
+    else if (screen) pages[path] = () => Promise.resolve(screen)
+  }
+  return defineRoutes({
+    routes: entries.map(({ screen: _screen, load: _load, ...entry }) => entry),
+    tabBar: {
+      color: '#121212', selectedColor: '#CA211B', backgroundColor: '#FFFFFF', height: 50,
+      items: entries.filter(entry => entry.tab).map(({ path }) => ({ path, text: path.split('/').pop()!, icon: '', selectedIcon: '' })),
+    },
+    defaults: { title: 'Kestrun', titleBackground: '#FFFFFF', titleColor: '#000000', background: '#F8F8F8' },
+    pages,
+    fallback: () => Promise.resolve({ render: () => null }),
+  })
+}

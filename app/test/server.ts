@@ -1,0 +1,55 @@
+import type { FakePlatform } from '@/platform/fake'
+import { requestUrl } from '@/platform/http/shared'
+import { fileNameOf, pickedFiles } from '@/platform/files'
+import { build, type TestServer } from '../../server/test/helper'
+import type { Settings } from '../../server/src/settings'
+import type { BuildOptions } from '../../server/src/app'
+
+function multipart(field: string, file: { name: string, bytes: Buffer, type: string }) {
+  const boundary = `----kestrun${Math.random().toString(16).slice(2)}`
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), file.bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  }
+}
+
+/**
+ * Starts the real server in-process on an in-memory database and answers the fake platform's
+ * http with it, so a screen test talks to the same routes the phone does.
+ */
+export async function connectToServer(fake: FakePlatform, overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
+  const server = await build(overrides, options)
+  // whatever origin the client put in front, the path and query go to the server
+  const path = (url: string) => {
+    const u = new URL(url, 'http://localhost')
+    return u.pathname + u.search
+  }
+  fake.http.handle(async (call) => {
+    if (call.kind === 'request') {
+      const res = await server.app.inject({
+        method: call.method ?? 'GET',
+        url: path(requestUrl(call)),
+        headers: call.header,
+        ...(call.method && call.method !== 'GET' ? { payload: JSON.stringify(call.data ?? {}), headers: { ...call.header, 'content-type': 'application/json' } } : {}),
+      })
+      return { statusCode: res.statusCode, data: res.body, header: res.headers as Record<string, string> }
+    }
+    if (call.kind === 'upload') {
+      // a test picks a file with pickedFiles.remember(blob) and the fake picker hands out its path
+      const blob = pickedFiles.recall(call.filePath)
+      if (!blob) throw new Error(`no picked file behind ${call.filePath}`)
+      const body = multipart(call.name, { name: fileNameOf(blob), type: blob.type || 'application/octet-stream', bytes: Buffer.from(await blob.arrayBuffer()) })
+      const res = await server.app.inject({
+        method: 'POST',
+        url: path(call.url),
+        headers: { ...call.header, 'content-type': body.contentType },
+        payload: body.payload,
+      })
+      return { statusCode: res.statusCode, data: res.body }
+    }
+    const res = await server.app.inject({ method: 'GET', url: path(call.url) })
+    return { statusCode: res.statusCode, tempFilePath: res.statusCode === 200 ? `blob:download/${Date.now()}` : '' }
+  })
+  return server
+}

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, routeOf, startServer, type RunningServer } from './support.ts'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const waitForRoute = (page: Page, route: string, timeout = 5000) =>
+  page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] === r, route, { timeout })
+
+async function withStoredToken(page: Page, token: string) {
+  await page.evaluate((t) => localStorage.setItem('kestrun:TOKEN', JSON.stringify(t)), token)
+}
+
+describe('start-up', () => {
+  it('shows the splash, then the login screen within two seconds', async () => {
+    const { page, context } = await newPhone(browser)
+    // the update query waits until the splash has been seen
+    let release!: () => void
+    const seen = new Promise<void>((resolve) => { release = resolve })
+    await page.route('**/delivery/api/sys/app/update**', async (route) => {
+      await seen
+      await route.continue()
+    })
+    await page.goto(server.url)
+    await page.locator('[data-screen="/pages/common/splash"]').getByText('Kestrun运力').waitFor()
+    expect(routeOf(page)).toBe('/pages/common/splash')
+    release()
+    await waitForRoute(page, '/pages/admin/login')
+    await context.close()
+  })
+
+  it('lands on the hall with a token the server accepts, on login with one it refuses', async () => {
+    const rider = JSON.parse(server.cli('rider:create', '--phone', '13800000101', '--password', 'pass1234', '--certified'))
+    const { page, context } = await newPhone(browser)
+    await page.goto(server.url)
+    await waitForRoute(page, '/pages/admin/login')
+    await withStoredToken(page, rider.token)
+    await page.reload()
+    await waitForRoute(page, '/pages/index/index')
+
+    await withStoredToken(page, 'a-token-the-server-never-issued')
+    await page.reload()
+    await waitForRoute(page, '/pages/admin/login')
+    await context.close()
+  })
+
+  it('offers another try when the server is gone, and goes on once it is back', async () => {
+    const { page, context } = await newPhone(browser)
+    await page.goto(server.url)
+    await waitForRoute(page, '/pages/admin/login')
+    await withStoredToken(page, 'a-token-the-server-never-issued')
+
+    // hold the update query until the server has stopped, so the page itself has loaded
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await page.route('**/delivery/api/sys/app/update**', async (route) => {
+      await held
+      await route.continue().catch(() => route.abort('connectionrefused'))
+    })
+    await page.reload()
+    await server.stop()
+    release()
+    await page.getByText('无法连接到网络,请检查网络设置!').waitFor({ timeout: 10_000 })
+    expect(routeOf(page)).toBe('/pages/common/splash')
+
+    await page.unroute('**/delivery/api/sys/app/update**')
+    await server.start()
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await waitForRoute(page, '/pages/admin/login')
+    await context.close()
+  })
+})
