@@ -19,6 +19,10 @@ import { LoginGuard } from './lib/loginGuard.ts'
 import sysRoutes from './routes/sys/index.ts'
 import courierRoutes from './routes/courier/index.ts'
 import sysconfigRoutes from './routes/sysconfig/index.ts'
+import orderRoutes from './routes/order/index.ts'
+import newsRoutes from './routes/news/index.ts'
+import customerRoutes from './routes/customer/index.ts'
+import { PositionBook } from './lib/positions.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,13 +33,14 @@ declare module 'fastify' {
     uploads: UploadStore
     verCodes: VerCodeService
     loginGuard: LoginGuard
+    positions: PositionBook
   }
 }
 
 export type App = FastifyInstance
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes]
 
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {
@@ -89,6 +94,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('verCodes', new VerCodeService(handle.db, app.sms, now, CODE_POLICY,
     (err) => app.log.warn({ provider: app.sms.name, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent')))
   app.decorate('loginGuard', new LoginGuard(handle.db, now))
+  const positions = new PositionBook(handle.db, { historySize: settings.positionHistorySize, flushMs: 1000, batch: 500 }, now,
+    (err) => app.log.error({ err }, 'position reports not written'))
+  app.decorate('positions', positions)
+  // registered after the database's own close hook, so it runs first (hooks close in reverse)
+  app.addHook('onClose', () => positions.flush())
 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
   installAuth(app, tokens)

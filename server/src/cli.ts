@@ -3,11 +3,16 @@
  *   npm run cli -- rider:create --phone 13800000001 --password secret123 [--name 张三] [--certified]
  *   npm run cli -- cert:approve --phone 13800000001
  *   npm run cli -- release:add --system web --version 2.0.0 --type hot --url https://... [--text 说明] [--role courier]
+ *   npm run cli -- orders:create --count 20 [--lng 121.478223 --lat 31.228458] [--spread 3]   (GCJ-02, spread in km)
+ *   npm run cli -- rider:insure --phone 13800000001   (insured for today)
  */
 import { parseArgs } from 'node:util'
 import { readSettings } from './settings.ts'
 import { buildApp } from './app.ts'
 import { approveCertification, createRider } from './lib/dev.ts'
+import { createOrders } from './lib/orders.ts'
+import { insureFor } from './lib/insurance.ts'
+import { DEMO_CENTRE, demoOrders, randomSource } from './db/seed/orders.ts'
 
 const [command, ...rest] = process.argv.slice(2)
 const { values } = parseArgs({
@@ -23,6 +28,10 @@ const { values } = parseArgs({
     url: { type: 'string' },
     text: { type: 'string' },
     role: { type: 'string' },
+    count: { type: 'string' },
+    lng: { type: 'string' },
+    lat: { type: 'string' },
+    spread: { type: 'string' },
   },
   strict: true,
 })
@@ -51,8 +60,26 @@ try {
       console.log('release added')
       break
     }
+    case 'orders:create': {
+      const count = Number(values.count ?? 10)
+      const centre = { lng: Number(values.lng ?? DEMO_CENTRE.lng), lat: Number(values.lat ?? DEMO_CENTRE.lat) }
+      const spread = Number(values.spread ?? 3)
+      if (!Number.isInteger(count) || count < 1 || count > 1_000_000) throw new Error('--count must be a whole number from 1 to 1000000')
+      if (!(Math.abs(centre.lng) <= 180 && Math.abs(centre.lat) <= 90)) throw new Error('--lng and --lat must be degrees (GCJ-02)')
+      if (!(spread > 0 && spread <= 100)) throw new Error('--spread must be kilometres from 0 to 100')
+      const ids = await createOrders(app.db, demoOrders(count, centre, spread, randomSource(Date.now()), Date.now()))
+      console.log(JSON.stringify({ created: ids.length, firstId: ids[0], lastId: ids[ids.length - 1] }))
+      break
+    }
+    case 'rider:insure': {
+      if (!values.phone) throw new Error('rider:insure needs --phone')
+      const rider = await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', values.phone).executeTakeFirst()
+      if (!rider) throw new Error(`no rider with phone ${values.phone}`)
+      console.log(`insured for ${await insureFor(app.db, rider.courierId, Date.now())}`)
+      break
+    }
     default:
-      console.error('commands: rider:create, cert:approve, release:add')
+      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure')
       process.exitCode = 2
   }
 } catch (err) {

@@ -29,6 +29,10 @@ export interface Settings {
   demoRiderPassword: string
   /** Where SMS are handed to a real provider (a JSON POST); empty means the development outbox. */
   smsWebhookUrl: string
+  /** The hall lists waiting orders no farther than this from the rider. */
+  hallRadiusKm: number
+  /** Position reports kept per rider (the latest is kept apart). */
+  positionHistorySize: number
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -59,6 +63,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     routeKey: env.ROUTE_KEY || '',
     demoRiderPassword: env.DEMO_RIDER_PASSWORD || 'kestrun123',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
+    hallRadiusKm: int(env.HALL_RADIUS_KM, 10),
+    positionHistorySize: int(env.POSITION_HISTORY_SIZE, 360),
   }
 }
 

@@ -15,6 +15,29 @@ export interface DatabaseHandle {
   close(): Promise<void>
 }
 
+/**
+ * better-sqlite3 compiles a statement on every prepare, which costs more than running most of
+ * ours; the server's statements are few and repeat, so each is compiled once and kept.
+ * Kysely runs one statement at a time on the connection, so a kept statement is never busy.
+ */
+function keepingStatements(sqlite: SQLite.Database, max = 500) {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (statement) {
+        kept.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (kept.size >= max) kept.delete(kept.keys().next().value!)
+      }
+      kept.set(text, statement)
+      return statement
+    },
+  }
+}
+
 export async function openDatabase(settings: Settings): Promise<DatabaseHandle> {
   let dialect: Dialect
   let name: DialectName
@@ -28,7 +51,7 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('busy_timeout = 5000')
     sqlite.pragma('foreign_keys = ON')
-    dialect = new SqliteDialect({ database: sqlite })
+    dialect = new SqliteDialect({ database: keepingStatements(sqlite) })
     name = 'sqlite'
   }
   const db = new Kysely<Database>({ dialect })

@@ -120,6 +120,113 @@ export interface CertificationTable {
   submittedAt: number
 }
 
+export interface OrderTable {
+  id: Generated<number>
+  orderNum: string
+  orderStatus: string
+  /** the rider who holds the order */
+  courierId: number | null
+  franId: Generated<number>
+  orderBatchNum: Generated<number>
+  orderCreateTime: number
+  acceptanceTime: number | null
+  orderEndTime: number | null
+  surplusPickTime: number | null
+  orderExpectTime: number | null
+  pickTime: Generated<string>
+  wayName: Generated<string>
+  wayConfigId: Generated<number>
+  expert: Generated<string>
+  mailingName: Generated<string>
+  mailingPhone: Generated<string>
+  receiptName: Generated<string>
+  receiptPhone: Generated<string>
+  contactPhone: Generated<string>
+  mailingProvince: Generated<string>
+  mailingCity: Generated<string>
+  mailingArea: Generated<string>
+  mailingAddress: Generated<string>
+  mailingDetail: Generated<string>
+  /** GCJ-02 degrees */
+  mailingLng: number
+  mailingLat: number
+  receiptProvince: Generated<string>
+  receiptCity: Generated<string>
+  receiptArea: Generated<string>
+  receiptAddress: Generated<string>
+  receiptDetail: Generated<string>
+  receiptLng: number
+  receiptLat: number
+  /** floor(mailingLat * 100): the latitude band the hall's lookup goes by */
+  mailingBand: number
+  cargoName: Generated<string>
+  cargoConfigId: Generated<number>
+  cargoWeight: Generated<number>
+  worthName: Generated<string>
+  worthConfigId: Generated<number>
+  vehicleName: Generated<string>
+  vehicleConfigId: Generated<number>
+  playerId: number | null
+  orderRemarks: Generated<string>
+  paymentType: Generated<string>
+  payWay: Generated<string>
+  /** amounts in fen */
+  expectFen: Generated<number>
+  factFen: Generated<number>
+  courierFen: number | null
+  rewardFen: Generated<number>
+  /** kilometres from pickup to delivery */
+  orderDistanceDec: Generated<number>
+}
+
+export interface OrderStepTable {
+  id: Generated<number>
+  orderId: number
+  courierId: number
+  /** the action word the rider sent (or 抢单 for a grab) */
+  action: string
+  fromStatus: string
+  toStatus: string
+  lng: number | null
+  lat: number | null
+  photos: Generated<string>
+  signMethod: Generated<string>
+  at: number
+}
+
+export interface InsuranceTable {
+  courierId: number
+  /** YYYY-MM-DD in China time */
+  day: string
+  createdAt: number
+}
+
+export interface CourierPositionTable {
+  courierId: number
+  lng: number
+  lat: number
+  at: number
+  seq: number
+}
+
+export interface PositionHistoryTable {
+  courierId: number
+  slot: number
+  seq: number
+  lng: number
+  lat: number
+  at: number
+}
+
+export interface MessageTable {
+  id: Generated<number>
+  courierId: number
+  title: Generated<string>
+  content: Generated<string>
+  createdAt: number
+  readAt: number | null
+}
+
 export interface Database {
   couriers: CourierTable
   tokens: TokenTable
@@ -132,4 +239,10 @@ export interface Database {
   districts: DistrictTable
   vehicles: VehicleTable
   certifications: CertificationTable
+  orders: OrderTable
+  order_steps: OrderStepTable
+  insurances: InsuranceTable
+  courier_positions: CourierPositionTable
+  position_history: PositionHistoryTable
+  messages: MessageTable
 }

@@ -3,6 +3,7 @@ import type { Settings } from '../settings.ts'
 import { seedConfigs } from './seed/configs.ts'
 import { seedDistricts } from './seed/districts.ts'
 import { seedDemoRiders } from './seed/riders.ts'
+import { seedOrders } from './seed/orders.ts'
 
 export interface SeedStep {
   name: string
@@ -17,6 +18,7 @@ const steps: SeedStep[] = [
   { name: 'configs', run: seedConfigs },
   { name: 'districts', run: seedDistricts },
   { name: 'demo-riders', devOnly: true, run: seedDemoRiders },
+  { name: 'orders', devOnly: true, run: seedOrders },
 ]
 
 export async function runSeeds(db: Db, settings: Settings, list: SeedStep[] = steps): Promise<void> {

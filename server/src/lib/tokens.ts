@@ -6,7 +6,11 @@ export interface TokenPolicy {
   ttlSeconds: number
   renewWindowSeconds: number
   graceSeconds: number
+  /** How long a looked-up token is remembered (default 2000 ms); see `check`. */
+  recallMs?: number
 }
+
+type TokenRow = { courierId: number, expiresAt: number, renewUntil: number, revokedAt: number | null, successorHash: string | null }
 
 export type TokenCheck =
   | { kind: 'ok', courierId: number }
@@ -21,7 +25,16 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
  * new token without ever storing a token in the clear.
  */
 export class TokenService {
+  private recalled = new Map<string, { row: TokenRow, until: number }>()
+  /** bumped by every revocation here, so a lookup that raced one is not remembered */
+  private revocations = 0
+
   constructor(private db: Db, private policy: TokenPolicy, private now: () => number = Date.now) {}
+
+  private forget(which: (tokenHash: string, row: TokenRow) => boolean) {
+    this.revocations += 1
+    for (const [tokenHash, { row }] of this.recalled) if (which(tokenHash, row)) this.recalled.delete(tokenHash)
+  }
 
   private successorOf(token: string): string {
     return createHmac('sha256', this.policy.secret).update(`renew:${token}`).digest('base64url')
@@ -46,9 +59,30 @@ export class TokenService {
     return token
   }
 
+  /**
+   * Every request checks its token, so a token's row is remembered for a moment: revocations in
+   * this process take effect at once, those of another server process within `recallMs`. The
+   * times in the row are compared with the clock on every check, so expiry is always exact.
+   */
   async check(token: string): Promise<TokenCheck> {
     if (!token) return { kind: 'expired' }
-    const row = await this.db.selectFrom('tokens').selectAll().where('tokenHash', '=', hash(token)).executeTakeFirst()
+    const tokenHash = hash(token)
+    const recallMs = this.policy.recallMs ?? 2000
+    let row: TokenRow | undefined
+    const known = this.recalled.get(tokenHash)
+    if (known && known.until >= this.now()) {
+      row = known.row
+    } else {
+      const revocations = this.revocations
+      row = await this.db.selectFrom('tokens').select(['courierId', 'expiresAt', 'renewUntil', 'revokedAt', 'successorHash'])
+        .where('tokenHash', '=', tokenHash).executeTakeFirst()
+      if (row && recallMs > 0 && revocations === this.revocations) {
+        // insertion order is age order: the oldest go first when the map is full
+        this.recalled.delete(tokenHash)
+        if (this.recalled.size >= 100_000) this.recalled.delete(this.recalled.keys().next().value!)
+        this.recalled.set(tokenHash, { row, until: this.now() + recallMs })
+      }
+    }
     if (!row) return { kind: 'expired' }
     const now = this.now()
     if (row.revokedAt != null) {
@@ -78,6 +112,7 @@ export class TokenService {
         .where('tokenHash', '=', tokenHash)
         .where('revokedAt', 'is', null)
         .execute()
+      this.forget((h) => h === tokenHash)
       return successor
     }
     if (row.successorHash === hash(successor) && now - row.revokedAt <= this.policy.graceSeconds * 1000) return successor
@@ -87,10 +122,13 @@ export class TokenService {
   async revokeAll(courierId: number): Promise<void> {
     await this.db.updateTable('tokens').set({ revokedAt: this.now() })
       .where('courierId', '=', courierId).where('revokedAt', 'is', null).execute()
+    this.forget((_h, row) => row.courierId === courierId)
   }
 
   async revoke(token: string): Promise<void> {
+    const tokenHash = hash(token)
     await this.db.updateTable('tokens').set({ revokedAt: this.now() })
-      .where('tokenHash', '=', hash(token)).where('revokedAt', 'is', null).execute()
+      .where('tokenHash', '=', tokenHash).where('revokedAt', 'is', null).execute()
+    this.forget((h) => h === tokenHash)
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, envelopeOf } from '../../lib/envelope.ts'
 import { CourierSchema, requireCourier, toCourier } from '../../lib/couriers.ts'
 import onboardingRoutes from './onboarding.ts'
+import courierWorkRoutes from './work.ts'
 
 export default async function courierRoutes(app: FastifyInstance) {
   const schema = { response: { 200: envelopeOf(CourierSchema) } }
@@ -12,4 +13,5 @@ export default async function courierRoutes(app: FastifyInstance) {
   }
 
   await app.register(onboardingRoutes)
+  await app.register(courierWorkRoutes)
 }

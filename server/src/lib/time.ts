@@ -1,0 +1,13 @@
+// China keeps one offset all year, so the wire's local times need no time-zone data.
+const CHINA = 8 * 3600 * 1000
+
+/** "YYYY-MM-DD HH:mm:ss" in China time; "" for no time. */
+export function chinaTime(ms: number | null | undefined): string {
+  if (ms == null) return ''
+  return new Date(ms + CHINA).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** The China-time day, "YYYY-MM-DD". */
+export function chinaDay(ms: number): string {
+  return new Date(ms + CHINA).toISOString().slice(0, 10)
+}

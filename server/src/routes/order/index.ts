@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { OrderStatus } from '@kestrun/contract'
+import { ok, Refusal, envelopeOf } from '../../lib/envelope.ts'
+import { parsePosition } from '../../lib/geo.ts'
+import { loadOrders, nearestWaiting, newestWaiting, OrderSchema, pageOf, PageSchema, toOrder } from '../../lib/orders.ts'
+
+const ListQuery = Type.Object({
+  current: Type.Integer({ minimum: 1, maximum: 10_000, default: 1 }),
+  size: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+  orderStatus: Type.String({ maxLength: 20 }),
+  location: Type.Optional(Type.String({ maxLength: 80 })),
+  // sent by the app; the rider is always the one of the token
+  courierId: Type.Optional(Type.String({ maxLength: 20 })),
+  id: Type.Optional(Type.String({ maxLength: 20 })),
+  abcode: Type.Optional(Type.String({ maxLength: 20 })),
+  cid: Type.Optional(Type.String({ maxLength: 200 })),
+})
+
+interface ListParams { current: number, size: number, orderStatus: string, location?: string }
+
+export default async function orderRoutes(app: FastifyInstance) {
+  app.get('/delivery/api/order/courier/order', {
+    schema: { querystring: ListQuery, response: { 200: envelopeOf(PageSchema(OrderSchema)) } },
+  }, async (request) => {
+    const { current, size, orderStatus, location } = request.query as ListParams
+    const offset = (current - 1) * size
+
+    if (orderStatus === OrderStatus.waiting) {
+      let at = null
+      if (location) {
+        at = parsePosition(location)
+        if (!at) throw new Refusal('位置信息格式不正确')
+      }
+      if (at) {
+        const { ranked, more } = await nearestWaiting(app.db, { at, offset, limit: size, radiusMeters: app.settings.hallRadiusKm * 1000 })
+        const meters = new Map(ranked.map((r) => [r.id, r.meters]))
+        const loaded = await loadOrders(app.db, ranked.map((r) => r.id))
+        return ok(pageOf(loaded.map(({ row }) => toOrder(row, { distMeters: meters.get(row.id) })), current, size, more))
+      }
+      const { ids, more } = await newestWaiting(app.db, offset, size)
+      const loaded = await loadOrders(app.db, ids)
+      return ok(pageOf(loaded.map(({ row }) => toOrder(row)), current, size, more))
+    }
+
+    // the rider's own orders in that status
+    const rows = await app.db.selectFrom('orders').select('id')
+      .where('courierId', '=', request.courierId)
+      .where('orderStatus', '=', orderStatus)
+      .orderBy('orderCreateTime', 'desc').orderBy('id', 'desc')
+      .limit(size + 1).offset(offset)
+      .execute()
+    const loaded = await loadOrders(app.db, rows.slice(0, size).map((r) => r.id))
+    const records = loaded.map(({ row, courier }) => toOrder(row, { courier, phonesWhole: true }))
+    return ok(pageOf(records, current, size, rows.length > size))
+  })
+}

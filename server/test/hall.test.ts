@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest'
+import { OrderStatus } from '@kestrun/contract'
+import { build } from './helper.ts'
+import { createOrders, type NewOrder } from '../src/lib/orders.ts'
+import { chinaDay } from '../src/lib/time.ts'
+import { insureFor } from '../src/lib/insurance.ts'
+
+// far from the seeded demo orders, so only this file's orders are near it
+const CENTRE = { lng: 104.0665, lat: 30.5723 }
+
+/** An order whose pickup lies `northKm` north and `eastKm` east of the centre. */
+function orderAt(northKm: number, eastKm = 0, extra: Partial<NewOrder> = {}): NewOrder {
+  const lat = CENTRE.lat + northKm / 110.574
+  const lng = CENTRE.lng + eastKm / (111.32 * Math.cos(CENTRE.lat * Math.PI / 180))
+  const street = { province: '四川省', city: '成都市', area: '锦江区', street: '春熙路1号' }
+  return {
+    mailing: { ...street, lng, lat },
+    receipt: { ...street, lng, lat: lat + 0.03 },
+    mailingName: '寄件人', mailingPhone: '13812345678', receiptName: '收件人', receiptPhone: '13987654321',
+    ...extra,
+  }
+}
+
+describe('the hall', async () => {
+  const server = await build()
+  const { token } = await server.rider()
+  const hall = (query: Record<string, string | number>) => server.call({
+    method: 'GET', url: '/delivery/api/order/courier/order', headers: { token },
+    query: Object.fromEntries(Object.entries({ orderStatus: '待接单', current: 1, size: 5, ...query }).map(([k, v]) => [k, String(v)])),
+  })
+  const kms = [3.2, 0.4, 7.9, 1.5, 0.9, 5.1, 2.2]
+  const ids = await createOrders(server.app.db, kms.map((d, i) => orderAt(i % 2 ? d : -d, 0, { createdAt: Date.now() + i * 1000 })))
+  // not listed: taken already, and beyond the hall's reach
+  await createOrders(server.app.db, [orderAt(0.1, 0, { orderStatus: OrderStatus.toPick }), orderAt(0, server.settings.hallRadiusKm + 1)])
+  const byDistance = kms.map((d, i) => ({ d, id: ids[i] })).sort((a, b) => a.d - b.d)
+  const at = `${CENTRE.lng},${CENTRE.lat}`
+
+  it('lists waiting orders nearest first, page by page, each with its distance', async () => {
+    const first = await hall({ location: at })
+    expect(first.status).toBe(200)
+    expect(first.body.records.map((o: any) => o.id)).toEqual(byDistance.slice(0, 5).map((o) => o.id))
+    first.body.records.forEach((o: any, i: number) => {
+      expect(o.dist).toBeCloseTo(byDistance[i].d, 1)
+      expect(o.orderDistanceDec).toBeCloseTo(3.32, 1)
+      expect(o.mailingPhone).toBe('138****5678')
+    })
+    const second = await hall({ location: at, current: 2 })
+    expect(second.body.records.map((o: any) => o.id)).toEqual(byDistance.slice(5).map((o) => o.id))
+    expect((await hall({ location: at, current: 3 })).body.records).toEqual([])
+  })
+
+  it('lists the newest first when the rider\'s position is not known', async () => {
+    const { body } = await hall({ location: '' })
+    expect(body.records.map((o: any) => o.id)).toEqual([...ids].reverse().slice(0, 5))
+    expect(body.records[0].dist).toBeUndefined()
+  })
+
+  it.each(['121.47', '121.47,31.23,0', 'abc,31.23', '121.47, 31.23', '190,31.23'])('refuses the position %j', async (location) => {
+    const reply = await hall({ location })
+    expect(reply.status).toBe(400)
+    expect(reply.message).toBe('位置信息格式不正确')
+  })
+})
+
+describe('grabbing', async () => {
+  const server = await build()
+  const grab = (token: string, orderId: number, location = '104.0665,30.5723') => server.call({
+    method: 'GET', url: '/delivery/api/courier/receipt', headers: { token }, query: { orderId: String(orderId), location, version: '1.9.9' },
+  })
+  const orderRow = (id: number) => server.app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+  it('gives the order to exactly one of many riders grabbing at once', async () => {
+    const [orderId] = await createOrders(server.app.db, [orderAt(1)])
+    const riders = await Promise.all(Array.from({ length: 50 }, () => server.rider({ certified: true })))
+    const replies = await Promise.all(riders.map((r) => grab(r.token, orderId)))
+    const winners = replies.flatMap((reply, i) => reply.status === 200 ? [riders[i].courierId] : [])
+    expect(winners).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.message))).toEqual(new Set(['手慢了，订单已被其他骑手抢走']))
+    const row = await orderRow(orderId)
+    expect(row).toMatchObject({ orderStatus: '待取件', courierId: winners[0] })
+    const steps = await server.app.db.selectFrom('order_steps').selectAll().where('orderId', '=', orderId).execute()
+    expect(steps).toMatchObject([{ courierId: winners[0], action: '抢单', toStatus: '待取件', lng: 104.0665, lat: 30.5723 }])
+  })
+
+  it('records the acceptance and answers the holder\'s second grab without changing anything', async () => {
+    const [orderId] = await createOrders(server.app.db, [orderAt(1)])
+    const rider = await server.rider({ certified: true })
+    const first = await grab(rider.token, orderId)
+    expect(first).toMatchObject({ status: 200, message: '抢单成功', body: { id: orderId, orderStatus: '待取件', courier: { courierId: rider.courierId } } })
+    expect(first.body.acceptanceTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const before = await orderRow(orderId)
+    const again = await grab(rider.token, orderId)
+    expect(again).toMatchObject({ status: 200, message: '您已抢到该订单' })
+    expect(await orderRow(orderId)).toEqual(before)
+  })
+
+  it.each([
+    ['an uncertified rider', { certified: false }, 'waiting', '104.0665,30.5723', '请先完成实名认证'],
+    ['an order that does not exist', { certified: true }, 'missing', '104.0665,30.5723', '订单不存在'],
+    ['an order no longer waiting for a rider', { certified: true }, 'unpaid', '104.0665,30.5723', '该订单当前不可接单'],
+    ['a malformed position', { certified: true }, 'waiting', '104.0665;30.5723', '位置信息格式不正确'],
+  ])('refuses %s', async (_name, rider, order, location, message) => {
+    const [waiting, unpaid] = await createOrders(server.app.db, [orderAt(1), orderAt(1, 0, { orderStatus: OrderStatus.unpaid })])
+    const orderId = { waiting, unpaid, missing: 999_999 }[order]!
+    const { token } = await server.rider(rider)
+    expect(await grab(token, orderId, location)).toMatchObject({ status: 400, message })
+    if (order === 'waiting') expect((await orderRow(waiting)).orderStatus).toBe('待接单')
+  })
+})
+
+describe('insurance, position reports, city and messages', async () => {
+  const server = await build({ positionHistorySize: 3 })
+  const get = (token: string, url: string, query: Record<string, string> = {}) => server.call({ method: 'GET', url, headers: { token }, query })
+
+  it('tells whether the rider is insured today, per rider and day', async () => {
+    const [a, b, c] = await Promise.all([server.rider(), server.rider(), server.rider()])
+    await insureFor(server.app.db, a.courierId, Date.now())
+    await server.app.db.insertInto('insurances').values({ courierId: c.courierId, day: chinaDay(Date.now() - 86_400_000), createdAt: 0 }).execute()
+    const insured = async (token: string) => (await get(token, '/delivery/api/courier/save/is/insure')).status
+    expect([await insured(a.token), await insured(b.token), await insured(c.token)]).toEqual([200, 400, 400])
+  })
+
+  it('keeps the latest position and no more than the last few reports', async () => {
+    const { token, courierId } = await server.rider()
+    for (let i = 1; i <= 5; i++) {
+      expect((await get(token, '/delivery/api/v2/courier/report/latlon', { location: `121.4${i},31.23` })).status).toBe(200)
+    }
+    const history = await server.app.positions.historyOf(courierId)
+    expect(history.map((h) => h.lng)).toEqual([121.45, 121.44, 121.43])
+    expect(await server.app.db.selectFrom('courier_positions').selectAll().where('courierId', '=', courierId).executeTakeFirst())
+      .toMatchObject({ lng: 121.45, lat: 31.23, seq: 5 })
+  })
+
+  it.each(['', '121.47', '121.47,', ',31.23', '121.47 31.23', '121.47,31.23,1', '121.47,95', 'x,y'])('refuses the position report %j', async (location) => {
+    const { token } = await server.rider()
+    expect(await get(token, '/delivery/api/v2/courier/report/latlon', { location })).toMatchObject({ http: 200, status: 400 })
+  })
+
+  it.each([
+    ['121.4782,31.2285', 200, '上海市'],
+    ['113.2644,23.1291', 200, '广州市'],
+    ['90.0,40.0', 400, undefined],
+    ['31.2285,121.4782', 400, undefined],
+  ])('names the city of %s', async (location, status, city) => {
+    const { token } = await server.rider()
+    const reply = await get(token, '/delivery/api/customer/get/city/latlon', { location })
+    expect(reply.status).toBe(status)
+    expect(reply.body?.city).toBe(city)
+  })
+
+  it('counts the rider\'s unread messages only', async () => {
+    const [me, other] = await Promise.all([server.rider(), server.rider()])
+    await server.app.db.insertInto('messages').values([
+      { courierId: me.courierId, title: '新订单', createdAt: 1, readAt: null },
+      { courierId: me.courierId, title: '结算', createdAt: 2, readAt: null },
+      { courierId: me.courierId, title: '已读', createdAt: 3, readAt: 4 },
+      { courierId: other.courierId, title: '别人的', createdAt: 5, readAt: null },
+    ]).execute()
+    expect((await get(me.token, '/delivery/api/news/get/news/num', { tableName: 't_courier' })).body).toBe(2)
+  })
+})
