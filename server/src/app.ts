@@ -22,6 +22,10 @@ import sysconfigRoutes from './routes/sysconfig/index.ts'
 import orderRoutes from './routes/order/index.ts'
 import newsRoutes from './routes/news/index.ts'
 import customerRoutes from './routes/customer/index.ts'
+import configRoutes from './routes/config/index.ts'
+import payRoutes from './routes/pay/index.ts'
+import logisticsRoutes from './routes/logistics/index.ts'
+import { createPaymentGateway, installPayment } from './plugins/payment.ts'
 import { PositionBook } from './lib/positions.ts'
 
 declare module 'fastify' {
@@ -40,7 +44,7 @@ declare module 'fastify' {
 export type App = FastifyInstance
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, configRoutes, payRoutes, logisticsRoutes]
 
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {
@@ -91,6 +95,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('tokens', tokens)
   app.decorate('uploads', new UploadStore(handle.db, settings.dataDir, now))
   installSms(app, createSmsGateway(settings, now))
+  installPayment(app, createPaymentGateway(settings), now)
   app.decorate('verCodes', new VerCodeService(handle.db, app.sms, now, CODE_POLICY,
     (err) => app.log.warn({ provider: app.sms.name, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent')))
   app.decorate('loginGuard', new LoginGuard(handle.db, now))

@@ -227,6 +227,67 @@ export interface MessageTable {
   readAt: number | null
 }
 
+export interface FranchiseeTable {
+  franId: Generated<number>
+  franName: string
+  city: Generated<string>
+}
+
+/** An entry of a franchisee's service configuration. */
+export interface FranConfigTable {
+  id: Generated<number>
+  franId: number
+  configGroup: string
+  configName: string
+  sort: Generated<number>
+}
+
+/** The price of a vehicle entry. */
+export interface PriceRuleTable {
+  configId: number
+  startFen: number
+  startKm: number
+  startKg: number
+  perKmFen: number
+  perKgFen: number
+  maxKg: number
+}
+
+export interface LogisticsTable {
+  logisticsId: Generated<number>
+  orderId: number
+  /** the rider who last wrote the record */
+  courierId: number
+  orderNum: Generated<string>
+  playerId: number | null
+  vehicleId: Generated<number>
+  cargoPhotos: Generated<string>
+  logisticsNum: string
+  courierRemakrs: Generated<string>
+  /** set by the platform, never by a rider */
+  preciousCargo: Generated<number>
+  createdAt: number
+  updatedAt: number
+}
+
+export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'cancelled'
+
+export interface PaymentTable {
+  id: Generated<number>
+  payNo: string
+  orderId: number
+  courierId: number
+  provider: string
+  /** 'code': a customer's payment code charged; 'behalf': paid by the rider on the phone */
+  way: string
+  amountFen: number
+  status: PaymentStatus
+  providerRef: Generated<string>
+  reason: Generated<string>
+  createdAt: number
+  paidAt: number | null
+}
+
 export interface Database {
   couriers: CourierTable
   tokens: TokenTable
@@ -245,4 +306,9 @@ export interface Database {
   courier_positions: CourierPositionTable
   position_history: PositionHistoryTable
   messages: MessageTable
+  franchisees: FranchiseeTable
+  fran_configs: FranConfigTable
+  price_rules: PriceRuleTable
+  logistics: LogisticsTable
+  payments: PaymentTable
 }

@@ -4,6 +4,8 @@ import { seedConfigs } from './seed/configs.ts'
 import { seedDistricts } from './seed/districts.ts'
 import { seedDemoRiders } from './seed/riders.ts'
 import { seedOrders } from './seed/orders.ts'
+import { seedFranchisees } from './seed/franchisees.ts'
+import { seedRoad } from './seed/road.ts'
 
 export interface SeedStep {
   name: string
@@ -19,6 +21,8 @@ const steps: SeedStep[] = [
   { name: 'districts', run: seedDistricts },
   { name: 'demo-riders', devOnly: true, run: seedDemoRiders },
   { name: 'orders', devOnly: true, run: seedOrders },
+  { name: 'franchisees', run: seedFranchisees },
+  { name: 'road-orders', devOnly: true, run: seedRoad },
 ]
 
 export async function runSeeds(db: Db, settings: Settings, list: SeedStep[] = steps): Promise<void> {

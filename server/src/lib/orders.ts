@@ -6,6 +6,7 @@ import type { OrderTable } from '../db/schema.ts'
 import type { Db } from '../db/database.ts'
 import { bandOf, boxAround, distanceMeters, km, type Point } from './geo.ts'
 import { chinaDay, chinaTime } from './time.ts'
+import { vehicleIdsByName } from './franchisees.ts'
 
 export type OrderRow = Selectable<OrderTable>
 
@@ -188,6 +189,8 @@ export interface NewOrder {
   cargoWeight?: number
   worthName?: string
   vehicleName?: string
+  /** the franchisee's vehicle entry; found by `vehicleName` when not given */
+  vehicleConfigId?: number
   orderRemarks?: string
   paymentType?: string
   /** in fen */
@@ -245,6 +248,7 @@ export function orderValues(o: NewOrder, now: number): Insertable<OrderTable> {
     cargoWeight: o.cargoWeight ?? 1,
     worthName: o.worthName ?? '',
     vehicleName: o.vehicleName ?? '',
+    vehicleConfigId: o.vehicleConfigId ?? 0,
     playerId: null,
     orderRemarks: o.orderRemarks ?? '',
     paymentType: o.paymentType ?? '',
@@ -259,6 +263,9 @@ export function orderValues(o: NewOrder, now: number): Insertable<OrderTable> {
 
 /** Inserts the orders and returns their ids in the same order. */
 export async function createOrders(db: Db, orders: NewOrder[], now = Date.now()): Promise<number[]> {
+  const vehicles = orders.some((o) => o.vehicleConfigId === undefined && o.vehicleName) ? await vehicleIdsByName(db) : new Map<string, number>()
+  orders = orders.map((o) => o.vehicleConfigId !== undefined || !o.vehicleName ? o
+    : { ...o, vehicleConfigId: vehicles.get(`${o.franId ?? 1} ${o.vehicleName}`) })
   const ids: number[] = []
   // a few hundred rows per statement stays well under every database's parameter limit
   for (let i = 0; i < orders.length; i += 200) {

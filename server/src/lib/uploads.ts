@@ -55,12 +55,13 @@ export class UploadStore {
     return STORED_NAME.test(name) ? name : null
   }
 
-  /** Whether every address (joined by ";" or given as a list) was issued by this store. */
-  async issuedAll(addresses: string | string[]): Promise<boolean> {
+  /** Whether every address (joined by ";" or given as a list) was issued by this store, to `uploader` when given. */
+  async issuedAll(addresses: string | string[], uploader?: number): Promise<boolean> {
     const list = (Array.isArray(addresses) ? addresses : addresses.split(';')).filter((a) => a !== '')
     for (const address of list) {
       const name = UploadStore.nameOf(address)
-      if (!name || !(await this.find(name))) return false
+      const stored = name ? await this.find(name) : null
+      if (!stored || (uploader !== undefined && stored.courierId !== uploader)) return false
     }
     return true
   }

@@ -1,0 +1,147 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import type { Settings } from '../settings.ts'
+import { ok, Refusal, envelopeOf } from '../lib/envelope.ts'
+import { PaymentBook, type PaymentNotice, type Provider } from '../lib/payments.ts'
+
+export interface PaymentOrderRequest {
+  payNo: string
+  provider: Provider
+  amountFen: number
+  subject: string
+}
+
+export type ChargeResult =
+  | { state: 'paid', providerRef: string }
+  /** the customer still confirms on the phone; the provider's notice follows */
+  | { state: 'pending' }
+  | { state: 'failed', reason: string }
+
+/**
+ * What the platform needs from a payment provider. A real provider's implementation signs its
+ * requests, calls the provider and verifies its notices; nothing else changes.
+ */
+export interface PaymentGateway {
+  readonly name: string
+  /** The payment order the phone hands to the provider's payment service, as that service wants it. */
+  prepare(request: PaymentOrderRequest): Promise<unknown>
+  /** Charges a customer's payment code that the rider scanned. */
+  chargeCode(request: PaymentOrderRequest & { code: string }): Promise<ChargeResult>
+  /** The notice in a provider's callback, or null when it does not verify. */
+  readNotice(provider: string, body: unknown): Promise<PaymentNotice | null>
+}
+
+export class PaymentUnavailableError extends Refusal {
+  constructor() {
+    super('暂未开通在线支付，请联系客服')
+    this.name = 'PaymentUnavailableError'
+  }
+}
+
+/** The payment order the sandbox hands to the phone: the phone shows it and confirms or cancels it itself. */
+export interface SandboxOrder extends PaymentOrderRequest {
+  sandbox: true
+  amount: number
+  confirmPath: string
+  cancelPath: string
+}
+
+/** A WeChat Pay or Alipay payment code as a customer's phone shows it. */
+const PAYMENT_CODE = /^(1[0-5]\d{16}|(2[5-9]|30)\d{14,22})$/
+
+/**
+ * Development gateway: payment orders are confirmed or cancelled through the development routes,
+ * and a confirmation comes back as a signed notice through the same door a provider's would.
+ */
+export class SandboxGateway implements PaymentGateway {
+  readonly name = 'sandbox'
+  private secret = randomBytes(32)
+
+  private sign(n: PaymentNotice): string {
+    return createHmac('sha256', this.secret).update(`${n.payNo}|${n.amountFen}|${n.providerRef}`).digest('hex')
+  }
+
+  async prepare(request: PaymentOrderRequest): Promise<SandboxOrder> {
+    return { sandbox: true, ...request, amount: request.amountFen / 100, confirmPath: '/delivery/dev/pay/confirm', cancelPath: '/delivery/dev/pay/cancel' }
+  }
+
+  async chargeCode(request: PaymentOrderRequest & { code: string }): Promise<ChargeResult> {
+    if (!PAYMENT_CODE.test(request.code)) return { state: 'failed', reason: '付款码无效，请让客户刷新付款码后重试' }
+    return { state: 'paid', providerRef: `SBX${randomBytes(8).toString('hex')}` }
+  }
+
+  /** The notice the sandbox sends when a payment order is confirmed. */
+  noticeFor(payNo: string, amountFen: number) {
+    const notice = { payNo, amountFen, providerRef: `SBX${createHmac('sha256', this.secret).update(payNo).digest('hex').slice(0, 16)}` }
+    return { ...notice, sign: this.sign(notice) }
+  }
+
+  async readNotice(provider: string, body: unknown): Promise<PaymentNotice | null> {
+    if (provider !== 'sandbox' || typeof body !== 'object' || body === null) return null
+    const { payNo, amountFen, providerRef, sign } = body as Record<string, unknown>
+    if (typeof payNo !== 'string' || typeof amountFen !== 'number' || typeof providerRef !== 'string' || typeof sign !== 'string') return null
+    const expected = Buffer.from(this.sign({ payNo, amountFen, providerRef }))
+    const given = Buffer.from(sign)
+    return expected.length === given.length && timingSafeEqual(expected, given) ? { payNo, amountFen, providerRef } : null
+  }
+}
+
+/** Production without a provider: every payment is refused clearly. */
+export class UnconfiguredGateway implements PaymentGateway {
+  readonly name = 'none'
+  async prepare(): Promise<never> { throw new PaymentUnavailableError() }
+  async chargeCode(): Promise<never> { throw new PaymentUnavailableError() }
+  async readNotice() { return null }
+}
+
+export function createPaymentGateway(settings: Settings): PaymentGateway {
+  return settings.devMode ? new SandboxGateway() : new UnconfiguredGateway()
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    payment: PaymentGateway
+    payments: PaymentBook
+  }
+}
+
+const Recorded = envelopeOf(Type.Object({ recorded: Type.Boolean() }))
+
+export function installPayment(app: FastifyInstance, gateway: PaymentGateway, now: () => number = Date.now) {
+  app.decorate('payment', gateway)
+  app.decorate('payments', new PaymentBook(app.db, now))
+
+  // providers call back here, however often they like; a payment is recorded once
+  app.post('/delivery/pay/notify/:provider', {
+    schema: { params: Type.Object({ provider: Type.String({ maxLength: 20 }) }), body: Type.Unknown(), response: { 200: Recorded } },
+  }, async (request) => {
+    const notice = await gateway.readNotice((request.params as { provider: string }).provider, request.body)
+    if (!notice) throw new Refusal('支付通知无效')
+    const outcome = await app.payments.record(notice)
+    if (outcome === 'unknown') throw new Refusal('支付单不存在或金额不符')
+    if (outcome === 'recorded') app.log.info({ payNo: notice.payNo }, 'payment recorded')
+    return ok({ recorded: outcome === 'recorded' })
+  })
+
+  if (!app.settings.devMode || !(gateway instanceof SandboxGateway)) return
+  const PayNo = Type.Object({ payNo: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false })
+
+  app.post('/delivery/dev/pay/confirm', {
+    schema: { body: PayNo, response: { 200: Recorded } },
+  }, async (request) => {
+    const payment = await app.payments.find((request.body as { payNo: string }).payNo)
+    if (!payment) throw new Refusal('支付单不存在')
+    if (payment.status === 'cancelled') throw new Refusal('支付已取消')
+    const reply = await app.inject({ method: 'POST', url: '/delivery/pay/notify/sandbox', payload: gateway.noticeFor(payment.payNo, payment.amountFen) })
+    return reply.json()
+  })
+
+  app.post('/delivery/dev/pay/cancel', {
+    schema: { body: PayNo, response: { 200: envelopeOf(Type.Null()) } },
+  }, async (request) => {
+    const cancelled = await app.payments.cancel((request.body as { payNo: string }).payNo)
+    if (!cancelled) throw new Refusal('支付单不存在或已处理')
+    return ok(null, '支付已取消')
+  })
+}

@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import type { Selectable } from 'kysely'
+import { OrderStatus } from '@kestrun/contract'
+import type { LogisticsTable } from '../../db/schema.ts'
+import { ok, Refusal, envelopeOf } from '../../lib/envelope.ts'
+import { heldOrder } from '../../lib/holding.ts'
+import type { OrderRow } from '../../lib/orders.ts'
+
+const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
+const Loose = Type.Union([Type.Number(), Type.String({ maxLength: 40 }), Type.Null()])
+
+// the rider's own fields; the order's number, player and vehicle come from the order, never from the form
+const fields = {
+  orderId: Id,
+  logisticsNum: Type.String({ maxLength: 100 }),
+  cargoPhotos: Type.String({ maxLength: 4000 }),
+  courierRemakrs: Type.Optional(Type.String({ maxLength: 2000 })),
+  courierId: Type.Optional(Loose),
+  orderNum: Type.Optional(Loose),
+  playerId: Type.Optional(Loose),
+  vehicleId: Type.Optional(Loose),
+}
+const AddBody = Type.Object(fields, { additionalProperties: false })
+const UpdateBody = Type.Object({
+  ...fields,
+  logisticsId: Id,
+  // the platform's to set; sent back as read
+  preciousCargo: Type.Optional(Type.Union([Loose, Type.Boolean()])),
+  createdAt: Type.Optional(Loose),
+  updatedAt: Type.Optional(Loose),
+}, { additionalProperties: false })
+interface Form { orderId: number, logisticsNum: string, cargoPhotos: string, courierRemakrs?: string, logisticsId?: number }
+
+const RecordSchema = Type.Object({
+  logisticsId: Type.Number(),
+  courierId: Type.Number(),
+  orderId: Type.Number(),
+  orderNum: Type.String(),
+  playerId: Type.Union([Type.Number(), Type.Null()]),
+  vehicleId: Type.Number(),
+  cargoPhotos: Type.String(),
+  logisticsNum: Type.String(),
+  courierRemakrs: Type.String(),
+  preciousCargo: Type.Number(),
+})
+
+const toRecord = ({ createdAt: _c, updatedAt: _u, ...record }: Selectable<LogisticsTable>) => record
+
+// a package record is written from the pickup until the delivery is signed off
+const OPEN = new Set<string>([OrderStatus.toPick, OrderStatus.picking, OrderStatus.toDeliver, OrderStatus.delivering])
+const TRACKING = /^[A-Za-z0-9-]{4,40}$/
+const MAX_REMARK = 200
+const MAX_PHOTOS = 9
+
+/** An order's package records, written by the rider who holds the order. */
+export default async function logisticsRoutes(app: FastifyInstance) {
+  const schema = { response: { 200: envelopeOf(RecordSchema) } }
+
+  async function checked(courierId: number, form: Form): Promise<{ order: OrderRow, values: Pick<Selectable<LogisticsTable>, 'logisticsNum' | 'cargoPhotos' | 'courierRemakrs'> }> {
+    const order = await heldOrder(app.db, courierId, form.orderId)
+    if (!OPEN.has(order.orderStatus)) throw new Refusal('订单当前状态不能修改包裹信息')
+    const logisticsNum = form.logisticsNum.trim()
+    if (!logisticsNum) throw new Refusal('请填写物流单号')
+    if (!TRACKING.test(logisticsNum)) throw new Refusal('物流单号只能由4到40位字母、数字或“-”组成')
+    const courierRemakrs = (form.courierRemakrs ?? '').trim()
+    if ([...courierRemakrs].length > MAX_REMARK) throw new Refusal(`补充信息不能超过${MAX_REMARK}字`)
+    const photos = form.cargoPhotos.split(';').filter((a) => a !== '')
+    if (photos.length > MAX_PHOTOS) throw new Refusal(`包裹照片最多${MAX_PHOTOS}张`)
+    if (!(await app.uploads.issuedAll(photos, courierId))) throw new Refusal('包裹照片无效，请重新上传')
+    const taken = await app.db.selectFrom('logistics').select('logisticsId').where('logisticsNum', '=', logisticsNum).executeTakeFirst()
+    if (taken && taken.logisticsId !== form.logisticsId) throw new Refusal('该物流单号已被其他包裹使用')
+    return { order, values: { logisticsNum, cargoPhotos: photos.join(';'), courierRemakrs } }
+  }
+
+  /** A unique index holds the tracking number even when two saves race past the check above. */
+  async function saving<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write()
+    } catch (err) {
+      if (/unique|duplicate/i.test(String((err as Error).message))) throw new Refusal('该物流单号已被其他包裹使用')
+      throw err
+    }
+  }
+
+  app.get('/delivery/api/logistics/getLog', {
+    schema: { querystring: Type.Object({ logisticsId: Id }), ...schema },
+  }, async (request) => {
+    const { logisticsId } = request.query as { logisticsId: number }
+    const row = await app.db.selectFrom('logistics').selectAll('logistics')
+      .innerJoin('orders', 'orders.id', 'logistics.orderId')
+      .where('logistics.logisticsId', '=', logisticsId).where('orders.courierId', '=', request.courierId)
+      .executeTakeFirst()
+    if (!row) throw new Refusal('包裹记录不存在')
+    return ok(toRecord(row))
+  })
+
+  app.post('/delivery/api/courier/addLog', { schema: { body: AddBody, ...schema } }, async (request) => {
+    const { order, values } = await checked(request.courierId, request.body as Form)
+    const now = Date.now()
+    const row = await saving(() => app.db.insertInto('logistics').values({
+      ...values, orderId: order.id, courierId: request.courierId, orderNum: order.orderNum, playerId: order.playerId,
+      vehicleId: order.vehicleConfigId, createdAt: now, updatedAt: now,
+    }).returningAll().executeTakeFirstOrThrow())
+    return ok(toRecord(row), '包裹已新增')
+  })
+
+  app.post('/delivery/api/logistics/updateLog', { schema: { body: UpdateBody, ...schema } }, async (request) => {
+    const form = request.body as Form & { logisticsId: number }
+    const current = await app.db.selectFrom('logistics').select('orderId').where('logisticsId', '=', form.logisticsId).executeTakeFirst()
+    // a record moves to no other order
+    if (!current || current.orderId !== form.orderId) throw new Refusal('包裹记录不存在')
+    const { order, values } = await checked(request.courierId, form)
+    const row = await saving(() => app.db.updateTable('logistics').set({
+      ...values, courierId: request.courierId, orderNum: order.orderNum, playerId: order.playerId, vehicleId: order.vehicleConfigId, updatedAt: Date.now(),
+    }).where('logisticsId', '=', form.logisticsId).where('orderId', '=', order.id).returningAll().executeTakeFirst())
+    if (!row) throw new Refusal('包裹记录不存在')
+    return ok(toRecord(row), '包裹已修改')
+  })
+}
