@@ -106,12 +106,12 @@ describe('package records', async () => {
     const order = await orderRow(server, orderId)
     const photo = await uploaded(server, rider.token)
     const added = await call('POST', '/delivery/api/courier/addLog', form(orderId, { cargoPhotos: photo, courierRemakrs: ' 外箱有破损 ' }))
-    expect(added).toMatchObject({ status: 200, body: { orderId, orderNum: order.orderNum, vehicleId: order.vehicleConfigId, courierId: rider.courierId, cargoPhotos: photo, courierRemakrs: '外箱有破损', preciousCargo: 0 } })
+    expect(added).toMatchObject({ status: 200, body: { orderId, orderNum: order.orderNum, vehicleId: order.vehicleConfigId, courierId: rider.courierId, cargoPhotos: photo, courierRemakrs: '外箱有破损', preciousCargo: '' } })
 
     const read = await call('GET', '/delivery/api/logistics/getLog', { logisticsId: added.body.logisticsId })
     expect(read.body).toEqual(added.body)
-    const changed = await call('POST', '/delivery/api/logistics/updateLog', { ...read.body, cargoPhotos: '', logisticsNum: 'YT-778899', preciousCargo: 1 })
-    expect(changed).toMatchObject({ status: 200, body: { logisticsId: added.body.logisticsId, cargoPhotos: '', logisticsNum: 'YT-778899', preciousCargo: 0 } })
+    const changed = await call('POST', '/delivery/api/logistics/updateLog', { ...read.body, cargoPhotos: '', logisticsNum: 'YT-778899', preciousCargo: '贵重' })
+    expect(changed).toMatchObject({ status: 200, body: { logisticsId: added.body.logisticsId, cargoPhotos: '', logisticsNum: 'YT-778899', preciousCargo: '' } })
   })
 
   it('shows and changes records only for the rider who holds the order', async () => {

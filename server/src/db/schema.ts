@@ -253,19 +253,20 @@ export interface PriceRuleTable {
   maxKg: number
 }
 
+/** One parcel of an order. */
 export interface LogisticsTable {
   logisticsId: Generated<number>
   orderId: number
-  /** the rider who last wrote the record */
+  orderNum: string
   courierId: number
-  orderNum: Generated<string>
   playerId: number | null
   vehicleId: Generated<number>
+  /** the tracking number on the parcel */
+  logisticsNum: Generated<string>
+  /** stored photo addresses joined by ";" */
   cargoPhotos: Generated<string>
-  logisticsNum: string
   courierRemakrs: Generated<string>
-  /** set by the platform, never by a rider */
-  preciousCargo: Generated<number>
+  preciousCargo: Generated<string>
   createdAt: number
   updatedAt: number
 }

@@ -3,9 +3,9 @@ import type { DialectName } from '../database.ts'
 import { foundation } from './0001_foundation.ts'
 import { onboarding } from './0002_onboarding.ts'
 import { orders } from './0002_orders.ts'
-import { franchisees } from './0003_franchisees.ts'
 import { logistics } from './0003_logistics.ts'
-import { payments } from './0003_payments.ts'
+import { franchisees } from './0004_franchisees.ts'
+import { payments } from './0004_payments.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
 export type DialectMigration = (dialect: DialectName) => {
@@ -18,9 +18,9 @@ const migrations: Record<string, DialectMigration> = {
   '0001_foundation': foundation,
   '0002_onboarding': onboarding,
   '0002_orders': orders,
-  '0003_franchisees': franchisees,
   '0003_logistics': logistics,
-  '0003_payments': payments,
+  '0004_franchisees': franchisees,
+  '0004_payments': payments,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {

@@ -42,7 +42,7 @@ const RecordSchema = Type.Object({
   cargoPhotos: Type.String(),
   logisticsNum: Type.String(),
   courierRemakrs: Type.String(),
-  preciousCargo: Type.Number(),
+  preciousCargo: Type.String(),
 })
 
 const toRecord = ({ createdAt: _c, updatedAt: _u, ...record }: Selectable<LogisticsTable>) => record
@@ -73,16 +73,6 @@ export default async function logisticsRoutes(app: FastifyInstance) {
     return { order, values: { logisticsNum, cargoPhotos: photos.join(';'), courierRemakrs } }
   }
 
-  /** A unique index holds the tracking number even when two saves race past the check above. */
-  async function saving<T>(write: () => Promise<T>): Promise<T> {
-    try {
-      return await write()
-    } catch (err) {
-      if (/unique|duplicate/i.test(String((err as Error).message))) throw new Refusal('该物流单号已被其他包裹使用')
-      throw err
-    }
-  }
-
   app.get('/delivery/api/logistics/getLog', {
     schema: { querystring: Type.Object({ logisticsId: Id }), ...schema },
   }, async (request) => {
@@ -98,10 +88,10 @@ export default async function logisticsRoutes(app: FastifyInstance) {
   app.post('/delivery/api/courier/addLog', { schema: { body: AddBody, ...schema } }, async (request) => {
     const { order, values } = await checked(request.courierId, request.body as Form)
     const now = Date.now()
-    const row = await saving(() => app.db.insertInto('logistics').values({
+    const row = await app.db.insertInto('logistics').values({
       ...values, orderId: order.id, courierId: request.courierId, orderNum: order.orderNum, playerId: order.playerId,
       vehicleId: order.vehicleConfigId, createdAt: now, updatedAt: now,
-    }).returningAll().executeTakeFirstOrThrow())
+    }).returningAll().executeTakeFirstOrThrow()
     return ok(toRecord(row), '包裹已新增')
   })
 
@@ -111,9 +101,9 @@ export default async function logisticsRoutes(app: FastifyInstance) {
     // a record moves to no other order
     if (!current || current.orderId !== form.orderId) throw new Refusal('包裹记录不存在')
     const { order, values } = await checked(request.courierId, form)
-    const row = await saving(() => app.db.updateTable('logistics').set({
+    const row = await app.db.updateTable('logistics').set({
       ...values, courierId: request.courierId, orderNum: order.orderNum, playerId: order.playerId, vehicleId: order.vehicleConfigId, updatedAt: Date.now(),
-    }).where('logisticsId', '=', form.logisticsId).where('orderId', '=', order.id).returningAll().executeTakeFirst())
+    }).where('logisticsId', '=', form.logisticsId).where('orderId', '=', order.id).returningAll().executeTakeFirst()
     if (!row) throw new Refusal('包裹记录不存在')
     return ok(toRecord(row), '包裹已修改')
   })
