@@ -21,6 +21,7 @@ export { CancelledError, PlatformError, PlatformUnavailableError } from './error
 export { NoReplyError, UploadFileError, defaultTimeout } from './http/definitions'
 export type { DownloadProgress, HttpMethod, HttpReply, HttpRequest, UploadReply, UploadRequest } from './http/definitions'
 export { PositionError } from './position/definitions'
+export { PaymentFailedError } from './payment/definitions'
 export type { Position, PositionErrorCode } from './position/definitions'
 export { UrlBlockedError } from './urlOpener/definitions'
 export { AudioPlayError } from './audio/definitions'

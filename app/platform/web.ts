@@ -47,7 +47,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     audio: createWebAudio(),
     mapApp: createWebMapApp(),
     routePlanning: createWebRoutePlanning(),
-    payment: createWebPayment(),
+    payment: createWebPayment({ http }),
     wechatAuth: createWebWechatAuth(),
     push: createWebPush(),
     webView: createWebWebView(),

@@ -21,9 +21,10 @@ describe('payments at pickup', async () => {
   ])('prepares a %s payment order that the sandbox confirms, raising what was paid once however often its notice comes', async (_name, url, provider) => {
     const id = await heldBy(server, rider.courierId, UNDERPAID)
     const order = await behalf(id, '4.00', url)
-    expect(order).toMatchObject({ status: 200, body: { sandbox: true, provider, amount: 4, amountFen: 400 } })
+    expect(order).toMatchObject({ status: 200, body: { sandbox: true, provider, amount: 4 } })
 
-    const confirms = await Promise.all([1, 2, 3].map(() => server.call({ method: 'POST', url: '/delivery/dev/pay/confirm', payload: { payNo: order.body.payNo } })))
+    const confirmPath = new URL(order.body.confirmUrl).pathname
+    const confirms = await Promise.all([1, 2, 3].map(() => server.call({ method: 'POST', url: confirmPath, payload: { payNo: order.body.payNo } })))
     expect(confirms.map((c) => c.body.recorded).sort()).toEqual([false, false, true])
     expect(await paidFen(id)).toBe(1400)
     expect((await holderView(server.app.db, id)).orderFactPrice).toBe(14)

@@ -1,9 +1,39 @@
-import { unavailable } from '../errors'
-import type { PaymentService } from './definitions'
+import { CancelledError, unavailable } from '../errors'
+import type { HttpService } from '../http/definitions'
+import { PaymentFailedError, isSandboxOrder, type PaymentService } from './definitions'
 
-export function createWebPayment(): PaymentService {
+export interface WebPaymentOptions {
+  http: HttpService
+  /** Asks the payer; the sandbox's own sheet unless a test brings its answer. */
+  ask?: typeof import('./sandboxSheet').askSandboxPayment
+}
+
+/**
+ * The browser has no payment app: it pays only the server's development sandbox, through a
+ * sheet of our own that confirms or cancels the payment order at the sandbox.
+ */
+export function createWebPayment(options: WebPaymentOptions): PaymentService {
+  const ask = options.ask ?? (async (order) => (await import('./sandboxSheet')).askSandboxPayment(order))
+
+  async function tell(url: string, payNo: string) {
+    const reply = await options.http.request<{ status?: unknown, message?: string }>({ url, method: 'POST', data: { payNo } })
+    return reply.statusCode === 200 && Number(reply.data?.status) === 200 ? null : (reply.data?.message || '支付失败')
+  }
+
   return {
-    providers: async () => [],
-    request: () => unavailable('payment.request', '网页版不支持支付，请在手机应用中支付'),
+    providers: async () => ['wxpay', 'alipay'],
+    async request({ provider, orderInfo }) {
+      if (!isSandboxOrder(orderInfo)) {
+        if (orderInfo === null || orderInfo === undefined || orderInfo === '') throw new PaymentFailedError()
+        return unavailable('payment.request', '网页版不支持支付，请在手机应用中支付')
+      }
+      if (orderInfo.provider !== provider) throw new PaymentFailedError('支付方式与支付单不符')
+      if (!(await ask(orderInfo))) {
+        await tell(orderInfo.cancelUrl, orderInfo.payNo).catch(() => null)
+        throw new CancelledError('payment.request')
+      }
+      const refused = await tell(orderInfo.confirmUrl, orderInfo.payNo)
+      if (refused) throw new PaymentFailedError(refused)
+    },
   } satisfies PaymentService
 }

@@ -10,6 +10,8 @@ export interface PaymentOrderRequest {
   provider: Provider
   amountFen: number
   subject: string
+  /** Where the phone and the provider reach this server (a provider's notices go to /delivery/pay/notify/<name>). */
+  origin: string
 }
 
 export type ChargeResult =
@@ -40,11 +42,14 @@ export class PaymentUnavailableError extends Refusal {
 }
 
 /** The payment order the sandbox hands to the phone: the phone shows it and confirms or cancels it itself. */
-export interface SandboxOrder extends PaymentOrderRequest {
+export interface SandboxOrder {
   sandbox: true
+  payNo: string
+  provider: Provider
   amount: number
-  confirmPath: string
-  cancelPath: string
+  subject: string
+  confirmUrl: string
+  cancelUrl: string
 }
 
 /** A WeChat Pay or Alipay payment code as a customer's phone shows it. */
@@ -62,8 +67,11 @@ export class SandboxGateway implements PaymentGateway {
     return createHmac('sha256', this.secret).update(`${n.payNo}|${n.amountFen}|${n.providerRef}`).digest('hex')
   }
 
-  async prepare(request: PaymentOrderRequest): Promise<SandboxOrder> {
-    return { sandbox: true, ...request, amount: request.amountFen / 100, confirmPath: '/delivery/dev/pay/confirm', cancelPath: '/delivery/dev/pay/cancel' }
+  async prepare({ payNo, provider, amountFen, subject, origin }: PaymentOrderRequest): Promise<SandboxOrder> {
+    return {
+      sandbox: true, payNo, provider, amount: amountFen / 100, subject,
+      confirmUrl: `${origin}/delivery/dev/pay/confirm`, cancelUrl: `${origin}/delivery/dev/pay/cancel`,
+    }
   }
 
   async chargeCode(request: PaymentOrderRequest & { code: string }): Promise<ChargeResult> {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { OrderStatus } from '@kestrun/contract'
 import { ok, Refusal, envelopeOf } from '../../lib/envelope.ts'
@@ -25,6 +25,8 @@ const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 /** Payments collected at pickup for a sender-pays order: the customer's code, or the rider paying on the customer's behalf. */
 export default async function payRoutes(app: FastifyInstance) {
+  const originOf = (request: FastifyRequest) => app.settings.publicUrl || `${request.protocol}://${request.host}`
+
   /** The order and the amount in fen, when this rider may collect that amount for it now. */
   async function collectable(courierId: number, orderId: number | undefined, amount: number | string | undefined): Promise<{ order: OrderRow, amountFen: number }> {
     if (!orderId) throw new Refusal('缺少订单信息')
@@ -40,14 +42,14 @@ export default async function payRoutes(app: FastifyInstance) {
     return { order, amountFen }
   }
 
-  async function payByCode(courierId: number, provider: Provider, posted: CodePay) {
+  async function payByCode(courierId: number, provider: Provider, posted: CodePay, origin: string) {
     const { order, amountFen } = await collectable(courierId, posted.orderId ?? posted.id, posted.orderFactPrice)
     const code = (posted.payWay ?? '').trim()
     if (!code) throw new Refusal('请扫描客户的付款码')
     const payNo = await app.payments.open({ orderId: order.id, courierId, provider, way: 'code', amountFen })
     let result
     try {
-      result = await app.payment.chargeCode({ payNo, provider, amountFen, subject: `订单${order.orderNum}取件收款`, code })
+      result = await app.payment.chargeCode({ payNo, provider, amountFen, subject: `订单${order.orderNum}取件收款`, code, origin })
     } catch (err) {
       if (err instanceof Refusal) {
         await app.payments.fail(payNo, err.message)
@@ -66,11 +68,11 @@ export default async function payRoutes(app: FastifyInstance) {
     return ok(await holderView(app.db, order.id), '支付已完成')
   }
 
-  async function paymentOrder(courierId: number, provider: Provider, query: { orderId: number, price: string }) {
+  async function paymentOrder(courierId: number, provider: Provider, query: { orderId: number, price: string }, origin: string) {
     const { order, amountFen } = await collectable(courierId, query.orderId, query.price)
     const payNo = await app.payments.open({ orderId: order.id, courierId, provider, way: 'behalf', amountFen })
     try {
-      return ok(await app.payment.prepare({ payNo, provider, amountFen, subject: `订单${order.orderNum}派送员代缴` }))
+      return ok(await app.payment.prepare({ payNo, provider, amountFen, subject: `订单${order.orderNum}派送员代缴`, origin }))
     } catch (err) {
       await app.payments.fail(payNo, err instanceof Refusal ? err.message : 'not prepared')
       if (err instanceof Refusal) throw err
@@ -81,13 +83,13 @@ export default async function payRoutes(app: FastifyInstance) {
 
   const codeSchema = { body: CodePayBody, response: { 200: envelopeOf(OrderSchema) } }
   app.post('/delivery/api/v2/wxPay/wxCodePay', { schema: codeSchema }, async (request) =>
-    payByCode(request.courierId, 'wxpay', request.body as CodePay))
+    payByCode(request.courierId, 'wxpay', request.body as CodePay, originOf(request)))
   app.post('/delivery/api/aliPay/aliPay', { schema: codeSchema }, async (request) =>
-    payByCode(request.courierId, 'alipay', request.body as CodePay))
+    payByCode(request.courierId, 'alipay', request.body as CodePay, originOf(request)))
 
   const behalfSchema = { querystring: BehalfQuery, response: { 200: envelopeOf(Type.Unknown()) } }
   app.get('/delivery/api/v2/wxPay/kstrcoucus/Behalf', { schema: behalfSchema }, async (request) =>
-    paymentOrder(request.courierId, 'wxpay', request.query as { orderId: number, price: string }))
+    paymentOrder(request.courierId, 'wxpay', request.query as { orderId: number, price: string }, originOf(request)))
   app.get('/delivery/api/aliPay/courier/payment', { schema: behalfSchema }, async (request) =>
-    paymentOrder(request.courierId, 'alipay', request.query as { orderId: number, price: string }))
+    paymentOrder(request.courierId, 'alipay', request.query as { orderId: number, price: string }, originOf(request)))
 }
