@@ -16,6 +16,7 @@ import { loggerOptions } from './plugins/logger.ts'
 import sysRoutes from './routes/sys/index.ts'
 import courierRoutes from './routes/courier/index.ts'
 import sysconfigRoutes from './routes/sysconfig/index.ts'
+import gaodeRoutes from './routes/gaode/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,7 +31,7 @@ declare module 'fastify' {
 export type App = FastifyInstance
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, gaodeRoutes]
 
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {
