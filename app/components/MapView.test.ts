@@ -11,7 +11,9 @@ const line = (color: string, ...points: MapMarker[]): MapPolyline => ({ color, w
 
 async function mapOf(props: { markers?: MapMarker[], polyline?: MapPolyline[] }) {
   const wrapper = mount(MapView, { props: { latitude: rider.latitude, longitude: rider.longitude, scale: 12, ...props }, attachTo: document.body })
-  await vi.waitFor(() => expect(wrapper.emitted('ready')).toBeTruthy())
+  // the map library is its own chunk; a cold transform of it can take a while
+  await vi.dynamicImportSettled()
+  await vi.waitFor(() => expect(wrapper.emitted('ready')).toBeTruthy(), { timeout: 10_000 })
   const pins = () => wrapper.findAll('.k-map-pin').map((pin) => [pin.attributes('title'), pin.text()])
   const lines = () => wrapper.findAll('.leaflet-overlay-pane path').map((path) => [path.attributes('stroke'), path.attributes('stroke-width')])
   return { wrapper, pins, lines }

@@ -3,19 +3,19 @@ import { client } from '@/net'
 import type { ServerClient } from '@/net/client'
 import type { HttpService } from '../http/definitions'
 import { createWebHttp } from '../http/web'
-import { RoutePlanningError, type RoutePlanningService } from './definitions'
+import { RoutePlanningError, type DrivingRoute, type DrivingRouteRequest } from './definitions'
 import { normalisePosition, pointsOfRoute } from './shared'
 
 export const DRIVING_ROUTE_URL = 'https://restapi.amap.com/v3/direction/driving'
 export const DEV_ROUTE_PATH = '/delivery/api/gaode/v2/dev/route'
 
-export interface WebRoutePlanningOptions {
+export interface PlannerOptions {
   http?: HttpService
   /** Our own server, for the development planner. */
   server?: Pick<ServerClient, 'get'>
 }
 
-export function createWebRoutePlanning(options: WebRoutePlanningOptions = {}): RoutePlanningService {
+export function createPlanner(options: PlannerOptions = {}) {
   const http = options.http ?? createWebHttp()
   const server = options.server ?? client
 
@@ -37,12 +37,10 @@ export function createWebRoutePlanning(options: WebRoutePlanningOptions = {}): R
     return pointsOfRoute(reply.body)
   }
 
-  return {
-    async drivingRoute({ key, origin, destination }) {
-      const from = normalisePosition(origin)
-      const to = normalisePosition(destination)
-      const points = key ? await fromPublicService(key, from, to) : await fromOwnServer(from, to)
-      return { points }
-    },
-  } satisfies RoutePlanningService
+  return async ({ key, origin, destination }: DrivingRouteRequest): Promise<DrivingRoute> => {
+    const from = normalisePosition(origin)
+    const to = normalisePosition(destination)
+    const points = key ? await fromPublicService(key, from, to) : await fromOwnServer(from, to)
+    return { points }
+  }
 }

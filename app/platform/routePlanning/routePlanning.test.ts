@@ -5,7 +5,8 @@ import { createFakeHttp } from '../http/fake'
 import { connectToServer } from '@/test/server'
 import { RoutePlanningError } from './definitions'
 import { parsePolyline } from './shared'
-import { createWebRoutePlanning, DEV_ROUTE_PATH, DRIVING_ROUTE_URL } from './web'
+import { DEV_ROUTE_PATH, DRIVING_ROUTE_URL } from './plan'
+import { createWebRoutePlanning } from './web'
 
 const p = (longitude: number, latitude: number) => ({ longitude, latitude })
 const noServer = { get: () => Promise.reject(new Error('our server is not asked with a key')) }
