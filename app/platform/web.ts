@@ -32,13 +32,14 @@ export interface WebPlatformHooks {
 
 export function createWebPlatform(hooks: WebPlatformHooks): Platform {
   const http = createWebHttp()
+  const dialogs = createWebDialogs({ onTitleBarLoading: (on) => hooks.onTitleBarLoading(on) })
   const urlOpener = createWebUrlOpener()
   return {
     storage: createWebStorage(),
     http,
     socket: createWebSocketService(),
     position: createWebPosition(),
-    images: createWebImages(),
+    images: createWebImages({ actionSheet: (sheet) => dialogs.actionSheet(sheet) }),
     scanner: createWebScanner(),
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
@@ -54,7 +55,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     webView: createWebWebView(),
     urlOpener,
     runtime: createWebRuntime({ http, onQuit: () => hooks.onQuit(), onRestart: () => hooks.onRestart() }),
-    dialogs: createWebDialogs({ onTitleBarLoading: (on) => hooks.onTitleBarLoading(on) }),
+    dialogs,
     timers: createWebTimers(),
   } satisfies Platform
 }

@@ -1,9 +1,9 @@
 import { CancelledError } from '../errors'
-import type { ChooseImageOptions, ImagesService } from './definitions'
+import type { ChooseImageOptions, ImagesService, PreviewOptions } from './definitions'
 
 export interface FakeImages extends ImagesService {
   readonly choices: ChooseImageOptions[]
-  readonly previews: { urls: string[], current?: string | number }[]
+  readonly previews: PreviewOptions[]
   /** What the next choices return, one each; 'cancel' rejects. Once used up a choice is cancelled. */
   answerChoices(...answers: (string[] | 'cancel')[]): void
 }
@@ -12,7 +12,7 @@ export function createFakeImages(): FakeImages {
   const answers: (string[] | 'cancel')[] = []
   const fake = {
     choices: [] as ChooseImageOptions[],
-    previews: [] as { urls: string[], current?: string | number }[],
+    previews: [] as PreviewOptions[],
     answerChoices(...next) { answers.push(...next) },
     async choose(options) {
       fake.choices.push(options)

@@ -1,5 +1,6 @@
 import { CancelledError } from '../errors'
 import { pickedFiles, type FileRegistry } from '../files'
+import type { DialogsService } from '../dialogs/definitions'
 import type { ChooseImageOptions, ImagesService } from './definitions'
 
 /** Above this a picture is sent compressed when either size may be sent. */
@@ -30,6 +31,8 @@ function wantsCompressed(file: Blob, sizeType: ChooseImageOptions['sizeType']): 
 }
 
 export interface WebImagesOptions {
+  /** The sheet a long press on a preview offers its actions in. */
+  actionSheet?: DialogsService['actionSheet']
   files?: FileRegistry
   compress?: (file: Blob) => Promise<Blob>
   document?: Document
@@ -84,12 +87,16 @@ export function createWebImages(options: WebImagesOptions = {}): ImagesService {
       })
     },
 
-    async preview({ urls, current }) {
+    async preview({ urls, current, loop = true, longPressActions }) {
       if (!urls.length) return
       const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
       const index = typeof current === 'number' ? current : urls.indexOf(current ?? '')
-      // the browser's back button belongs to the frame; the preview closes with a tap
-      showImagePreview({ images: urls, startPosition: Math.max(0, index), closeOnPopstate: false })
+      const onLongPress = longPressActions?.length && options.actionSheet
+        ? () => { options.actionSheet!({ itemList: longPressActions }).catch(() => {}) }
+        : undefined
+      // the browser's back button belongs to the frame; the preview closes with a tap. The one
+      // preview is reused, so a long press handler is always given, if only to clear the last one
+      showImagePreview({ images: urls, startPosition: Math.max(0, index), closeOnPopstate: false, loop, onLongPress } as Parameters<typeof showImagePreview>[0])
     },
   } satisfies ImagesService
 }
