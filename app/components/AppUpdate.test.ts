@@ -18,7 +18,8 @@ async function splash(answers: { update?: Answer, token?: Answer, download?: Ans
   const calls: string[] = []
   app.fake.http.handle((call: FakeHttpCall) => {
     const path = new URL(call.url).pathname
-    calls.push(path)
+    // the login screen, once opened, looks up its agreements; only the splash's own calls count here
+    if (path !== Paths.configByKey) calls.push(path)
     if (call.kind === 'download') return answers.download ?? { statusCode: 200, progress: [{ totalBytesWritten: 50, totalBytesExpectedToWrite: 100 }] }
     if (path === Paths.appUpdate) return answers.update ?? envelope(400)
     if (path === Paths.courierGetCourier) return answers.token ?? envelope(412)

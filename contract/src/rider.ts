@@ -25,3 +25,26 @@ export interface Courier {
   cid: string
   [extra: string]: unknown
 }
+
+export interface VehicleInformation {
+  vehicleMaxWeight: number
+  vehicleName: string
+  vehicleNumber: string
+  /** picture addresses joined by ";" */
+  vehiclePicture: string
+}
+
+/** The body of /delivery/api/courier/perfect/info. */
+export interface CertificationRecord {
+  courierName: string
+  courierCard: string
+  courierAddress: string
+  courierType: CourierType | string
+  /** the four identity pictures joined by ";", or "" unless all four are there */
+  courierCardUrl: string
+  courierContUrl: string
+  courierInsUrl: string
+  /** the position string "lng,lat", or "" */
+  location: string
+  vehicleInformation: VehicleInformation
+}

@@ -13,6 +13,9 @@ import { UploadStore } from './lib/uploads.ts'
 import { installEnvelope } from './plugins/envelope.ts'
 import { installAuth } from './plugins/auth.ts'
 import { loggerOptions } from './plugins/logger.ts'
+import { createSmsGateway, installSms } from './plugins/sms.ts'
+import { VerCodeService, CODE_POLICY } from './lib/verCodes.ts'
+import { LoginGuard } from './lib/loginGuard.ts'
 import sysRoutes from './routes/sys/index.ts'
 import courierRoutes from './routes/courier/index.ts'
 import sysconfigRoutes from './routes/sysconfig/index.ts'
@@ -28,6 +31,8 @@ declare module 'fastify' {
     dialect: DialectName
     tokens: TokenService
     uploads: UploadStore
+    verCodes: VerCodeService
+    loginGuard: LoginGuard
     positions: PositionBook
   }
 }
@@ -71,7 +76,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const handle = await openDatabase(settings)
   app.addHook('onClose', () => handle.close())
-  if (options.seed !== false) await runSeeds(handle.db, { devMode: settings.devMode })
+  if (options.seed !== false) await runSeeds(handle.db, settings)
 
   const now = options.now ?? Date.now
   const tokens = new TokenService(handle.db, {
@@ -85,6 +90,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('dialect', handle.dialect)
   app.decorate('tokens', tokens)
   app.decorate('uploads', new UploadStore(handle.db, settings.dataDir, now))
+  installSms(app, createSmsGateway(settings, now))
+  app.decorate('verCodes', new VerCodeService(handle.db, app.sms, now, CODE_POLICY,
+    (err) => app.log.warn({ provider: app.sms.name, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent')))
+  app.decorate('loginGuard', new LoginGuard(handle.db, now))
   const positions = new PositionBook(handle.db, { historySize: settings.positionHistorySize, flushMs: 1000, batch: 500 }, now,
     (err) => app.log.error({ err }, 'position reports not written'))
   app.decorate('positions', positions)

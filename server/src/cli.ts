@@ -1,6 +1,7 @@
 /**
  * Development commands against the database of the settings (DATA_DIR / DATABASE_URL).
  *   npm run cli -- rider:create --phone 13800000001 --password secret123 [--name 张三] [--certified]
+ *   npm run cli -- cert:approve --phone 13800000001
  *   npm run cli -- release:add --system web --version 2.0.0 --type hot --url https://... [--text 说明] [--role courier]
  *   npm run cli -- orders:create --count 20 [--lng 121.478223 --lat 31.228458] [--spread 3]   (GCJ-02, spread in km)
  *   npm run cli -- rider:insure --phone 13800000001   (insured for today)
@@ -8,7 +9,7 @@
 import { parseArgs } from 'node:util'
 import { readSettings } from './settings.ts'
 import { buildApp } from './app.ts'
-import { createRider } from './lib/dev.ts'
+import { approveCertification, createRider } from './lib/dev.ts'
 import { createOrders } from './lib/orders.ts'
 import { insureFor } from './lib/insurance.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './db/seed/orders.ts'
@@ -44,6 +45,12 @@ try {
       console.log(JSON.stringify({ courierId: rider.courierId, courierPhone: rider.courierPhone, token: rider.token }))
       break
     }
+    case 'cert:approve': {
+      if (!values.phone) throw new Error('cert:approve needs --phone')
+      const rider = await approveCertification(app, values.phone)
+      console.log(JSON.stringify({ ...rider, courierStatus: '正常', courierAuth: '认证成功' }))
+      break
+    }
     case 'release:add': {
       if (!values.system || !values.version || !values.url) throw new Error('release:add needs --system, --version and --url')
       await app.db.insertInto('releases').values({
@@ -72,7 +79,7 @@ try {
       break
     }
     default:
-      console.error('commands: rider:create, release:add, orders:create, rider:insure')
+      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure')
       process.exitCode = 2
   }
 } catch (err) {

@@ -25,6 +25,10 @@ export interface Settings {
   logLevel: string
   /** The route-planning key handed to the app; empty means the development planner. */
   routeKey: string
+  /** The password of the seeded demo riders (development mode only). */
+  demoRiderPassword: string
+  /** Where SMS are handed to a real provider (a JSON POST); empty means the development outbox. */
+  smsWebhookUrl: string
   /** The hall lists waiting orders no farther than this from the rider. */
   hallRadiusKm: number
   /** Position reports kept per rider (the latest is kept apart). */
@@ -57,6 +61,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
     routeKey: env.ROUTE_KEY || '',
+    demoRiderPassword: env.DEMO_RIDER_PASSWORD || 'kestrun123',
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     hallRadiusKm: int(env.HALL_RADIUS_KM, 10),
     positionHistorySize: int(env.POSITION_HISTORY_SIZE, 360),
   }

@@ -70,6 +70,56 @@ export interface SeedTable {
   doneAt: number
 }
 
+/** The latest code sent to a phone; a new send replaces it. */
+export interface VerCodeTable {
+  courierPhone: string
+  /** scrypt hash of the code; the code itself is never stored */
+  codeHash: string
+  sentAt: number
+  expiresAt: number
+  usedAt: number | null
+  failures: number
+  /** start of the rolling day the send count belongs to */
+  dayStart: number
+  dayCount: number
+}
+
+/** One row per password try that has not (yet) succeeded, kept for an hour. */
+export interface LoginFailureTable {
+  id: Generated<number>
+  courierPhone: string
+  at: number
+}
+
+/** Delivery areas of the served cities, each with its centre point (GCJ-02). */
+export interface DistrictTable {
+  id: Generated<number>
+  city: string
+  name: string
+  lng: number
+  lat: number
+}
+
+export interface VehicleTable {
+  vehicleId: Generated<number>
+  courierId: number
+  vehicleName: string
+  vehicleNumber: string
+  vehicleMaxWeight: number
+  vehiclePicture: string
+  authStatus: Generated<string>
+  createdAt: number
+}
+
+/** Each certification a rider submitted, with where the rider was. */
+export interface CertificationTable {
+  id: Generated<number>
+  courierId: number
+  location: string
+  area: string
+  submittedAt: number
+}
+
 export interface OrderTable {
   id: Generated<number>
   orderNum: string
@@ -184,6 +234,11 @@ export interface Database {
   releases: ReleaseTable
   uploads: UploadTable
   seeds: SeedTable
+  ver_codes: VerCodeTable
+  login_failures: LoginFailureTable
+  districts: DistrictTable
+  vehicles: VehicleTable
+  certifications: CertificationTable
   orders: OrderTable
   order_steps: OrderStepTable
   insurances: InsuranceTable

@@ -1,28 +1,33 @@
 import type { Db } from './database.ts'
+import type { Settings } from '../settings.ts'
 import { seedConfigs } from './seed/configs.ts'
+import { seedDistricts } from './seed/districts.ts'
+import { seedDemoRiders } from './seed/riders.ts'
 import { seedOrders } from './seed/orders.ts'
 
 export interface SeedStep {
   name: string
-  run(db: Db): Promise<void>
-  /** demo data: seeded only in development mode */
+  /** Demo data: seeded only in development mode (and not marked done elsewhere). */
   devOnly?: boolean
+  run(db: Db, settings: Settings): Promise<void>
 }
 
 // Each step runs once per database; a later version appends steps and an existing
 // database gets just the new ones.
 const steps: SeedStep[] = [
   { name: 'configs', run: seedConfigs },
-  { name: 'orders', run: seedOrders, devOnly: true },
+  { name: 'districts', run: seedDistricts },
+  { name: 'demo-riders', devOnly: true, run: seedDemoRiders },
+  { name: 'orders', devOnly: true, run: seedOrders },
 ]
 
-export async function runSeeds(db: Db, options: { devMode?: boolean } = {}, list: SeedStep[] = steps): Promise<void> {
+export async function runSeeds(db: Db, settings: Settings, list: SeedStep[] = steps): Promise<void> {
   for (const step of list) {
-    if (step.devOnly && !options.devMode) continue
+    if (step.devOnly && !settings.devMode) continue
     const done = await db.selectFrom('seeds').select('name').where('name', '=', step.name).executeTakeFirst()
     if (done) continue
     await db.transaction().execute(async (trx) => {
-      await step.run(trx)
+      await step.run(trx, settings)
       await trx.insertInto('seeds').values({ name: step.name, doneAt: Date.now() }).execute()
     })
   }

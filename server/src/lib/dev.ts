@@ -25,3 +25,13 @@ export async function createRider(app: FastifyInstance, rider: NewRider) {
   const token = await app.tokens.issue(courierId)
   return { courierId, courierPhone: rider.phone, token }
 }
+
+/** Approves a rider's certification (and the vehicle sent with it) as the platform's reviewer would. */
+export async function approveCertification(app: FastifyInstance, phone: string) {
+  const rider = await app.db.selectFrom('couriers').select(['courierId', 'courierStatus']).where('courierPhone', '=', phone).executeTakeFirst()
+  if (!rider) throw new Error(`no rider with the phone ${phone}`)
+  await app.db.updateTable('couriers').set({ courierStatus: '正常', courierAuth: '认证成功' }).where('courierId', '=', rider.courierId).execute()
+  await app.db.updateTable('vehicles').set({ authStatus: '认证成功' })
+    .where('courierId', '=', rider.courierId).where('authStatus', '=', '待认证').execute()
+  return { courierId: rider.courierId, courierPhone: phone, was: rider.courierStatus }
+}

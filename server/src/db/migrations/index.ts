@@ -1,6 +1,7 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely'
 import type { DialectName } from '../database.ts'
 import { foundation } from './0001_foundation.ts'
+import { onboarding } from './0002_onboarding.ts'
 import { orders } from './0002_orders.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
@@ -12,6 +13,7 @@ export type DialectMigration = (dialect: DialectName) => {
 // Append new migrations at the end; names sort in the order they run.
 const migrations: Record<string, DialectMigration> = {
   '0001_foundation': foundation,
+  '0002_onboarding': onboarding,
   '0002_orders': orders,
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, envelopeOf } from '../../lib/envelope.ts'
 import { CourierSchema, requireCourier, toCourier } from '../../lib/couriers.ts'
+import onboardingRoutes from './onboarding.ts'
 import courierWorkRoutes from './work.ts'
 
 export default async function courierRoutes(app: FastifyInstance) {
@@ -11,5 +12,6 @@ export default async function courierRoutes(app: FastifyInstance) {
     app.get(url, { schema }, async (request) => ok(toCourier(await requireCourier(app.db, request.courierId))))
   }
 
+  await app.register(onboardingRoutes)
   await app.register(courierWorkRoutes)
 }

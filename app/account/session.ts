@@ -1,0 +1,39 @@
+import { Paths, isOk, type Courier } from '@kestrun/contract'
+import { platform } from '@/platform'
+import { client, saveRider, store } from '@/net'
+
+export const HALL_ROUTE = '/pages/index/index'
+
+/** The rider record for the stored token, or null when the server did not give it. */
+export async function fetchRider(): Promise<Courier | null> {
+  try {
+    const reply = await client.get<Courier>(Paths.courierGet)
+    return isOk(reply) && reply.body ? reply.body : null
+  } catch {
+    return null
+  }
+}
+
+/** Keeps the record (never its password) and the rider's id. */
+export function keepRider(record: Courier) {
+  saveRider(record)
+  store.set('USERID', record.courierId)
+}
+
+/**
+ * After a login: the token, the rider record, the push id reported on its own, then the hall.
+ * Without the record the token stays stored and the rider stays on the login screen.
+ */
+export async function completeLogin(token: string, relaunch: (url: string) => unknown): Promise<boolean> {
+  store.set('TOKEN', token)
+  const record = await fetchRider()
+  if (!record) return false
+  const cid = await platform.push.getClientId().catch(() => '')
+  record.cid = cid
+  client.post(Paths.updateCid, record).then((reply) => {
+    if (isOk(reply)) store.set('CID', reply.body)
+  }, () => {})
+  keepRider(record)
+  await relaunch(HALL_ROUTE)
+  return true
+}

@@ -1,0 +1,29 @@
+import type { Db } from '../database.ts'
+import type { Settings } from '../../settings.ts'
+import { hashPassword } from '../../lib/password.ts'
+
+/** The riders the README names for trying the app. */
+export const DEMO_RIDERS = {
+  certified: '13800138000',
+  uncertified: '13800138001',
+}
+
+export async function seedDemoRiders(db: Db, settings: Settings): Promise<void> {
+  const passwordHash = await hashPassword(settings.demoRiderPassword)
+  const now = Date.now()
+  const { courierId } = await db.insertInto('couriers').values({
+    courierPhone: DEMO_RIDERS.certified,
+    passwordHash,
+    courierName: '张伟',
+    courierType: '全职',
+    courierStatus: '正常',
+    courierAuth: '认证成功',
+    courierCard: '310101199003071230',
+    courierAddress: '上海市黄浦区南京东路100号',
+    createdAt: now,
+  }).returning('courierId').executeTakeFirstOrThrow()
+  await db.insertInto('vehicles').values({
+    courierId, vehicleName: '电动摩托', vehicleNumber: '沪A·D1234', vehicleMaxWeight: 10, vehiclePicture: '', authStatus: '认证成功', createdAt: now,
+  }).execute()
+  await db.insertInto('couriers').values({ courierPhone: DEMO_RIDERS.uncertified, passwordHash, createdAt: now }).execute()
+}
