@@ -5,7 +5,7 @@ import { createEmitter, events, useEvent } from './events'
 
 describe('event channel', () => {
   it('stops delivering to a component once it unmounts', () => {
-    const heard: (string | number)[] = []
+    const heard: unknown[] = []
     const Listener = defineComponent({
       setup() {
         useEvent('update', id => heard.push(id))

@@ -9,8 +9,8 @@ export interface PhonePayload {
 }
 
 export interface AppEvents {
-  /** An order changed; the payload is its id. */
-  'update': string | number
+  /** An order changed; the payload is its id, or package management's `{ msg: id }`. */
+  'update': string | number | { msg: string | number }
   /** The numbers the phone chooser offers. */
   'phone': PhonePayload
   'new-order': any

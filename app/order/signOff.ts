@@ -1,0 +1,48 @@
+import { ref } from 'vue'
+import { isOk } from '@kestrun/contract'
+import { onLoad, useNavigator } from '@/frame'
+import { platform } from '@/platform'
+import { currentPosition } from './position'
+import { stateFlow } from './api'
+
+/**
+ * What both sign-off screens hold and send: the order, the action word and the rider from the
+ * query, the screen's own position fix, and the state change that ends the delivery.
+ */
+export function useSignOff() {
+  const navigator = useNavigator()
+  const orderId = ref('')
+  const orderStatus = ref('')
+  const courierId = ref('')
+  const location = ref('')
+
+  async function handlerLocate(): Promise<boolean> {
+    const fix = await currentPosition()
+    if (fix === null) return false
+    location.value = fix
+    return true
+  }
+
+  onLoad((query) => {
+    orderId.value = query.orderId ?? ''
+    orderStatus.value = query.orderStatus ?? ''
+    courierId.value = query.courierId ?? ''
+    void handlerLocate()
+  })
+
+  async function handlerSignOff(signMethod: string, cargoPhotos: string) {
+    let reply
+    try {
+      reply = await stateFlow({
+        courierId: courierId.value, orderId: orderId.value, orderStatus: orderStatus.value,
+        location: location.value, cargoPhotos, signMethod,
+      })
+    } catch {
+      return
+    }
+    if (isOk(reply)) void navigator.switchTab('/pages/order/orderList')
+    else platform.dialogs.toast({ title: reply.message, icon: 'none', duration: 2000 })
+  }
+
+  return { orderId, orderStatus, courierId, location, handlerLocate, handlerSignOff }
+}

@@ -1,0 +1,29 @@
+/** Paths of the pickup, settlement and sign-off screens. */
+export const PickupPaths = {
+  configById: '/delivery/api/v2/config/getConfigById',
+  franchiseeGroup: '/delivery/api/v2/config/service/getFranId',
+  estimate: '/delivery/api/customer/place/estimate/courier',
+  wechatCode: '/delivery/api/v2/wxPay/wxCodePay',
+  alipayCode: '/delivery/api/aliPay/aliPay',
+  wechatBehalf: '/delivery/api/v2/wxPay/kstrcoucus/Behalf',
+  alipayBehalf: '/delivery/api/aliPay/courier/payment',
+  packageRecord: '/delivery/api/logistics/getLog',
+  addPackage: '/delivery/api/courier/addLog',
+  updatePackage: '/delivery/api/logistics/updateLog',
+} as const
+
+/** An entry of a franchisee's service configuration. */
+export interface FranchiseeEntry {
+  id: number
+  franId: number
+  /** the key of the group it belongs to */
+  configGroup: string
+  configName: string
+}
+
+/** How a receiver signed a delivery off, as the state change "确认收货" carries it. */
+export const SignMethod = {
+  photo: '拍照签收',
+  inPerson: '本人签收',
+  positionFault: '定位异常',
+} as const
