@@ -227,6 +227,24 @@ export interface MessageTable {
   readAt: number | null
 }
 
+/** One parcel of an order. */
+export interface LogisticsTable {
+  logisticsId: Generated<number>
+  orderId: number
+  orderNum: string
+  courierId: number
+  playerId: number | null
+  vehicleId: Generated<number>
+  /** the tracking number on the parcel */
+  logisticsNum: Generated<string>
+  /** stored photo addresses joined by ";" */
+  cargoPhotos: Generated<string>
+  courierRemakrs: Generated<string>
+  preciousCargo: Generated<string>
+  createdAt: number
+  updatedAt: number
+}
+
 export interface Database {
   couriers: CourierTable
   tokens: TokenTable
@@ -245,4 +263,5 @@ export interface Database {
   courier_positions: CourierPositionTable
   position_history: PositionHistoryTable
   messages: MessageTable
+  logistics: LogisticsTable
 }

@@ -3,6 +3,7 @@ import type { DialectName } from '../database.ts'
 import { foundation } from './0001_foundation.ts'
 import { onboarding } from './0002_onboarding.ts'
 import { orders } from './0002_orders.ts'
+import { logistics } from './0003_logistics.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
 export type DialectMigration = (dialect: DialectName) => {
@@ -15,6 +16,7 @@ const migrations: Record<string, DialectMigration> = {
   '0001_foundation': foundation,
   '0002_onboarding': onboarding,
   '0002_orders': orders,
+  '0003_logistics': logistics,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
