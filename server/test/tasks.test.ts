@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
 import { createOrders } from '../src/lib/orders.ts'
 import { heldOrder } from './orders.ts'
+import { DEMO_RIDERS } from '../src/db/seed/riders.ts'
+import { sniffImage } from '../src/lib/uploads.ts'
 
 describe('the rider\'s own orders', async () => {
   const server = await build()
@@ -99,5 +101,28 @@ describe('the rider\'s own orders', async () => {
       expect(await get('/delivery/api/logistics/getLogByCourier', { orderNum: await numOf(idOf('待取件')) }))
         .toMatchObject({ status: 200, body: null })
     })
+  })
+})
+
+describe('the demo rider', async () => {
+  const server = await build()
+  const { courierId } = await server.app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', DEMO_RIDERS.certified).executeTakeFirstOrThrow()
+  const token = await server.app.tokens.issue(courierId)
+  const get = (url: string, query: Record<string, string>) => server.call({ method: 'GET', url, headers: { token }, query })
+
+  it('holds orders in every status of the task tabs, the picked-up ones with a parcel photo', async () => {
+    const tabs: Record<string, string[]> = {}
+    for (const orderStatus of ['待取件', '待派送', '已完成']) {
+      const { body } = await get('/delivery/api/order/courier/order', { orderStatus, current: '1', size: '10' })
+      tabs[orderStatus] = body.records.map((o: any) => o.orderStatus)
+    }
+    expect(tabs).toEqual({ 待取件: ['待取件', '待取件', '已支付', '取件中'], 待派送: ['待派送', '派送中'], 已完成: ['已完成', '已完成'] })
+
+    const delivering = await server.app.db.selectFrom('orders').select('orderNum')
+      .where('courierId', '=', courierId).where('orderStatus', '=', '派送中').executeTakeFirstOrThrow()
+    const parcel = await get('/delivery/api/logistics/getLogByCourier', { orderNum: delivering.orderNum })
+    const photo = await server.app.inject({ method: 'GET', url: new URL(parcel.body.cargoPhotos).pathname })
+    expect(photo.headers['content-type']).toBe('image/png')
+    expect(sniffImage(photo.rawPayload)?.contentType).toBe('image/png')
   })
 })

@@ -4,6 +4,7 @@ import { seedConfigs } from './seed/configs.ts'
 import { seedDistricts } from './seed/districts.ts'
 import { seedDemoRiders } from './seed/riders.ts'
 import { seedOrders } from './seed/orders.ts'
+import { seedDemoTasks } from './seed/tasks.ts'
 
 export interface SeedStep {
   name: string
@@ -19,6 +20,7 @@ const steps: SeedStep[] = [
   { name: 'districts', run: seedDistricts },
   { name: 'demo-riders', devOnly: true, run: seedDemoRiders },
   { name: 'orders', devOnly: true, run: seedOrders },
+  { name: 'demo-tasks', devOnly: true, run: seedDemoTasks },
 ]
 
 export async function runSeeds(db: Db, settings: Settings, list: SeedStep[] = steps): Promise<void> {
