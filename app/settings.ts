@@ -5,4 +5,12 @@
 export const settings = {
   /** The platform server's origin; empty means the origin the app is served from. */
   serverBase: (import.meta.env.VITE_SERVER_BASE as string | undefined ?? '').replace(/\/+$/, ''),
+  /**
+   * The map's tile address template ({s} subdomain, {x} {y} {z}). Its tiles must be drawn in
+   * GCJ-02 like every position of the app, or markers sit a few hundred metres off the streets.
+   */
+  mapTiles: import.meta.env.VITE_MAP_TILES as string | undefined
+    || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+  /** The letters or digits that {s} takes in turn. */
+  mapSubdomains: import.meta.env.VITE_MAP_SUBDOMAINS as string | undefined || '1234',
 }

@@ -32,6 +32,7 @@ export interface WebPlatformHooks {
 
 export function createWebPlatform(hooks: WebPlatformHooks): Platform {
   const http = createWebHttp()
+  const urlOpener = createWebUrlOpener()
   return {
     storage: createWebStorage(),
     http,
@@ -45,13 +46,13 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     keepAwake: createWebKeepAwake(),
     orientation: createWebOrientation(),
     audio: createWebAudio(),
-    mapApp: createWebMapApp(),
-    routePlanning: createWebRoutePlanning(),
+    mapApp: createWebMapApp({ urlOpener }),
+    routePlanning: createWebRoutePlanning({ http }),
     payment: createWebPayment(),
     wechatAuth: createWebWechatAuth(),
     push: createWebPush(),
     webView: createWebWebView(),
-    urlOpener: createWebUrlOpener(),
+    urlOpener,
     runtime: createWebRuntime({ http, onQuit: () => hooks.onQuit(), onRestart: () => hooks.onRestart() }),
     dialogs: createWebDialogs({ onTitleBarLoading: (on) => hooks.onTitleBarLoading(on) }),
     timers: createWebTimers(),

@@ -22,6 +22,7 @@ import sysconfigRoutes from './routes/sysconfig/index.ts'
 import orderRoutes from './routes/order/index.ts'
 import newsRoutes from './routes/news/index.ts'
 import customerRoutes from './routes/customer/index.ts'
+import gaodeRoutes from './routes/gaode/index.ts'
 import logisticsRoutes from './routes/logistics/index.ts'
 import { PositionBook } from './lib/positions.ts'
 
@@ -41,7 +42,7 @@ declare module 'fastify' {
 export type App = FastifyInstance
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, logisticsRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, logisticsRoutes]
 
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {

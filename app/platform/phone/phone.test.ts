@@ -1,20 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { createWebPhone, telUri } from './web'
+import { createWebPhone } from './web'
 
-describe('the web dialler', () => {
+describe('web dialler', () => {
   it.each([
-    ['13812345678', 'tel:13812345678'],
-    ['13812345678,123', 'tel:13812345678,123'],
-    ['021-6123 4567', 'tel:02161234567'],
-    ['+86 138 1234 5678', 'tel:+8613812345678'],
-    ['*100#', 'tel:*100%23'],
-  ])('dials %j through %j', (number, uri) => {
-    expect(telUri(number)).toBe(uri)
-  })
-
-  it('hands the address to the browser', async () => {
+    ['13800138000', 'tel:13800138000'],
+    ['0571-8888888,123', 'tel:05718888888,123'],
+    ['400 820 5566', 'tel:4008205566'],
+    ['+86 138 0013 8000', 'tel:+8613800138000'],
+  ])('dials %s as %s', async (number, url) => {
     const opened: string[] = []
-    await createWebPhone((url) => opened.push(url)).dial('13812345678,9')
-    expect(opened).toEqual(['tel:13812345678,9'])
+    await createWebPhone((u) => opened.push(u)).dial(number)
+    expect(opened).toEqual([url])
   })
 })

@@ -1,8 +1,15 @@
-import { unavailable } from '../errors'
 import type { RoutePlanningService } from './definitions'
+import type { PlannerOptions } from './plan'
 
-export function createWebRoutePlanning(): RoutePlanningService {
+export type WebRoutePlanningOptions = PlannerOptions
+
+export function createWebRoutePlanning(options: WebRoutePlanningOptions = {}): RoutePlanningService {
+  let planner: ReturnType<typeof import('./plan').createPlanner> | undefined
   return {
-    drivingRoute: () => unavailable('routePlanning.drivingRoute'),
+    // loaded with the first map that draws a route
+    async drivingRoute(request) {
+      planner ??= (await import('./plan')).createPlanner(options)
+      return planner(request)
+    },
   } satisfies RoutePlanningService
 }
