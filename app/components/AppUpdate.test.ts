@@ -42,7 +42,8 @@ describe('start-up decision', () => {
   ])('%s', async (_name, storage, answers, route, calls) => {
     const app = await splash(answers, storage)
     expect(app.route()).toBe(route)
-    expect(app.calls).toEqual(calls)
+    // the hall, once opened, asks for its own data
+    expect(app.calls.filter((p) => p === Paths.appUpdate || p === Paths.courierGetCourier)).toEqual(calls)
     expect(app.fake.http.requests.find((c) => c.url.includes(Paths.appUpdate))?.header).toEqual({})
   })
 

@@ -1,0 +1,76 @@
+import { OrderPaths, isOk, type Envelope, type Order } from '@kestrun/contract'
+import { platform } from '@/platform'
+import { client, store } from '@/net'
+import { currentPosition, reportPosition, startPositionReporter } from './position'
+
+export const GRAB_DONE = '抢单成功'
+export const GRAB_FAILED = '抢单失败'
+export const NOT_INSURED = '抢单成功，您今日还未投保，请在订单完成之前确认投保！'
+export const ASK_POSITION = 'Kestrun系统为您推送附近订单，需要您授权获取当前位置信息'
+export const ADDED_TO_TASKS = '订单已添加到您的任务列表,请按照订单要求准时取件'
+
+function sendGrab(params: Record<string, string | number>): Promise<Envelope<Order>> {
+  return client.get<Order>(OrderPaths.grab, { params: { ...params, version: platform.runtime.versionName } })
+}
+
+/** Whether the rider is insured today; null when no reply came. */
+async function insuredToday(): Promise<boolean | null> {
+  try {
+    return isOk(await client.get(OrderPaths.insuredToday))
+  } catch {
+    return null
+  }
+}
+
+const tell = (title: string, content: string) => platform.dialogs.modal({ title, content, showCancel: false })
+
+/**
+ * The grab of a hall card. Resolves when the rider has closed the outcome (or nothing was
+ * shown); `refresh` runs after a success, once the long vibration has started.
+ */
+export async function grabFromHall(orderId: number, refresh: () => void): Promise<void> {
+  startPositionReporter()
+  const location = await currentPosition()
+  if (!location) return
+  let reply: Envelope<Order>
+  try {
+    reply = await sendGrab({ orderId, location })
+  } catch {
+    return
+  }
+  if (!isOk(reply)) {
+    await tell(GRAB_FAILED, reply.message)
+    return
+  }
+  const insured = await insuredToday()
+  if (insured === null) return
+  await tell(GRAB_DONE, insured ? '抢单成功！' : NOT_INSURED)
+  platform.vibration.vibrateLong()
+  refresh()
+}
+
+/**
+ * The grab of the order detail screen, with its key. Needs a stored position; `reload` reads the
+ * order again after a success, before the outcome shows.
+ */
+export async function grabFromDetail(orderId: number | string, reload: () => void): Promise<void> {
+  const location = store.get('location')
+  if (!location) return
+  const { confirm } = await platform.dialogs.modal({ title: '温馨提示', content: ASK_POSITION })
+  if (!confirm) return
+  void currentPosition().then((fresh) => { if (fresh) void reportPosition(fresh) })
+  let reply: Envelope<Order>
+  try {
+    reply = await sendGrab({ orderId, courierId: String(store.get('USERID')), location })
+  } catch {
+    return
+  }
+  if (!isOk(reply)) {
+    await tell(GRAB_FAILED, reply.message)
+    return
+  }
+  const insured = await insuredToday()
+  if (insured === null) return
+  reload()
+  await tell(GRAB_DONE, insured ? ADDED_TO_TASKS : NOT_INSURED)
+}

@@ -1,0 +1,4 @@
+export * from './vocabulary'
+export * from './api'
+export * from './position'
+export * from './grab'
