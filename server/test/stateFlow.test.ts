@@ -45,8 +45,10 @@ describe('the state change', async () => {
     ['a step from the wrong status', 'me', '待取件', '去派送', '', '订单状态已变化，请刷新后再试'],
     ['a step already taken', 'me', '取件中', '去取件', '', '订单状态已变化，请刷新后再试'],
     ['a completed order', 'me', '已完成', '去派送', '', '订单状态已变化，请刷新后再试'],
+    ['a status the order has left', 'me', '待派送', '取件中', '', '订单状态已变化，请刷新后再试'],
     ['an order waiting for payment', 'me', '待支付', '等待支付', '', '订单正在等待支付，暂时不能操作'],
     ['a word that names no step', 'me', '待取件', 'toString', '', '无法执行该操作'],
+    ['an exception report by the detail screen', 'me', '退款中', '异常', '', '订单状态异常，请联系客服'],
     ['a malformed position', 'me', '待取件', '去取件', '121.47;31.23', '位置信息格式不正确'],
   ])('refuses %s and changes nothing', async (_name, holder, from, word, location, message) => {
     const courierId = { me: me.courierId, other: other.courierId, nobody: undefined }[holder]

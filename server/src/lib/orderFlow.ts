@@ -54,6 +54,8 @@ const NO_STEP: Record<string, string> = {
   异常: '订单状态异常，请联系客服',
 }
 
+const STATUS_WORDS = new Set<string>(Object.values(OrderStatus))
+
 export const FlowRefusals = {
   notFound: '订单不存在',
   notYours: '这不是您的订单',
@@ -84,7 +86,11 @@ export async function takeStep(app: FastifyInstance, input: StepInput, flow = or
   if (input.word === order.orderStatus) return 'unchanged'
 
   const step = own(flow, input.word)
-  if (!step) throw new Refusal(own(NO_STEP, input.word) ?? FlowRefusals.unknown)
+  if (!step) {
+    const why = own(NO_STEP, input.word)
+    // a status word other than the order's own: the screen saw a status the order has left
+    throw new Refusal(why ?? (STATUS_WORDS.has(input.word) ? FlowRefusals.changed : FlowRefusals.unknown))
+  }
   if (!step.from.includes(order.orderStatus)) throw new Refusal(FlowRefusals.changed)
 
   const ctx: StepContext = { app, order, input, at, now: Date.now() }
