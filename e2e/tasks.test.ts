@@ -134,7 +134,13 @@ describe('the task list and the order detail', () => {
     const demo = createRider(DEMO.phone, DEMO.name)
     const page = await riderOnHall(demo)
     await page.locator('.k-tab-bar__item', { hasText: '任务列表' }).click()
-    await screen(page, LIST).getByRole('tab', { name: '待派送' }).click()
+    await screen(page, LIST).locator('[data-tab="待取件"] .task-card').first().waitFor()
+    // swiping the pager to its next page selects that tab (a trackpad's swipe: the test
+    // browser's touch screen taps but does not scroll)
+    const box = (await screen(page, LIST).locator('.tasks__pager').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(box.width, 0)
+    await expect.poll(() => screen(page, LIST).getByRole('tab', { selected: true }).textContent()).toBe('待派送')
     const toDeliver = (await api(demo, '/delivery/api/order/courier/order', { orderStatus: '待派送', current: 1, size: 10 }))
       .body.records.find((o: { orderStatus: string }) => o.orderStatus === '待派送')
     const card = taskCard(page, '待派送', toDeliver.id)
