@@ -136,4 +136,16 @@ describe('the pull-down header', () => {
     expect(area.emitted('pullingdown')).toEqual([[{ dy: 50, headerHeight: 64 }], [{ dy: 100, headerHeight: 64 }]])
     expect(area.emitted('refresh')).toHaveLength(1)
   })
+
+  it('leaves a sideways swipe that drifts downwards to the pager around it', async () => {
+    const area = mount(RefreshScroll)
+    const touch = (type: string, x?: number, y?: number) =>
+      area.trigger(type, { touches: y === undefined ? [] : [{ clientX: x, clientY: y }], cancelable: true })
+    await touch('touchstart', 300, 100)
+    await touch('touchmove', 270, 104)
+    await touch('touchmove', 150, 130)
+    await touch('touchend')
+    expect(area.emitted('pullingdown')).toBeUndefined()
+    expect(area.emitted('refresh')).toBeUndefined()
+  })
 })

@@ -35,7 +35,7 @@ describe('action buttons', () => {
     ['派送中', '确认收货', { kind: 'open', screen: 'selectSign' }, '确认收货', { kind: 'open', screen: 'selectSign' }],
     ['已完成', '已完成', { kind: 'none' }, '', null],
     ['待支付', '等待支付', { kind: 'stateFlow', word: '等待支付' }, '等待支付', { kind: 'stateFlow', word: '待支付' }],
-    ['已支付', '异常', { kind: 'stateFlow', word: '异常' }, '异常', { kind: 'stateFlow', word: '已支付' }],
+    ['已支付', '去取件', { kind: 'stateFlow', word: '去取件' }, '去取件', { kind: 'stateFlow', word: '去取件' }],
     ['退款中', '异常', { kind: 'stateFlow', word: '异常' }, '异常', { kind: 'stateFlow', word: '退款中' }],
     ['toString', '异常', { kind: 'stateFlow', word: '异常' }, '异常', { kind: 'stateFlow', word: 'toString' }],
   ])('%s: detail %s, task list %j', (status, detailText, detailStep, listText, listStep) => {

@@ -25,6 +25,8 @@ const state = (word: string): Step => ({ kind: 'stateFlow', word })
 const ACTIONS: Record<string, Row> = {
   [OrderStatus.waiting]: { detail: { text: '抢单', step: { kind: 'grab' } }, list: null },
   [OrderStatus.toPick]: { detail: { text: '去取件', step: state('去取件') }, list: { text: '去取件', step: state('去取件') } },
+  // a paid order waits for its pickup like any other: it is listed under "待取件" and goes the same way
+  [OrderStatus.paid]: { detail: { text: '去取件', step: state('去取件') }, list: { text: '去取件', step: state('去取件') } },
   [OrderStatus.picking]: {
     detail: { text: '确认取件', step: { kind: 'open', screen: 'management' } },
     list: { text: '确认取件', step: { kind: 'open', screen: 'management', word: OrderStatus.picking } },

@@ -6,6 +6,7 @@ import { seedDemoRiders } from './seed/riders.ts'
 import { seedOrders } from './seed/orders.ts'
 import { seedFranchisees } from './seed/franchisees.ts'
 import { seedRoad } from './seed/road.ts'
+import { seedDemoTasks } from './seed/tasks.ts'
 
 export interface SeedStep {
   name: string
@@ -21,6 +22,7 @@ const steps: SeedStep[] = [
   { name: 'districts', run: seedDistricts },
   { name: 'demo-riders', devOnly: true, run: seedDemoRiders },
   { name: 'orders', devOnly: true, run: seedOrders },
+  { name: 'demo-tasks', devOnly: true, run: seedDemoTasks },
   { name: 'franchisees', run: seedFranchisees },
   { name: 'road-orders', devOnly: true, run: seedRoad },
 ]

@@ -89,6 +89,16 @@ export function toOrder(row: OrderRow, view: OrderView = {}): Order {
   return order
 }
 
+/**
+ * The order as one rider may see it: the holder sees the customers' numbers whole, anyone
+ * else sees them masked, and the holder's own number masked too.
+ */
+export function orderSeenBy(viewerId: number, row: OrderRow, courier: OrderView['courier']): Order {
+  const holds = row.courierId != null && row.courierId === viewerId
+  const holder = courier && !holds ? { ...courier, courierPhone: maskPhone(courier.courierPhone) } : courier
+  return toOrder(row, { courier: holder, phonesWhole: holds })
+}
+
 const AddressSchema = Type.Object({
   province: Type.String(),
   city: Type.String(),
@@ -181,6 +191,10 @@ export interface NewOrder {
   contactPhone?: string
   orderStatus?: string
   createdAt?: number
+  /** the rider who holds it already, and since when */
+  courierId?: number
+  acceptedAt?: number
+  endedAt?: number
   pickTime?: string
   wayName?: string
   wayConfigId?: number
@@ -226,10 +240,10 @@ export function orderValues(o: NewOrder, now: number): Insertable<OrderTable> {
   return {
     orderNum: orderNum(createdAt),
     orderStatus: o.orderStatus ?? OrderStatus.waiting,
-    courierId: null,
+    courierId: o.courierId ?? null,
     orderCreateTime: createdAt,
-    acceptanceTime: null,
-    orderEndTime: null,
+    acceptanceTime: o.acceptedAt ?? (o.courierId != null ? createdAt : null),
+    orderEndTime: o.endedAt ?? null,
     surplusPickTime: createdAt + (o.pickWithin ?? 60) * 60_000,
     orderExpectTime: createdAt + (o.deliverWithin ?? 180) * 60_000,
     pickTime: o.pickTime ?? '',

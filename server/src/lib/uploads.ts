@@ -2,7 +2,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { FILES_PREFIX } from '@kestrun/contract'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.ts'
+
+/** The origin in front of stored file addresses. */
+export function originOf(app: FastifyInstance, request: FastifyRequest): string {
+  return app.settings.publicUrl || `${request.protocol}://${request.host}`
+}
 
 export interface ImageKind { ext: string, contentType: string }
 

@@ -3,6 +3,7 @@ import { ok, envelopeOf } from '../../lib/envelope.ts'
 import { CourierSchema, requireCourier, toCourier } from '../../lib/couriers.ts'
 import onboardingRoutes from './onboarding.ts'
 import courierWorkRoutes from './work.ts'
+import courierFlowRoutes from './flow.ts'
 
 export default async function courierRoutes(app: FastifyInstance) {
   const schema = { response: { 200: envelopeOf(CourierSchema) } }
@@ -14,4 +15,5 @@ export default async function courierRoutes(app: FastifyInstance) {
 
   await app.register(onboardingRoutes)
   await app.register(courierWorkRoutes)
+  await app.register(courierFlowRoutes)
 }

@@ -6,6 +6,8 @@ import type { LogisticsTable } from '../../db/schema.ts'
 import { ok, Refusal, envelopeOf } from '../../lib/envelope.ts'
 import { heldOrder } from '../../lib/holding.ts'
 import type { OrderRow } from '../../lib/orders.ts'
+import { PackageSchema, toPackage } from '../../lib/logistics.ts'
+import { originOf } from '../../lib/uploads.ts'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 const Loose = Type.Union([Type.Number(), Type.String({ maxLength: 40 }), Type.Null()])
@@ -32,21 +34,6 @@ const UpdateBody = Type.Object({
 }, { additionalProperties: false })
 interface Form { orderId: number, logisticsNum: string, cargoPhotos: string, courierRemakrs?: string, logisticsId?: number }
 
-const RecordSchema = Type.Object({
-  logisticsId: Type.Number(),
-  courierId: Type.Number(),
-  orderId: Type.Number(),
-  orderNum: Type.String(),
-  playerId: Type.Union([Type.Number(), Type.Null()]),
-  vehicleId: Type.Number(),
-  cargoPhotos: Type.String(),
-  logisticsNum: Type.String(),
-  courierRemakrs: Type.String(),
-  preciousCargo: Type.String(),
-})
-
-const toRecord = ({ createdAt: _c, updatedAt: _u, ...record }: Selectable<LogisticsTable>) => record
-
 // a package record is written from the pickup until the delivery is signed off
 const OPEN = new Set<string>([OrderStatus.toPick, OrderStatus.picking, OrderStatus.toDeliver, OrderStatus.delivering])
 const TRACKING = /^[A-Za-z0-9-]{4,40}$/
@@ -55,7 +42,26 @@ const MAX_PHOTOS = 9
 
 /** An order's package records, written by the rider who holds the order. */
 export default async function logisticsRoutes(app: FastifyInstance) {
-  const schema = { response: { 200: envelopeOf(RecordSchema) } }
+  const schema = { response: { 200: envelopeOf(PackageSchema) } }
+
+  // the parcel of one of the rider's orders, for its detail screen
+  app.get('/delivery/api/logistics/getLogByCourier', {
+    schema: {
+      querystring: Type.Object({ orderNum: Type.String({ maxLength: 40 }) }),
+      response: { 200: envelopeOf(PackageSchema) },
+    },
+  }, async (request) => {
+    const { orderNum } = request.query as { orderNum: string }
+    const order = await app.db.selectFrom('orders').select(['id', 'courierId']).where('orderNum', '=', orderNum).executeTakeFirst()
+    if (!order) throw new Refusal('订单不存在')
+    if (order.courierId !== request.courierId) throw new Refusal('这不是您的订单')
+    const row = await app.db.selectFrom('logistics').selectAll()
+      .where('orderId', '=', order.id)
+      .orderBy('logisticsId')
+      .limit(1)
+      .executeTakeFirst()
+    return row ? ok(toPackage(row, originOf(app, request))) : ok(null, '暂无包裹信息')
+  })
 
   async function checked(courierId: number, form: Form): Promise<{ order: OrderRow, values: Pick<Selectable<LogisticsTable>, 'logisticsNum' | 'cargoPhotos' | 'courierRemakrs'> }> {
     const order = await heldOrder(app.db, courierId, form.orderId)
@@ -82,7 +88,7 @@ export default async function logisticsRoutes(app: FastifyInstance) {
       .where('logistics.logisticsId', '=', logisticsId).where('orders.courierId', '=', request.courierId)
       .executeTakeFirst()
     if (!row) throw new Refusal('包裹记录不存在')
-    return ok(toRecord(row))
+    return ok(toPackage(row, originOf(app, request)))
   })
 
   app.post('/delivery/api/courier/addLog', { schema: { body: AddBody, ...schema } }, async (request) => {
@@ -92,7 +98,7 @@ export default async function logisticsRoutes(app: FastifyInstance) {
       ...values, orderId: order.id, courierId: request.courierId, orderNum: order.orderNum, playerId: order.playerId,
       vehicleId: order.vehicleConfigId, createdAt: now, updatedAt: now,
     }).returningAll().executeTakeFirstOrThrow()
-    return ok(toRecord(row), '包裹已新增')
+    return ok(toPackage(row, originOf(app, request)), '包裹已新增')
   })
 
   app.post('/delivery/api/logistics/updateLog', { schema: { body: UpdateBody, ...schema } }, async (request) => {
@@ -105,6 +111,6 @@ export default async function logisticsRoutes(app: FastifyInstance) {
       ...values, courierId: request.courierId, orderNum: order.orderNum, playerId: order.playerId, vehicleId: order.vehicleConfigId, updatedAt: Date.now(),
     }).where('logisticsId', '=', form.logisticsId).where('orderId', '=', order.id).returningAll().executeTakeFirst()
     if (!row) throw new Refusal('包裹记录不存在')
-    return ok(toRecord(row), '包裹已修改')
+    return ok(toPackage(row, originOf(app, request)), '包裹已修改')
   })
 }

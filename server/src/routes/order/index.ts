@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { OrderStatus } from '@kestrun/contract'
 import { ok, Refusal, envelopeOf } from '../../lib/envelope.ts'
 import { parsePosition } from '../../lib/geo.ts'
-import { loadOrders, nearestWaiting, newestWaiting, OrderSchema, pageOf, PageSchema, toOrder } from '../../lib/orders.ts'
+import { loadOrders, nearestWaiting, newestWaiting, OrderSchema, orderSeenBy, pageOf, PageSchema, toOrder } from '../../lib/orders.ts'
 
 const ListQuery = Type.Object({
   current: Type.Integer({ minimum: 1, maximum: 10_000, default: 1 }),
@@ -16,6 +16,13 @@ const ListQuery = Type.Object({
   abcode: Type.Optional(Type.String({ maxLength: 20 })),
   cid: Type.Optional(Type.String({ maxLength: 200 })),
 })
+
+/** The statuses each tab of the task list holds; any other filter is one status. */
+export const TASK_GROUPS: Record<string, readonly string[]> = {
+  [OrderStatus.toPick]: [OrderStatus.toPick, OrderStatus.paid, OrderStatus.picking],
+  [OrderStatus.toDeliver]: [OrderStatus.toDeliver, OrderStatus.delivering],
+  [OrderStatus.done]: [OrderStatus.done],
+}
 
 interface ListParams { current: number, size: number, orderStatus: string, location?: string }
 
@@ -43,15 +50,40 @@ export default async function orderRoutes(app: FastifyInstance) {
       return ok(pageOf(loaded.map(({ row }) => toOrder(row)), current, size, more))
     }
 
-    // the rider's own orders in that status
+    // the rider's own orders: the latest taken first, the completed by when they were completed
+    const statuses = Object.hasOwn(TASK_GROUPS, orderStatus) ? TASK_GROUPS[orderStatus] : [orderStatus]
     const rows = await app.db.selectFrom('orders').select('id')
       .where('courierId', '=', request.courierId)
-      .where('orderStatus', '=', orderStatus)
-      .orderBy('orderCreateTime', 'desc').orderBy('id', 'desc')
+      .where('orderStatus', 'in', statuses)
+      .orderBy(orderStatus === OrderStatus.done ? 'orderEndTime' : 'acceptanceTime', 'desc').orderBy('id', 'desc')
       .limit(size + 1).offset(offset)
       .execute()
     const loaded = await loadOrders(app.db, rows.slice(0, size).map((r) => r.id))
     const records = loaded.map(({ row, courier }) => toOrder(row, { courier, phonesWhole: true }))
     return ok(pageOf(records, current, size, rows.length > size))
+  })
+
+  const seen = async (viewerId: number, orderId: number) => {
+    const [loaded] = await loadOrders(app.db, [orderId])
+    if (!loaded) throw new Refusal('订单不存在')
+    return ok(orderSeenBy(viewerId, loaded.row, loaded.courier))
+  }
+
+  app.get('/delivery/api/order/getorder', {
+    schema: { querystring: Type.Object({ orderId: Type.Integer({ minimum: 1 }) }), response: { 200: envelopeOf(OrderSchema) } },
+  }, async (request) => {
+    return seen(request.courierId, (request.query as { orderId: number }).orderId)
+  })
+
+  // the order that holds a scanned parcel
+  app.get('/delivery/api/order/getDetails', {
+    schema: { querystring: Type.Object({ logisticsNum: Type.String({ maxLength: 60 }) }), response: { 200: envelopeOf(OrderSchema) } },
+  }, async (request) => {
+    const logisticsNum = (request.query as { logisticsNum: string }).logisticsNum.trim()
+    const parcel = logisticsNum
+      ? await app.db.selectFrom('logistics').select('orderId').where('logisticsNum', '=', logisticsNum).orderBy('logisticsId', 'desc').limit(1).executeTakeFirst()
+      : undefined
+    if (!parcel) throw new Refusal('暂无此订单')
+    return seen(request.courierId, parcel.orderId)
   })
 }

@@ -1,16 +1,11 @@
 import fs from 'node:fs'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { FILES_PREFIX, UPLOAD_FIELD } from '@kestrun/contract'
 import { ok, refuse, Refusal, envelopeOf } from '../../lib/envelope.ts'
 import { tokenOf } from '../../plugins/auth.ts'
-import { sniffImage } from '../../lib/uploads.ts'
+import { originOf, sniffImage } from '../../lib/uploads.ts'
 import { compareVersions } from '../../lib/version.ts'
-
-/** The origin in front of stored file addresses. */
-function originOf(app: FastifyInstance, request: FastifyRequest): string {
-  return app.settings.publicUrl || `${request.protocol}://${request.host}`
-}
 
 export default async function sysRoutes(app: FastifyInstance) {
   app.get('/delivery/api/sys/token', {

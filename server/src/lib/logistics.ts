@@ -1,0 +1,39 @@
+import { Type } from 'typebox'
+import type { Selectable } from 'kysely'
+import type { PackageRecord } from '@kestrun/contract'
+import type { LogisticsTable } from '../db/schema.ts'
+
+export type LogisticsRow = Selectable<LogisticsTable>
+
+/** Stored photo addresses may be paths of our own store; the app gets them whole. */
+export function absolutePhotos(photos: string, origin: string): string {
+  return photos.split(';').map((p) => p.startsWith('/') ? origin + p : p).join(';')
+}
+
+export function toPackage(row: LogisticsRow, origin: string): PackageRecord {
+  return {
+    logisticsId: row.logisticsId,
+    courierId: row.courierId,
+    orderId: row.orderId,
+    orderNum: row.orderNum,
+    playerId: row.playerId,
+    vehicleId: row.vehicleId,
+    logisticsNum: row.logisticsNum,
+    cargoPhotos: row.cargoPhotos && absolutePhotos(row.cargoPhotos, origin),
+    courierRemakrs: row.courierRemakrs,
+    preciousCargo: row.preciousCargo,
+  }
+}
+
+export const PackageSchema = Type.Object({
+  logisticsId: Type.Number(),
+  courierId: Type.Number(),
+  orderId: Type.Number(),
+  orderNum: Type.String(),
+  playerId: Type.Union([Type.Number(), Type.Null()]),
+  vehicleId: Type.Number(),
+  logisticsNum: Type.String(),
+  cargoPhotos: Type.String(),
+  courierRemakrs: Type.String(),
+  preciousCargo: Type.String(),
+})

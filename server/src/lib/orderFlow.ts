@@ -1,0 +1,115 @@
+import type { Updateable } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+import { OrderStatus } from '@kestrun/contract'
+import type { Db } from '../db/database.ts'
+import type { OrderTable } from '../db/schema.ts'
+import { Refusal } from './envelope.ts'
+import { parsePosition, type Point } from './geo.ts'
+import type { OrderRow } from './orders.ts'
+
+/** What the rider sent with the action word. */
+export interface StepInput {
+  courierId: number
+  orderId: number
+  /** the action word */
+  word: string
+  location?: string
+  cargoPhotos?: string
+  signMethod?: string
+}
+
+export interface StepContext {
+  app: FastifyInstance
+  /** the order as read before the step */
+  order: OrderRow
+  input: StepInput
+  /** where the rider was, when a position came with the step */
+  at: Point | null
+  now: number
+}
+
+export interface FlowStep {
+  /** statuses the step may start from */
+  from: readonly string[]
+  to: string
+  /** Refuses the step (throws a Refusal) before anything is written. */
+  check?(ctx: StepContext): Promise<void> | void
+  /** Further columns written by the same update as the status. */
+  set?(ctx: StepContext): Updateable<OrderTable>
+  /** What the step's record keeps besides where and when. */
+  record?(ctx: StepContext): { photos?: string, signMethod?: string }
+  /** Further writes inside the step's transaction, after the status changed. */
+  after?(trx: Db, ctx: StepContext): Promise<void>
+}
+
+/** Every step a rider may ask for, by its action word. */
+export const orderFlow: Record<string, FlowStep> = {
+  去取件: { from: [OrderStatus.toPick, OrderStatus.paid], to: OrderStatus.picking },
+  去派送: { from: [OrderStatus.toDeliver], to: OrderStatus.delivering },
+}
+
+// words the screens send for statuses that have no step of their own
+const NO_STEP: Record<string, string> = {
+  等待支付: '订单正在等待支付，暂时不能操作',
+  异常: '订单状态异常，请联系客服',
+}
+
+const STATUS_WORDS = new Set<string>(Object.values(OrderStatus))
+
+export const FlowRefusals = {
+  notFound: '订单不存在',
+  notYours: '这不是您的订单',
+  changed: '订单状态已变化，请刷新后再试',
+  unknown: '无法执行该操作',
+  badPosition: '位置信息格式不正确',
+}
+
+// a word from the query must never find what every object inherits
+const own = <T>(table: Record<string, T>, key: string): T | undefined => Object.hasOwn(table, key) ? table[key] : undefined
+
+export type StepOutcome = 'done' | 'unchanged'
+
+/**
+ * Takes one step of an order: the rider must hold it and it must still be in the status it was
+ * read in, checked by the update itself, so of two requests at once only one moves it on.
+ */
+export async function takeStep(app: FastifyInstance, input: StepInput, flow = orderFlow): Promise<StepOutcome> {
+  let at: Point | null = null
+  if (input.location) {
+    at = parsePosition(input.location)
+    if (!at) throw new Refusal(FlowRefusals.badPosition)
+  }
+  const order = await app.db.selectFrom('orders').selectAll().where('id', '=', input.orderId).executeTakeFirst()
+  if (!order) throw new Refusal(FlowRefusals.notFound)
+  if (order.courierId !== input.courierId) throw new Refusal(FlowRefusals.notYours)
+  // the task list sends the current status itself while it opens the next screen
+  if (input.word === order.orderStatus) return 'unchanged'
+
+  const step = own(flow, input.word)
+  if (!step) {
+    const why = own(NO_STEP, input.word)
+    // a status word other than the order's own: the screen saw a status the order has left
+    throw new Refusal(why ?? (STATUS_WORDS.has(input.word) ? FlowRefusals.changed : FlowRefusals.unknown))
+  }
+  if (!step.from.includes(order.orderStatus)) throw new Refusal(FlowRefusals.changed)
+
+  const ctx: StepContext = { app, order, input, at, now: Date.now() }
+  await step.check?.(ctx)
+  const done = await app.db.transaction().execute(async (trx) => {
+    const result = await trx.updateTable('orders')
+      .set({ ...step.set?.(ctx), orderStatus: step.to })
+      .where('id', '=', order.id)
+      .where('courierId', '=', input.courierId)
+      .where('orderStatus', '=', order.orderStatus)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    await trx.insertInto('order_steps').values({
+      orderId: order.id, courierId: input.courierId, action: input.word, fromStatus: order.orderStatus, toStatus: step.to,
+      lng: at?.lng ?? null, lat: at?.lat ?? null, at: ctx.now, ...step.record?.(ctx),
+    }).execute()
+    await step.after?.(trx, ctx)
+    return true
+  })
+  if (!done) throw new Refusal(FlowRefusals.changed)
+  return 'done'
+}
