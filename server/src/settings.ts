@@ -33,6 +33,8 @@ export interface Settings {
   hallRadiusKm: number
   /** Position reports kept per rider (the latest is kept apart). */
   positionHistorySize: number
+  /** The rider's share of an order's price, for an order completed without an agreed income. */
+  riderIncomeShare: number
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -65,6 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     hallRadiusKm: int(env.HALL_RADIUS_KM, 10),
     positionHistorySize: int(env.POSITION_HISTORY_SIZE, 360),
+    riderIncomeShare: Math.min(1, Math.max(0, int(env.RIDER_INCOME_SHARE, 0.7))),
   }
 }
 

@@ -289,6 +289,15 @@ export interface PaymentTable {
   paidAt: number | null
 }
 
+/** A rider's income from one completed order. */
+export interface CourierIncomeTable {
+  orderId: number
+  courierId: number
+  amountFen: number
+  rewardFen: Generated<number>
+  at: number
+}
+
 export interface Database {
   couriers: CourierTable
   tokens: TokenTable
@@ -312,4 +321,5 @@ export interface Database {
   price_rules: PriceRuleTable
   logistics: LogisticsTable
   payments: PaymentTable
+  courier_incomes: CourierIncomeTable
 }

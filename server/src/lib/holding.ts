@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { Refusal } from './envelope.ts'
-import { loadOrders, toOrder, type OrderRow } from './orders.ts'
+import { loadOrders, orderSeenBy, type OrderRow } from './orders.ts'
 
 export const NOT_HELD = '订单不存在或不在您的名下'
 
@@ -14,5 +14,5 @@ export async function heldOrder(db: Db, courierId: number, orderId: number): Pro
 /** The whole record as its holder sees it. */
 export async function holderView(db: Db, orderId: number) {
   const [loaded] = await loadOrders(db, [orderId])
-  return toOrder(loaded.row, { courier: loaded.courier, phonesWhole: true })
+  return orderSeenBy(loaded.row.courierId ?? 0, loaded.row, loaded.courier)
 }

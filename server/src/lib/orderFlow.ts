@@ -1,4 +1,4 @@
-import type { Updateable } from 'kysely'
+import type { Expression, SqlBool, Updateable } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '@kestrun/contract'
 import type { Db } from '../db/database.ts'
@@ -6,6 +6,7 @@ import type { OrderTable } from '../db/schema.ts'
 import { Refusal } from './envelope.ts'
 import { parsePosition, type Point } from './geo.ts'
 import type { OrderRow } from './orders.ts'
+import { confirmPickup, confirmReceipt } from './pickupSteps.ts'
 
 /** What the rider sent with the action word. */
 export interface StepInput {
@@ -34,6 +35,8 @@ export interface FlowStep {
   to: string
   /** Refuses the step (throws a Refusal) before anything is written. */
   check?(ctx: StepContext): Promise<void> | void
+  /** A further condition of the update itself, for what may change between the check and the update. */
+  condition?(ctx: StepContext): Expression<SqlBool> | undefined
   /** Further columns written by the same update as the status. */
   set?(ctx: StepContext): Updateable<OrderTable>
   /** What the step's record keeps besides where and when. */
@@ -45,7 +48,9 @@ export interface FlowStep {
 /** Every step a rider may ask for, by its action word. */
 export const orderFlow: Record<string, FlowStep> = {
   去取件: { from: [OrderStatus.toPick, OrderStatus.paid], to: OrderStatus.picking },
+  确认取件: confirmPickup,
   去派送: { from: [OrderStatus.toDeliver], to: OrderStatus.delivering },
+  确认收货: confirmReceipt,
 }
 
 // words the screens send for statuses that have no step of their own
@@ -96,11 +101,13 @@ export async function takeStep(app: FastifyInstance, input: StepInput, flow = or
   const ctx: StepContext = { app, order, input, at, now: Date.now() }
   await step.check?.(ctx)
   const done = await app.db.transaction().execute(async (trx) => {
+    const condition = step.condition?.(ctx)
     const result = await trx.updateTable('orders')
       .set({ ...step.set?.(ctx), orderStatus: step.to })
       .where('id', '=', order.id)
       .where('courierId', '=', input.courierId)
       .where('orderStatus', '=', order.orderStatus)
+      .$if(condition !== undefined, (q) => q.where(condition!))
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) return false
     await trx.insertInto('order_steps').values({

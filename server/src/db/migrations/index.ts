@@ -6,6 +6,7 @@ import { orders } from './0002_orders.ts'
 import { logistics } from './0003_logistics.ts'
 import { franchisees } from './0004_franchisees.ts'
 import { payments } from './0004_payments.ts'
+import { incomes } from './0004_incomes.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
 export type DialectMigration = (dialect: DialectName) => {
@@ -21,6 +22,7 @@ const migrations: Record<string, DialectMigration> = {
   '0003_logistics': logistics,
   '0004_franchisees': franchisees,
   '0004_payments': payments,
+  '0004_incomes': incomes,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { OrderStatus } from '@kestrun/contract'
 import { ok, Refusal, envelopeOf } from '../../lib/envelope.ts'
 import { OrderSchema, type OrderRow } from '../../lib/orders.ts'
 import { heldOrder, holderView } from '../../lib/holding.ts'
 import { fenOf } from '../../lib/pricing.ts'
+import { originOf } from '../../lib/uploads.ts'
 import type { Provider } from '../../lib/payments.ts'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
@@ -25,8 +26,6 @@ const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 /** Payments collected at pickup for a sender-pays order: the customer's code, or the rider paying on the customer's behalf. */
 export default async function payRoutes(app: FastifyInstance) {
-  const originOf = (request: FastifyRequest) => app.settings.publicUrl || `${request.protocol}://${request.host}`
-
   /** The order and the amount in fen, when this rider may collect that amount for it now. */
   async function collectable(courierId: number, orderId: number | undefined, amount: number | string | undefined): Promise<{ order: OrderRow, amountFen: number }> {
     if (!orderId) throw new Refusal('缺少订单信息')
@@ -83,13 +82,13 @@ export default async function payRoutes(app: FastifyInstance) {
 
   const codeSchema = { body: CodePayBody, response: { 200: envelopeOf(OrderSchema) } }
   app.post('/delivery/api/v2/wxPay/wxCodePay', { schema: codeSchema }, async (request) =>
-    payByCode(request.courierId, 'wxpay', request.body as CodePay, originOf(request)))
+    payByCode(request.courierId, 'wxpay', request.body as CodePay, originOf(app, request)))
   app.post('/delivery/api/aliPay/aliPay', { schema: codeSchema }, async (request) =>
-    payByCode(request.courierId, 'alipay', request.body as CodePay, originOf(request)))
+    payByCode(request.courierId, 'alipay', request.body as CodePay, originOf(app, request)))
 
   const behalfSchema = { querystring: BehalfQuery, response: { 200: envelopeOf(Type.Unknown()) } }
   app.get('/delivery/api/v2/wxPay/kstrcoucus/Behalf', { schema: behalfSchema }, async (request) =>
-    paymentOrder(request.courierId, 'wxpay', request.query as { orderId: number, price: string }, originOf(request)))
+    paymentOrder(request.courierId, 'wxpay', request.query as { orderId: number, price: string }, originOf(app, request)))
   app.get('/delivery/api/aliPay/courier/payment', { schema: behalfSchema }, async (request) =>
-    paymentOrder(request.courierId, 'alipay', request.query as { orderId: number, price: string }, originOf(request)))
+    paymentOrder(request.courierId, 'alipay', request.query as { orderId: number, price: string }, originOf(app, request)))
 }

@@ -1,0 +1,66 @@
+import { sql } from 'kysely'
+import { OrderStatus, SignMethod } from '@kestrun/contract'
+import { Refusal } from './envelope.ts'
+import type { FlowStep, StepContext } from './orderFlow.ts'
+import type { OrderRow } from './orders.ts'
+
+const MAX_PHOTOS = 9
+const SIGN_METHODS = new Set<string>(Object.values(SignMethod))
+const SENDER_PAYS = '寄付'
+
+export const PickupRefusals = {
+  underpaid: '寄付订单尚未付清，请先收取差价',
+  badPhotos: '照片无效，请重新上传',
+  tooManyPhotos: `照片最多${MAX_PHOTOS}张`,
+  noSignMethod: '请选择签收方式',
+  noSignPhoto: '请上传签收照片',
+}
+
+const photosOf = (ctx: StepContext) => (ctx.input.cargoPhotos ?? '').split(';').filter((a) => a !== '')
+
+/** Every photo of a step must be one this rider uploaded to our store. */
+async function checkPhotos(ctx: StepContext) {
+  const photos = photosOf(ctx)
+  if (photos.length > MAX_PHOTOS) throw new Refusal(PickupRefusals.tooManyPhotos)
+  if (!(await ctx.app.uploads.issuedAll(photos, ctx.input.courierId))) throw new Refusal(PickupRefusals.badPhotos)
+}
+
+const underpaid = (order: OrderRow) => order.paymentType === SENDER_PAYS && order.factFen < order.expectFen
+
+/** What the rider earns by the order: the agreed income, else the rider's share of the price. */
+export function incomeFen(order: Pick<OrderRow, 'courierFen' | 'expectFen'>, share: number): number {
+  return order.courierFen ?? Math.round(order.expectFen * share / 10) * 10
+}
+
+/** The pickup, with its parcel photos and where it happened; a sender-pays order must be paid in full first. */
+export const confirmPickup: FlowStep = {
+  from: [OrderStatus.picking],
+  to: OrderStatus.toDeliver,
+  async check(ctx) {
+    if (underpaid(ctx.order)) throw new Refusal(PickupRefusals.underpaid)
+    await checkPhotos(ctx)
+  },
+  // a price raised by an estimate in between must not slip past the check above
+  condition: (ctx) => ctx.order.paymentType === SENDER_PAYS ? sql<boolean>`${sql.ref('factFen')} >= ${sql.ref('expectFen')}` : undefined,
+  record: (ctx) => ({ photos: photosOf(ctx).join(';') }),
+}
+
+/** The sign-off, with how the receiver signed, its proof and where; the rider's income goes to the wallet. */
+export const confirmReceipt: FlowStep = {
+  from: [OrderStatus.delivering],
+  to: OrderStatus.done,
+  async check(ctx) {
+    const method = ctx.input.signMethod ?? ''
+    if (!SIGN_METHODS.has(method)) throw new Refusal(PickupRefusals.noSignMethod)
+    if (method === SignMethod.photo && photosOf(ctx).length === 0) throw new Refusal(PickupRefusals.noSignPhoto)
+    await checkPhotos(ctx)
+  },
+  set: (ctx) => ({ orderEndTime: ctx.now, courierFen: incomeFen(ctx.order, ctx.app.settings.riderIncomeShare) }),
+  record: (ctx) => ({ photos: photosOf(ctx).join(';'), signMethod: ctx.input.signMethod }),
+  async after(trx, ctx) {
+    await trx.insertInto('courier_incomes').values({
+      orderId: ctx.order.id, courierId: ctx.input.courierId, amountFen: incomeFen(ctx.order, ctx.app.settings.riderIncomeShare),
+      rewardFen: ctx.order.rewardFen, at: ctx.now,
+    }).execute()
+  },
+}
