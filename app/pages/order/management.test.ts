@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { OrderPaths, PickupPaths } from '@kestrun/contract'
+import { events } from '@/frame'
+import { formatUrl } from '@/frame/url'
+import { stopPositionReporter } from '@/order'
+import { startAsRider } from '@/test/rider'
+import { heldBy } from '../../../server/test/held'
+
+const SCREEN = '/pages/order/management'
+// 4.2 km; a car costs 25 yuan for 5 km and 50 kg, then 0.5 yuan per kg; an e-bike allows 20 kg
+const CAR = { vehicleName: '小轿车-电动', cargoWeight: 51 }
+
+afterEach(() => stopPositionReporter())
+
+async function openManagement(order: Parameters<typeof heldBy>[2], franId = '1') {
+  const app = await startAsRider({ platform: { position: { longitude: 121.47, latitude: 31.23 } } })
+  const orderId = await heldBy(app.server, app.rider.courierId, order)
+  await app.navigator.relaunch(formatUrl(SCREEN, { orderId: String(orderId), franId }))
+  await app.settle()
+  const screen = () => app.screenAt(SCREEN)
+  const row = (name: string) => screen().find(`[data-row="${name}"]`)
+  const weight = async (text: string) => {
+    await screen().find('input[name="cargoWeight"]').setValue(text)
+    await app.settle()
+  }
+  const confirm = async () => {
+    await screen().findAll('button').find((b) => b.text() === '确认订单和包裹信息')!.trigger('click')
+    await app.settle()
+  }
+  const add = async () => {
+    await screen().find('[aria-label="添加照片"]').trigger('click')
+    await app.settle()
+  }
+  return { ...app, orderId, screen, row, weight, confirm, add, estimates: () => app.sent(PickupPaths.estimate), steps: () => app.sent(OrderPaths.stateFlow) }
+}
+
+describe('package management', () => {
+  it('shows the order priced by the server with the first vehicle entry of its group', async () => {
+    const app = await openManagement({ ...CAR, paymentType: '寄付', factFen: 2000, cargoName: '数码产品', wayName: '即时达' })
+    expect(app.row('vehicle').text()).toBe('小轿车')
+    expect(app.row('vehicleName').text()).toBe('小轿车-燃油')
+    expect(app.row('paid').text()).toBe('已付款￥20 元')
+    expect(app.row('price').text()).toBe('￥25.5 元')
+    expect(app.estimates()).toHaveLength(1)
+    expect(app.screen().text()).toContain('数码产品')
+  })
+
+  it('opens settlement for an underpaid sender-pays order with what is still due', async () => {
+    const app = await openManagement({ ...CAR, paymentType: '寄付', factFen: 2000 })
+    await app.confirm()
+    expect(app.navigator.top!.path).toBe('/pages/receipt/receipt')
+    expect(app.navigator.top!.query).toEqual({ orderId: String(app.orderId), priceDifference: '5.5' })
+    expect(app.steps()).toEqual([])
+  })
+
+  it.each([
+    ['a sender-pays order paid in full', { ...CAR, paymentType: '寄付', factFen: 2550 }, true],
+    ['a sender-pays order paid more', { ...CAR, paymentType: '寄付', factFen: 3000 }, true],
+    ['an order paid on delivery', { ...CAR, paymentType: '到付' }, false],
+  ])('confirms the pickup of %s at once and shows the task list', async (_name, order, paidRow) => {
+    const app = await openManagement(order)
+    const updates: unknown[] = []
+    events.on('update', (payload) => updates.push(payload))
+    expect(app.row('paid').exists()).toBe(paidRow)
+    await app.confirm()
+    expect(app.steps()).toEqual([{ orderId: app.orderId, courierId: String(app.rider.courierId), orderStatus: '确认取件', cargoPhotos: '', location: '121.47,31.23' }])
+    expect(app.navigator.top!.path).toBe('/pages/order/orderList')
+    expect(updates).toEqual([{ msg: app.orderId }])
+    expect((await app.server.app.db.selectFrom('orders').select('orderStatus').where('id', '=', app.orderId).executeTakeFirstOrThrow()).orderStatus).toBe('待派送')
+  })
+
+  it('asks for an estimate on every weight typed and none for a cleared field; a refused one keeps the price', async () => {
+    const app = await openManagement({ vehicleName: '电动自行车-电动', cargoWeight: 2 })
+    expect(app.row('price').text()).toBe('￥14 元')
+    await app.weight('7')
+    await app.weight('7.5')
+    expect(app.estimates().map((e) => e.cargoWeight)).toEqual([2, '7', '7.5'])
+    expect(app.row('price').text()).toBe('￥17 元')
+    await app.weight('')
+    expect(app.estimates()).toHaveLength(3)
+    await app.weight('25')
+    expect(app.fake.dialogs.modals).toEqual([{ title: '错误', content: '物品重量不能超过20公斤', showCancel: false }])
+    expect(app.row('price').text()).toBe('￥17 元')
+  })
+
+  it.each([
+    ['a group with no entries for the franchisee', { vehicleName: '电动自行车-电动' }, '999', '电动自行车', '电动自行车-电动'],
+    ['a vehicle name without "-"', { vehicleName: '三轮车' }, '1', '', '三轮车'],
+  ])('requests no estimate for %s and keeps the vehicle as read', async (_name, order, franId, vehicle, vehicleName) => {
+    const app = await openManagement(order, franId)
+    expect(app.estimates()).toEqual([])
+    expect([app.row('vehicle').text(), app.row('vehicleName').text()]).toEqual([vehicle, vehicleName])
+  })
+
+  it('takes one photo, refuses a second, deletes it, and sends what is held with the pickup', async () => {
+    const app = await openManagement({ vehicleName: '电动自行车-电动', paymentType: '月结' })
+    const path = app.picture()
+    app.fake.images.answerChoices([path], [app.picture()])
+    await app.add()
+    await vi.waitFor(() => expect(app.screen().findAll('.management__photo').map((img) => img.attributes('src'))).toEqual([path]))
+    await app.add()
+    expect(app.fake.dialogs.toasts.map((t) => t.title)).toEqual(['只可以上传一张照片'])
+    expect(app.fake.images.choices).toHaveLength(1)
+
+    await app.screen().findAll('button').find((b) => b.text() === '删除照片')!.trigger('click')
+    expect(app.screen().findAll('.management__photo')).toHaveLength(0)
+    await app.add()
+    await vi.waitFor(() => expect(app.screen().findAll('.management__photo')).toHaveLength(1))
+    await app.confirm()
+    expect(app.steps()[0].cargoPhotos).toMatch(/\/delivery\/files\/[a-f0-9]{32}\.png$/)
+    expect(app.uploads()).toHaveLength(2)
+  })
+
+  it('reads the order again on return from settlement, so a payment made there lets the pickup through', async () => {
+    const app = await openManagement({ ...CAR, paymentType: '寄付', factFen: 2000 })
+    await app.confirm()
+    const payment = await app.server.app.payments.open({ orderId: app.orderId, courierId: app.rider.courierId, provider: 'alipay', way: 'behalf', amountFen: 550 })
+    await app.server.app.payments.record({ payNo: payment, amountFen: 550, providerRef: 'test' })
+    await app.navigator.back()
+    await app.settle()
+    expect(app.row('paid').text()).toBe('已付款￥25.5 元')
+    await app.confirm()
+    expect(app.steps()).toHaveLength(1)
+    expect(app.navigator.top!.path).toBe('/pages/order/orderList')
+  })
+})
