@@ -81,8 +81,9 @@ describe('web toast and loading', () => {
     ['error', 'fail'],
     ['loading', 'loading'],
     [undefined, 'text'],
-  ] as const)('shows icon %s as a Vant %s toast for 1500 ms unless told', (icon, type) => {
+  ] as const)('shows icon %s as a Vant %s toast for 1500 ms unless told', async (icon, type) => {
     web().toast({ title: '下载出错', icon })
+    await settle()
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ type, message: '下载出错', duration: 1500, position: 'middle' }))
   })
 
@@ -91,19 +92,22 @@ describe('web toast and loading', () => {
     ['hideLoading leaves the toast that took its place', ['showLoading', 'toast', 'hideLoading'], 0],
     ['hideToast leaves a loading indicator', ['showLoading', 'hideToast'], 0],
     ['hideToast closes a toast', ['toast', 'hideToast'], 1],
+    ['calls made before the toast arrived keep their order', ['toast', 'hideToast', 'showLoading'], 1],
     ['a second hideLoading does nothing', ['showLoading', 'hideLoading', 'hideLoading'], 1],
-  ] as const)('%s', (_name, steps, closes) => {
+  ] as const)('%s', async (_name, steps, closes) => {
     const dialogs = web()
     for (const step of steps) {
       if (step === 'showLoading') dialogs.showLoading({ title: '正在更新...' })
       else if (step === 'toast') dialogs.toast({ title: '无法连接到网络,请检查网络设置!' })
       else dialogs[step]()
     }
+    await settle()
     expect(vant.closeToast).toHaveBeenCalledTimes(closes)
   })
 
-  it('keeps a loading indicator up until it is hidden', () => {
+  it('keeps a loading indicator up until it is hidden', async () => {
     web().showLoading({ title: '安装更新文件...', mask: true })
+    await settle()
     expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '安装更新文件...', forbidClick: true, duration: 0 })
   })
 })

@@ -1,6 +1,4 @@
 import { createApp, h, ref } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
 import { CancelledError, unavailable } from '../errors'
 import {
   defaultCancelText,
@@ -21,9 +19,19 @@ async function showDialog(options: Parameters<typeof import('vant/es/dialog').sh
   return show(options)
 }
 
+type VantToast = typeof import('vant/es/toast')
+
+// The toast is not needed to draw the first screen: it is fetched as the app starts, beside that
+// screen, and every call waits for it in the order it was made.
+function loadToast(): Promise<VantToast> {
+  return Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([toast]) => toast)
+}
+
 const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
+  const vantToast = loadToast()
+  const withToast = (use: (toast: VantToast) => void) => { void vantToast.then(use) }
   // Vant shows one toast at a time: a loading indicator and a toast replace each other
   let showing: 'toast' | 'loading' | null = null
   // and one dialog at a time: a second one would take over the first and its answer would never come
@@ -37,21 +45,21 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
   return {
     toast({ title, icon = 'none', mask = false, duration = defaultToastDuration, position = 'middle' }: ToastOptions) {
       showing = 'toast'
-      showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position })
+      withToast((t) => t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position }))
     },
     hideToast() {
       if (showing !== 'toast') return
       showing = null
-      closeToast()
+      withToast((t) => t.closeToast())
     },
     showLoading({ title, mask = false }) {
       showing = 'loading'
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      withToast((t) => t.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
     },
     hideLoading() {
       if (showing !== 'loading') return
       showing = null
-      closeToast()
+      withToast((t) => t.closeToast())
     },
 
     modal(options) {
