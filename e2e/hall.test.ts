@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone, routeOf, startServer, type RunningServer } from './support.ts'
+import { certifiedRider, launchBrowser, phoneOnHall, routeOf, startServer, type Rider, type RunningServer } from './support.ts'
 
 let server: RunningServer
 let browser: Browser
@@ -17,25 +17,11 @@ afterAll(async () => {
   await server?.stop()
 })
 
-interface Rider { courierId: number, courierPhone: string, token: string }
-
-/** A certified rider logged in the way the login screen leaves the storage, on the hall. */
+/** A certified rider on the hall. */
 async function riderOnHall(phone: string, { fakeClock = false } = {}): Promise<{ page: Page, rider: Rider }> {
-  const rider: Rider = JSON.parse(server.cli('rider:create', '--phone', phone, '--password', 'pass1234', '--certified'))
-  const record = (await (await fetch(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })).json()).body
-  const { page, context } = await newPhone(browser)
+  const rider = certifiedRider(server, phone)
+  const { page, context } = await phoneOnHall(browser, server, rider, { fakeClock })
   contexts.push(context)
-  // a clock the test can move, so that ten-second ticks need not be waited for
-  if (fakeClock) await page.clock.install()
-  await page.goto(server.url)
-  await page.evaluate(({ token, id, info }) => {
-    localStorage.setItem('kestrun:TOKEN', JSON.stringify(token))
-    localStorage.setItem('kestrun:USERID', JSON.stringify(id))
-    localStorage.setItem('kestrun:USERINFO', JSON.stringify(info))
-  }, { token: rider.token, id: rider.courierId, info: record })
-  await page.reload()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
-  await page.locator('.hall-card').first().waitFor()
   return { page, rider }
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone, routeOf, startServer, type RunningServer } from './support.ts'
+import { certifiedRider, launchBrowser, phoneOnHall, routeOf, startServer, type RunningServer } from './support.ts'
 
 // the smallest PNG: what the phone's camera hands over here
 const PHOTO = { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64') }
@@ -22,19 +22,8 @@ afterAll(async () => {
 
 /** A certified rider, insured today, logged in the way the login screen leaves the storage, on the hall. */
 async function riderOnHall(phone: string): Promise<Page> {
-  const rider = JSON.parse(server.cli('rider:create', '--phone', phone, '--password', 'pass1234', '--certified'))
-  server.cli('rider:insure', '--phone', phone)
-  const record = (await (await fetch(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })).json()).body
-  const { page, context } = await newPhone(browser)
+  const { page, context } = await phoneOnHall(browser, server, certifiedRider(server, phone, { insured: true }))
   contexts.push(context)
-  await page.goto(server.url)
-  await page.evaluate(({ token, id, info }) => {
-    localStorage.setItem('kestrun:TOKEN', JSON.stringify(token))
-    localStorage.setItem('kestrun:USERID', JSON.stringify(id))
-    localStorage.setItem('kestrun:USERINFO', JSON.stringify(info))
-  }, { token: rider.token, id: rider.courierId, info: record })
-  await page.reload()
-  await page.locator('.hall-card').first().waitFor()
   return page
 }
 

@@ -120,3 +120,38 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
 export function routeOf(page: Page): string {
   return new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
 }
+
+export interface Rider { courierId: number, courierPhone: string, token: string }
+
+/** A certified rider made with the development command (and insured for today when asked). */
+export function certifiedRider(server: RunningServer, phone: string, { insured = false } = {}): Rider {
+  const rider: Rider = JSON.parse(server.cli('rider:create', '--phone', phone, '--password', 'pass1234', '--certified'))
+  if (insured) server.cli('rider:insure', '--phone', phone)
+  return rider
+}
+
+export interface HallOptions {
+  /** A clock the test can move, so that ten-second ticks need not be waited for. */
+  fakeClock?: boolean
+  /** Extra permissions for the server's origin (geolocation stays granted). */
+  permissions?: string[]
+}
+
+/** A phone logged in as `rider` the way the login screen leaves the storage, showing the hall. */
+export async function phoneOnHall(browser: Browser, server: RunningServer, rider: Rider, options: HallOptions = {}) {
+  const reply = await fetch(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })
+  const record = (await reply.json()).body
+  const { page, context } = await newPhone(browser)
+  if (options.permissions) await context.grantPermissions(['geolocation', ...options.permissions], { origin: server.url })
+  if (options.fakeClock) await page.clock.install()
+  await page.goto(server.url)
+  await page.evaluate(({ token, id, info }) => {
+    localStorage.setItem('kestrun:TOKEN', JSON.stringify(token))
+    localStorage.setItem('kestrun:USERID', JSON.stringify(id))
+    localStorage.setItem('kestrun:USERINFO', JSON.stringify(info))
+  }, { token: rider.token, id: rider.courierId, info: record })
+  await page.reload()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+  await page.locator('.hall-card').first().waitFor()
+  return { page, context }
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_POSITION, launchBrowser, newPhone, routeOf, startServer, type RunningServer } from './support.ts'
+import { DEMO_POSITION, launchBrowser, phoneOnHall, routeOf, startServer, type Rider, type RunningServer } from './support.ts'
 
 // the demo rider holds seeded orders in every status
 const DEMO = { phone: '13800138000', name: '张伟' }
@@ -22,8 +22,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-interface Rider { courierId: number, courierPhone: string, token: string }
-
 const createRider = (phone: string, name: string): Rider =>
   JSON.parse(server.cli('rider:create', '--phone', phone, '--password', 'pass1234', '--name', name, '--certified'))
 
@@ -34,20 +32,8 @@ async function api(rider: Rider, path: string, query: Record<string, string | nu
 
 /** The rider logged in the way the login screen leaves the storage, on the hall. */
 async function riderOnHall(rider: Rider): Promise<Page> {
-  const record = (await api(rider, '/delivery/api/courier/get', {})).body
-  const { page, context } = await newPhone(browser)
+  const { page, context } = await phoneOnHall(browser, server, rider, { permissions: ['clipboard-read', 'clipboard-write'] })
   contexts.push(context)
-  // granted for the origin, these replace what the phone had: the position stays allowed
-  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: server.url })
-  await page.goto(server.url)
-  await page.evaluate(({ token, id, info }) => {
-    localStorage.setItem('kestrun:TOKEN', JSON.stringify(token))
-    localStorage.setItem('kestrun:USERID', JSON.stringify(id))
-    localStorage.setItem('kestrun:USERINFO', JSON.stringify(info))
-  }, { token: rider.token, id: rider.courierId, info: record })
-  await page.reload()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
-  await page.locator('.hall-card').first().waitFor()
   return page
 }
 
