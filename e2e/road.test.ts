@@ -126,8 +126,8 @@ describe('the road of an order', () => {
     await page.locator('.van-toast').filter({ hasText: '支付完毕' }).waitFor()
     await atRoute(page, '/pages/order/orderDetail')
 
-    // back from the order detail, as the rider taps it
-    await page.locator('.k-title-bar__back:visible').click()
+    // back from the order detail with the browser's back button, which acts as the back key
+    await page.goBack()
     await atRoute(page, '/pages/order/management')
     await expect.poll(() => management.locator('[data-row="paid"]').textContent()).toBe('已付款￥30 元')
     await management.getByRole('button', { name: '确认订单和包裹信息' }).click()

@@ -1,8 +1,8 @@
 /** What the frame needs of the browser's session history; tests give the memory one. */
 export interface HistoryAdapter {
   readonly state: unknown
-  /** Changes the current entry's address and keeps its state. */
-  replace(url: string): void
+  /** Changes the current entry's address and keeps its state, or sets `state` when given. */
+  replace(url: string, state?: unknown): void
   push(url: string, state: unknown): void
   /** Calls `fn` on every popstate; returns the unsubscribe. */
   listen(fn: () => void): () => void
@@ -11,7 +11,7 @@ export interface HistoryAdapter {
 export function createBrowserHistory(win: Window = window): HistoryAdapter {
   return {
     get state() { return win.history.state },
-    replace(url) { win.history.replaceState(win.history.state, '', url) },
+    replace(url, state = win.history.state) { win.history.replaceState(state, '', url) },
     push(url, state) { win.history.pushState(state, '', url) },
     listen(fn) {
       win.addEventListener('popstate', fn)
@@ -38,7 +38,7 @@ export function createMemoryHistory(url = '/'): MemoryHistory {
     get index() { return index },
     get url() { return entries[index].url },
     get state() { return entries[index].state },
-    replace(next) { entries[index] = { url: next, state: entries[index].state } },
+    replace(next, state = entries[index].state) { entries[index] = { url: next, state } },
     push(next, state) {
       entries.splice(index + 1, entries.length, { url: next, state })
       index += 1

@@ -194,4 +194,18 @@ describe('browser integration', () => {
     // left through the exit: the next browser back leaves the page for real
     expect(history.index).toBe(0)
   })
+
+  it('after a reload onto its guard entry, the browser back still acts as the back key', async () => {
+    const history = createMemoryHistory('/')
+    await createFrame({ routes, history }).start()
+    // the page reloads: a new app starts on the guard entry the last one left
+    const frame = createFrame({ routes, history })
+    await frame.start()
+    await frame.navigator.relaunch('/pages/index/index')
+    await frame.navigator.open('/pages/order/orderDetail')
+
+    history.back()
+    expect(paths(frame.navigator.stack)).toEqual(['/pages/index/index'])
+    expect(history.state).toEqual({ kestrunGuard: true })
+  })
 })

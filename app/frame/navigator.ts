@@ -181,6 +181,9 @@ export function createNavigator({ routes, history, onExit }: NavigatorOptions): 
     backPress,
     start: url => attempt(() => {
       relaunchNow(url)
+      // a reloaded page wakes up on its own guard entry, and the entries below it belong to the
+      // page before the reload: this entry becomes the base, with a fresh guard above it
+      if (history && isGuard(history.state)) history.replace(address(), null)
       arm()
     }),
     clear() {
