@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CancelledError } from '../errors'
 import { createFakeDialogs } from './fake'
 import { createWebDialogs } from './web'
@@ -114,17 +114,21 @@ describe('web toast and loading', () => {
 
 describe('web action sheet', () => {
   const items = () => [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
+  // the sheet is fetched on first use; on a cold start its first import can take a while
+  beforeAll(async () => {
+    await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+  }, 30_000)
 
   it('answers with the index of the item tapped', async () => {
     const chosen = web().actionSheet({ itemList: ['拨打寄件人', '拨打收件人'] })
-    await vi.waitFor(() => expect(items().map((item) => item.textContent)).toEqual(['拨打寄件人', '拨打收件人']))
+    await vi.waitFor(() => expect(items().map((item) => item.textContent)).toEqual(['拨打寄件人', '拨打收件人']), { timeout: 5000 })
     items()[1].click()
     expect(await chosen).toEqual({ tapIndex: 1 })
   })
 
   it('rejects with CancelledError when the rider taps cancel', async () => {
     const chosen = web().actionSheet({ itemList: ['拨打寄件人'] }).catch((error) => error)
-    await vi.waitFor(() => expect(items()).toHaveLength(1))
+    await vi.waitFor(() => expect(items()).toHaveLength(1), { timeout: 5000 })
     document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')!.click()
     expect(await chosen).toBeInstanceOf(CancelledError)
     await vi.waitFor(() => expect(items()).toHaveLength(0))
