@@ -97,8 +97,9 @@ describe('the order hall', () => {
     // more grabs start no second reporter: every 10 s one report
     await page.locator(`[data-order-id="${next}"] .hall-card__grab`).click()
     await answerModal(page, '抢单成功', '抢单成功，您今日还未投保，请在订单完成之前确认投保！')
-    // from here the page's time moves only when the test moves it
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+    // from here the page's time moves only when the test moves it; the pause lies a little ahead,
+    // since the page's clock goes on while the test asks for it (a tick due meanwhile runs now)
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000))
     // a report of a tick from before the pause may still be on its way
     await page.waitForTimeout(1000)
     const before = await reportsOf(rider.courierPhone)
