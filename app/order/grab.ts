@@ -25,6 +25,24 @@ async function insuredToday(): Promise<boolean | null> {
 const tell = (title: string, content: string) => platform.dialogs.modal({ title, content, showCancel: false })
 
 /**
+ * Sends the grab and tells a refusal. Resolves with whether the rider is insured today after a
+ * won grab; null when the grab was refused or a reply did not come.
+ */
+async function grabAndAskInsurance(params: Record<string, string | number>): Promise<boolean | null> {
+  let reply: Envelope<Order>
+  try {
+    reply = await sendGrab(params)
+  } catch {
+    return null
+  }
+  if (!isOk(reply)) {
+    await tell(GRAB_FAILED, reply.message)
+    return null
+  }
+  return insuredToday()
+}
+
+/**
  * The grab of a hall card. Resolves when the rider has closed the outcome (or nothing was
  * shown); `refresh` runs after a success, once the long vibration has started.
  */
@@ -32,17 +50,7 @@ export async function grabFromHall(orderId: number, refresh: () => void): Promis
   startPositionReporter()
   const location = await currentPosition()
   if (!location) return
-  let reply: Envelope<Order>
-  try {
-    reply = await sendGrab({ orderId, location })
-  } catch {
-    return
-  }
-  if (!isOk(reply)) {
-    await tell(GRAB_FAILED, reply.message)
-    return
-  }
-  const insured = await insuredToday()
+  const insured = await grabAndAskInsurance({ orderId, location })
   if (insured === null) return
   await tell(GRAB_DONE, insured ? '抢单成功！' : NOT_INSURED)
   platform.vibration.vibrateLong()
@@ -59,17 +67,7 @@ export async function grabFromDetail(orderId: number | string, reload: () => voi
   const { confirm } = await platform.dialogs.modal({ title: '温馨提示', content: ASK_POSITION })
   if (!confirm) return
   void currentPosition().then((fresh) => { if (fresh) void reportPosition(fresh) })
-  let reply: Envelope<Order>
-  try {
-    reply = await sendGrab({ orderId, courierId: String(store.get('USERID')), location })
-  } catch {
-    return
-  }
-  if (!isOk(reply)) {
-    await tell(GRAB_FAILED, reply.message)
-    return
-  }
-  const insured = await insuredToday()
+  const insured = await grabAndAskInsurance({ orderId, courierId: String(store.get('USERID')), location })
   if (insured === null) return
   reload()
   await tell(GRAB_DONE, insured ? ADDED_TO_TASKS : NOT_INSURED)
