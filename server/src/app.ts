@@ -26,7 +26,7 @@ import gaodeRoutes from './routes/gaode/index.ts'
 import configRoutes from './routes/config/index.ts'
 import payRoutes from './routes/pay/index.ts'
 import logisticsRoutes from './routes/logistics/index.ts'
-import { createPaymentGateway, installPayment } from './plugins/payment.ts'
+import { createPaymentGateway, installPayment, type PaymentGateway } from './plugins/payment.ts'
 import { PositionBook } from './lib/positions.ts'
 
 declare module 'fastify' {
@@ -67,6 +67,8 @@ export interface BuildOptions {
   seed?: boolean
   logger?: FastifyServerOptions['logger']
   now?: () => number
+  /** The payment provider (default: from the settings). */
+  paymentGateway?: PaymentGateway
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
@@ -96,7 +98,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('tokens', tokens)
   app.decorate('uploads', new UploadStore(handle.db, settings.dataDir, now))
   installSms(app, createSmsGateway(settings, now))
-  installPayment(app, createPaymentGateway(settings), now)
+  installPayment(app, options.paymentGateway ?? createPaymentGateway(settings), now)
   app.decorate('verCodes', new VerCodeService(handle.db, app.sms, now, CODE_POLICY,
     (err) => app.log.warn({ provider: app.sms.name, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent')))
   app.decorate('loginGuard', new LoginGuard(handle.db, now))

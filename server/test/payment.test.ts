@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
 import { heldBy, orderRow } from './held.ts'
+import { setTimeout as delay } from 'node:timers/promises'
 import { holderView } from '../src/lib/holding.ts'
+import { SandboxGateway, type PaymentOrderRequest } from '../src/plugins/payment.ts'
+import { IN_PROGRESS, type RefundRequest } from '../src/lib/payments.ts'
 
 // e-bike, 4.2 km, 2 kg: 14 yuan; the sender paid 10
 const UNDERPAID = { paymentType: '寄付', expectFen: 1400, factFen: 1000 }
@@ -87,5 +90,88 @@ describe('payments at pickup', async () => {
     expect(await behalf(id, price)).toMatchObject({ status: 400, body: null, message })
     expect(await post('/delivery/api/aliPay/aliPay', { id, orderFactPrice: price, payWay: WECHAT_CODE })).toMatchObject({ status: 400, message })
     expect(await server.app.db.selectFrom('payments').select('id').where('orderId', '=', id).execute()).toEqual([])
+  })
+})
+
+/** A sandbox provider that takes its time over every call, as a real one may. */
+class SlowSandbox extends SandboxGateway {
+  charged: string[] = []
+  refunded: { payNo: string, amountFen: number }[] = []
+  private slowly = () => delay(200)
+
+  override async prepare(request: PaymentOrderRequest) {
+    await this.slowly()
+    return super.prepare(request)
+  }
+
+  override async chargeCode(request: PaymentOrderRequest & { code: string }) {
+    await this.slowly()
+    const result = await super.chargeCode(request)
+    if (result.state === 'paid') this.charged.push(request.payNo)
+    return result
+  }
+
+  override async close(request: { payNo: string }) {
+    await this.slowly()
+    return super.close(request)
+  }
+
+  override async refund(request: RefundRequest) {
+    await this.slowly()
+    const done = await super.refund(request)
+    this.refunded.push({ payNo: request.payNo, amountFen: request.amountFen })
+    return done
+  }
+}
+
+describe('payments at pickup with a provider that is slow to answer', async () => {
+  const gateway = new SlowSandbox()
+  const server = await build({}, { paymentGateway: gateway })
+  const rider = await server.rider({ certified: true })
+  const behalf = (orderId: number, url: string) =>
+    server.call({ method: 'GET', url, headers: { token: rider.token }, query: { orderId: String(orderId), price: '5.00' } })
+  const notify = (payload: object) => server.call({ method: 'POST', url: '/delivery/pay/notify/sandbox', payload })
+  const confirm = (payNo: string) => server.call({ method: 'POST', url: '/delivery/dev/pay/confirm', payload: { payNo } })
+  const refunds = (orderId: number) => server.app.db.selectFrom('payment_refunds')
+    .innerJoin('payments', 'payments.id', 'payment_refunds.paymentId')
+    .select(['payments.payNo', 'payment_refunds.amountFen', 'payment_refunds.status'])
+    .where('payments.orderId', '=', orderId).execute()
+
+  it('closes the earlier payment order when a new one is made, and refunds what comes in beyond the due, once', async () => {
+    const id = await heldBy(server, rider.courierId, { paymentType: '寄付', expectFen: 2500, factFen: 2000 })
+    const first = await behalf(id, '/delivery/api/v2/wxPay/kstrcoucus/Behalf')
+    const second = await behalf(id, '/delivery/api/aliPay/courier/payment')
+    expect([first.status, second.status]).toEqual([200, 200])
+    expect(await confirm(first.body.payNo)).toMatchObject({ status: 400, message: '支付已取消' })
+
+    // the customer had paid the first at the provider before it was closed; its notice comes late, and every notice twice
+    const late = gateway.noticeFor(first.body.payNo, 500)
+    await Promise.all([notify(late), notify(late), confirm(second.body.payNo), confirm(second.body.payNo)])
+
+    expect((await orderRow(server, id)).factFen).toBe(2500)
+    const [refund, ...more] = await refunds(id)
+    expect(more).toEqual([])
+    expect(refund).toMatchObject({ amountFen: 500, status: 'done' })
+    expect(gateway.refunded).toEqual([{ payNo: refund.payNo, amountFen: 500 }])
+  })
+
+  it.each([3, 5])('charges a customer\'s code once when %i scans of it arrive at once', async (scans) => {
+    const id = await heldBy(server, rider.courierId, { paymentType: '寄付', expectFen: 6000, factFen: 0 })
+    const record = { ...(await holderView(server.app.db, id)), orderFactPrice: '60.00', payWay: WECHAT_CODE }
+    const replies = await Promise.all(Array.from({ length: scans }, () =>
+      server.call({ method: 'POST', url: '/delivery/api/v2/wxPay/wxCodePay', headers: { token: rider.token }, payload: record })))
+
+    expect(replies.filter((r) => r.status === 200)).toMatchObject([{ message: '支付已完成' }])
+    expect(replies.filter((r) => r.status !== 200)).toEqual(Array(scans - 1).fill({ http: 200, status: 400, body: null, message: IN_PROGRESS }))
+    const payNos = await server.app.db.selectFrom('payments').select('payNo').where('orderId', '=', id).execute()
+    expect(gateway.charged.filter((n) => payNos.some((p) => p.payNo === n))).toHaveLength(1)
+    expect((await orderRow(server, id)).factFen).toBe(6000)
+  })
+
+  it('refuses a payment order while one for the order is being made', async () => {
+    const id = await heldBy(server, rider.courierId, { paymentType: '寄付', expectFen: 2500, factFen: 2000 })
+    const replies = await Promise.all([behalf(id, '/delivery/api/aliPay/courier/payment'), behalf(id, '/delivery/api/aliPay/courier/payment')])
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
+    expect(replies.find((r) => r.status === 400)?.message).toBe(IN_PROGRESS)
   })
 })

@@ -287,6 +287,24 @@ export interface PaymentTable {
   reason: Generated<string>
   createdAt: number
   paidAt: number | null
+  /** the part of the amount counted towards the order; the rest was refunded */
+  creditedFen: Generated<number>
+  /** a call to the provider for this payment is under way until then */
+  busyUntil: number | null
+}
+
+export type RefundStatus = 'pending' | 'done' | 'failed'
+
+export interface PaymentRefundTable {
+  id: Generated<number>
+  refundNo: string
+  paymentId: number
+  amountFen: number
+  status: RefundStatus
+  providerRef: Generated<string>
+  reason: Generated<string>
+  createdAt: number
+  doneAt: number | null
 }
 
 /** A rider's income from one completed order. */
@@ -321,5 +339,6 @@ export interface Database {
   price_rules: PriceRuleTable
   logistics: LogisticsTable
   payments: PaymentTable
+  payment_refunds: PaymentRefundTable
   courier_incomes: CourierIncomeTable
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import type { Settings } from '../settings.ts'
 import { ok, Refusal, envelopeOf } from '../lib/envelope.ts'
-import { PaymentBook, type PaymentNotice, type Provider } from '../lib/payments.ts'
+import { PaymentBook, type PaymentNotice, type Provider, type ProviderDesk, type RefundRequest } from '../lib/payments.ts'
 
 export interface PaymentOrderRequest {
   payNo: string
@@ -24,7 +24,7 @@ export type ChargeResult =
  * What the platform needs from a payment provider. A real provider's implementation signs its
  * requests, calls the provider and verifies its notices; nothing else changes.
  */
-export interface PaymentGateway {
+export interface PaymentGateway extends ProviderDesk {
   readonly name: string
   /** The payment order the phone hands to the provider's payment service, as that service wants it. */
   prepare(request: PaymentOrderRequest): Promise<unknown>
@@ -55,6 +55,8 @@ export interface SandboxOrder {
 /** A WeChat Pay or Alipay payment code as a customer's phone shows it. */
 const PAYMENT_CODE = /^(1[0-5]\d{16}|(2[5-9]|30)\d{14,22})$/
 
+interface SandboxPayment { closed: boolean, paidFen: number, refundedFen: number }
+
 /**
  * Development gateway: payment orders are confirmed or cancelled through the development routes,
  * and a confirmation comes back as a signed notice through the same door a provider's would.
@@ -62,12 +64,25 @@ const PAYMENT_CODE = /^(1[0-5]\d{16}|(2[5-9]|30)\d{14,22})$/
 export class SandboxGateway implements PaymentGateway {
   readonly name = 'sandbox'
   private secret = randomBytes(32)
+  // what the sandbox provider knows of each payment order, the latest few thousand
+  private known = new Map<string, SandboxPayment>()
+
+  private payment(payNo: string): SandboxPayment {
+    let known = this.known.get(payNo)
+    if (!known) {
+      known = { closed: false, paidFen: 0, refundedFen: 0 }
+      this.known.set(payNo, known)
+      if (this.known.size > 5000) this.known.delete(this.known.keys().next().value!)
+    }
+    return known
+  }
 
   private sign(n: PaymentNotice): string {
     return createHmac('sha256', this.secret).update(`${n.payNo}|${n.amountFen}|${n.providerRef}`).digest('hex')
   }
 
   async prepare({ payNo, provider, amountFen, subject, origin }: PaymentOrderRequest): Promise<SandboxOrder> {
+    this.payment(payNo)
     return {
       sandbox: true, payNo, provider, amount: amountFen / 100, subject,
       confirmUrl: `${origin}/delivery/dev/pay/confirm`, cancelUrl: `${origin}/delivery/dev/pay/cancel`,
@@ -76,13 +91,35 @@ export class SandboxGateway implements PaymentGateway {
 
   async chargeCode(request: PaymentOrderRequest & { code: string }): Promise<ChargeResult> {
     if (!PAYMENT_CODE.test(request.code)) return { state: 'failed', reason: '付款码无效，请让客户刷新付款码后重试' }
+    this.payment(request.payNo).paidFen = request.amountFen
     return { state: 'paid', providerRef: `SBX${randomBytes(8).toString('hex')}` }
   }
 
-  /** The notice the sandbox sends when a payment order is confirmed. */
+  /** The customer pays a payment order on the phone, unless it was closed. */
+  pay(payNo: string, amountFen: number) {
+    if (this.payment(payNo).closed) throw new Refusal('支付已取消')
+    return this.noticeFor(payNo, amountFen)
+  }
+
+  /** The sandbox takes the money for a payment order and writes the notice it sends. */
   noticeFor(payNo: string, amountFen: number) {
+    this.payment(payNo).paidFen = amountFen
     const notice = { payNo, amountFen, providerRef: `SBX${createHmac('sha256', this.secret).update(payNo).digest('hex').slice(0, 16)}` }
     return { ...notice, sign: this.sign(notice) }
+  }
+
+  async close({ payNo }: { payNo: string }): Promise<boolean> {
+    const known = this.payment(payNo)
+    if (known.paidFen > 0) return false
+    known.closed = true
+    return true
+  }
+
+  async refund({ payNo, amountFen }: RefundRequest): Promise<{ providerRef: string }> {
+    const known = this.known.get(payNo)
+    if (!known || amountFen > known.paidFen - known.refundedFen) throw new Error('refund beyond what was paid')
+    known.refundedFen += amountFen
+    return { providerRef: `SBXR${randomBytes(8).toString('hex')}` }
   }
 
   async readNotice(provider: string, body: unknown): Promise<PaymentNotice | null> {
@@ -100,6 +137,9 @@ export class UnconfiguredGateway implements PaymentGateway {
   readonly name = 'none'
   async prepare(): Promise<never> { throw new PaymentUnavailableError() }
   async chargeCode(): Promise<never> { throw new PaymentUnavailableError() }
+  // no payment order is ever opened without a provider
+  async close() { return true }
+  async refund(): Promise<never> { throw new PaymentUnavailableError() }
   async readNotice() { return null }
 }
 
@@ -118,7 +158,7 @@ const Recorded = envelopeOf(Type.Object({ recorded: Type.Boolean() }))
 
 export function installPayment(app: FastifyInstance, gateway: PaymentGateway, now: () => number = Date.now) {
   app.decorate('payment', gateway)
-  app.decorate('payments', new PaymentBook(app.db, now))
+  app.decorate('payments', new PaymentBook(app.db, gateway, app.log, now))
 
   // providers call back here, however often they like; a payment is recorded once
   app.post('/delivery/pay/notify/:provider', {
@@ -126,7 +166,7 @@ export function installPayment(app: FastifyInstance, gateway: PaymentGateway, no
   }, async (request) => {
     const notice = await gateway.readNotice((request.params as { provider: string }).provider, request.body)
     if (!notice) throw new Refusal('支付通知无效')
-    const outcome = await app.payments.record(notice)
+    const { outcome } = await app.payments.record(notice)
     if (outcome === 'unknown') throw new Refusal('支付单不存在或金额不符')
     if (outcome === 'recorded') app.log.info({ payNo: notice.payNo }, 'payment recorded')
     return ok({ recorded: outcome === 'recorded' })
@@ -141,15 +181,17 @@ export function installPayment(app: FastifyInstance, gateway: PaymentGateway, no
     const payment = await app.payments.find((request.body as { payNo: string }).payNo)
     if (!payment) throw new Refusal('支付单不存在')
     if (payment.status === 'cancelled') throw new Refusal('支付已取消')
-    const reply = await app.inject({ method: 'POST', url: '/delivery/pay/notify/sandbox', payload: gateway.noticeFor(payment.payNo, payment.amountFen) })
+    const reply = await app.inject({ method: 'POST', url: '/delivery/pay/notify/sandbox', payload: gateway.pay(payment.payNo, payment.amountFen) })
     return reply.json()
   })
 
   app.post('/delivery/dev/pay/cancel', {
     schema: { body: PayNo, response: { 200: envelopeOf(Type.Null()) } },
   }, async (request) => {
-    const cancelled = await app.payments.cancel((request.body as { payNo: string }).payNo)
+    const { payNo } = request.body as { payNo: string }
+    const cancelled = await app.payments.cancel(payNo)
     if (!cancelled) throw new Refusal('支付单不存在或已处理')
+    await gateway.close({ payNo })
     return ok(null, '支付已取消')
   })
 }

@@ -54,7 +54,8 @@ export default async function payRoutes(app: FastifyInstance) {
         await app.payments.fail(payNo, err.message)
         throw err
       }
-      // the provider may have charged the code: the payment stays open for its notice
+      // the provider may have charged the code: the payment stays open for its notice, until a new one closes it
+      await app.payments.settle(payNo)
       app.log.error({ err, payNo }, 'payment code not charged')
       throw new Refusal('支付结果未知，请稍后刷新订单查看')
     }
@@ -62,8 +63,12 @@ export default async function payRoutes(app: FastifyInstance) {
       await app.payments.fail(payNo, result.reason)
       throw new Refusal(result.reason)
     }
-    if (result.state === 'pending') throw new Refusal('客户正在确认付款，请稍后刷新订单查看')
-    await app.payments.record({ payNo, amountFen, providerRef: result.providerRef })
+    if (result.state === 'pending') {
+      await app.payments.settle(payNo)
+      throw new Refusal('客户正在确认付款，请稍后刷新订单查看')
+    }
+    const recorded = await app.payments.record({ payNo, amountFen, providerRef: result.providerRef })
+    if (recorded.outcome === 'recorded' && recorded.creditedFen === 0) throw new Refusal('该订单已付清，本次扣款已原路退回')
     return ok(await holderView(app.db, order.id), '支付已完成')
   }
 
@@ -71,7 +76,9 @@ export default async function payRoutes(app: FastifyInstance) {
     const { order, amountFen } = await collectable(courierId, query.orderId, query.price)
     const payNo = await app.payments.open({ orderId: order.id, courierId, provider, way: 'behalf', amountFen })
     try {
-      return ok(await app.payment.prepare({ payNo, provider, amountFen, subject: `订单${order.orderNum}派送员代缴`, origin }))
+      const prepared = await app.payment.prepare({ payNo, provider, amountFen, subject: `订单${order.orderNum}派送员代缴`, origin })
+      await app.payments.settle(payNo)
+      return ok(prepared)
     } catch (err) {
       await app.payments.fail(payNo, err instanceof Refusal ? err.message : 'not prepared')
       if (err instanceof Refusal) throw err
