@@ -143,6 +143,7 @@ describe('payments at pickup with a provider that is slow to answer', async () =
     const second = await behalf(id, '/delivery/api/aliPay/courier/payment')
     expect([first.status, second.status]).toEqual([200, 200])
     expect(await confirm(first.body.payNo)).toMatchObject({ status: 400, message: '支付已取消' })
+    expect(() => gateway.pay(first.body.payNo, 500)).toThrow('支付已取消')
 
     // the customer had paid the first at the provider before it was closed; its notice comes late, and every notice twice
     const late = gateway.noticeFor(first.body.payNo, 500)
