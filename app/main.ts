@@ -4,17 +4,21 @@ import { createBrowserHistory, createFrame, runLaunch, type Frame } from './fram
 import { routes } from './pages'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
+import { createOverlayStack } from './platform/overlays'
 import { installAppClient, keepPositionStored } from './net/install'
 import { store } from './net/store'
 import { openNotificationChannel } from './websocket/ws'
 
 let frame!: Frame // eslint-disable-line prefer-const -- the platform hooks need it before it exists
+// the platform's scanner, sheets and modals belong to the screen on view, as the frame's sub-windows do
+const overlays = createOverlayStack()
 const platform = installPlatform(createWebPlatform({
   onQuit: () => frame.quit(),
   onRestart: () => frame.restart(),
   onTitleBarLoading: (on) => frame.setTitleBarLoading(on),
+  overlays,
 }))
-frame = createFrame({ routes, platform, history: createBrowserHistory() })
+frame = createFrame({ routes, platform, history: createBrowserHistory(), overlays })
 
 installAppClient(platform, (url) => frame.navigator.relaunch(url))
 keepPositionStored(platform)

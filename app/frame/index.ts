@@ -3,6 +3,7 @@ import { createNavigator, type Navigator } from './navigator'
 import { FRAME_KEY } from './keys'
 import type { HistoryAdapter } from './history'
 import type { RouteTable } from './routes'
+import type { OverlayStack } from '../platform/overlays'
 
 export interface FramePlatform {
   runtime: { quit(): unknown }
@@ -16,6 +17,8 @@ export interface FrameOptions {
   history?: HistoryAdapter
   /** The back key on an exit screen. Defaults to the platform's quit, else to `quit()`. */
   onExit?: () => void
+  /** What stands over the screens; the platform's UI registers there too. */
+  overlays?: OverlayStack
 }
 
 export interface Frame {
@@ -38,7 +41,7 @@ export interface Frame {
   install(app: App): void
 }
 
-export function createFrame({ routes, platform, history, onExit }: FrameOptions): Frame {
+export function createFrame({ routes, platform, history, onExit, overlays }: FrameOptions): Frame {
   const closed = ref(false)
   const pending = new Set<Promise<unknown>>()
 
@@ -47,6 +50,7 @@ export function createFrame({ routes, platform, history, onExit }: FrameOptions)
     navigator: createNavigator({
       routes,
       history,
+      overlays,
       onExit: () => (onExit ?? (platform ? () => platform.runtime.quit() : frame.quit))(),
     }),
     closed: readonly(closed),

@@ -1,4 +1,4 @@
-import { getCurrentScope, inject, onScopeDispose } from 'vue'
+import { getCurrentScope, inject, onScopeDispose, watch } from 'vue'
 import { PAGE_KEY, SUB_WINDOW_KEY } from './keys'
 import type { FadeOptions, PageContext, PageEvent, PageHandlers } from './page'
 import type { Query } from './url'
@@ -29,6 +29,28 @@ export const onPullDownRefresh: (fn: () => void) => void = hook('pullDownRefresh
 export const onReachBottom: (fn: () => void) => void = hook('reachBottom', 'onReachBottom')
 /** A handler returning true keeps the screen (the back press is taken). */
 export const onBackPress: (fn: PageHandlers['backPress']) => void = hook('backPress', 'onBackPress')
+
+/**
+ * A sheet or layer the screen draws itself: while `open()` is true it stands on top, so the back
+ * key calls `close` instead of leaving the screen, and it closes when the screen is covered.
+ */
+export function useOverlay(open: () => boolean, close: () => void): void {
+  const page = currentPage('useOverlay')
+  let off: (() => void) | null = null
+  const stop = watch(open, (isOpen) => {
+    if (isOpen && !off) off = page.addOverlay(close)
+    else if (!isOpen && off) {
+      off()
+      off = null
+    }
+  }, { immediate: true, flush: 'sync' })
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      stop()
+      off?.()
+    })
+  }
+}
 
 export interface PageHandle {
   key: string

@@ -3,6 +3,7 @@ import { PageContext, type BackPressFrom } from './page'
 import { formatUrl, resolveUrl, type Query } from './url'
 import type { HistoryAdapter } from './history'
 import type { Route, RouteTable } from './routes'
+import { createOverlayStack, type OverlayStack } from '../platform/overlays'
 
 export interface ScreenEntry {
   /** Unique per opened screen, so the same route can stand twice. */
@@ -21,12 +22,14 @@ export interface Navigator {
   /** Every screen that is alive: the tab screens opened so far, then the rest of the stack. */
   readonly live: readonly ScreenEntry[]
   readonly top: ScreenEntry | undefined
+  /** What stands over the screens; an overlay belongs to the screen on view when it opens. */
+  readonly overlays: OverlayStack
   open(url: string): Promise<void>
   replace(url: string): Promise<void>
   relaunch(url: string): Promise<void>
   switchTab(url: string): Promise<void>
   back(delta?: number): Promise<void>
-  /** The system back key: the top screen's handlers, then back, or leaving the app on an exit screen. */
+  /** The system back key: the overlay on top, the top screen's handlers, then back, or leaving the app on an exit screen. */
   backPress(from?: BackPressFrom): BackPressResult
   /** Relaunches `url` and takes over the browser's back button. */
   start(url: string): Promise<void>
@@ -38,6 +41,7 @@ export interface NavigatorOptions {
   routes: RouteTable
   history?: HistoryAdapter
   onExit?: () => void
+  overlays?: OverlayStack
 }
 
 const GUARD = { kestrunGuard: true }
@@ -55,7 +59,7 @@ function attempt(change: () => void): Promise<void> {
   }
 }
 
-export function createNavigator({ routes, history, onExit }: NavigatorOptions): Navigator {
+export function createNavigator({ routes, history, onExit, overlays = createOverlayStack() }: NavigatorOptions): Navigator {
   const stack = shallowReactive<ScreenEntry[]>([])
   const tabs = shallowReactive<ScreenEntry[]>([])
   const top = computed(() => stack[stack.length - 1])
@@ -72,7 +76,7 @@ export function createNavigator({ routes, history, onExit }: NavigatorOptions): 
 
   function screen(path: string, query: Query, route: Route): ScreenEntry {
     const key = `s${++seq}`
-    return { key, path, query, route, page: new PageContext(key, path, query, route) }
+    return { key, path, query, route, page: new PageContext(key, path, query, route, overlays) }
   }
 
   function refuseTab(route: Route) {
@@ -80,6 +84,7 @@ export function createNavigator({ routes, history, onExit }: NavigatorOptions): 
   }
 
   function close(entry: ScreenEntry) {
+    overlays.leave(entry.page, 'closed')
     entry.page.unload()
     const at = tabs.indexOf(entry)
     if (at >= 0) tabs.splice(at, 1)
@@ -96,7 +101,12 @@ export function createNavigator({ routes, history, onExit }: NavigatorOptions): 
 
   function settle() {
     const current = top.value
-    for (const entry of live.value) if (entry !== current) entry.page.setActive(false)
+    for (const entry of live.value) {
+      if (entry === current) continue
+      overlays.leave(entry.page, 'covered')
+      entry.page.setActive(false)
+    }
+    overlays.owner = current?.page
     current?.page.setActive(true)
     history?.replace(address())
   }
@@ -138,6 +148,7 @@ export function createNavigator({ routes, history, onExit }: NavigatorOptions): 
   function backPress(from: BackPressFrom = 'key'): BackPressResult {
     const entry = top.value
     if (!entry) return 'none'
+    if (from === 'key' && overlays.back()) return 'handled'
     if (entry.page.backPress(from)) return 'handled'
     if (from === 'key' && (entry.route.exit || stack.length === 1)) {
       onExit?.()
@@ -152,6 +163,7 @@ export function createNavigator({ routes, history, onExit }: NavigatorOptions): 
     stack,
     get live() { return live.value },
     get top() { return top.value },
+    overlays,
     open: url => attempt(() => {
       const { path, query, route } = target(url)
       refuseTab(route)

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { Query } from './url'
 import type { Route, TitleButton } from './routes'
+import type { OverlayStack } from '../platform/overlays'
 
 export type BackPressFrom = 'key' | 'titleBar'
 
@@ -49,8 +50,12 @@ export class PageContext {
   private unloaded = false
   private active = false
   private shown = false
+  private readonly shownSubWindows = new Map<string, () => void>()
 
-  constructor(readonly key: string, readonly path: string, readonly query: Query, readonly route: Route) {
+  constructor(
+    readonly key: string, readonly path: string, readonly query: Query, readonly route: Route,
+    private readonly overlays?: OverlayStack,
+  ) {
     this.state = reactive({
       title: route.title,
       buttons: route.buttons.map(button => ({ ...button })),
@@ -146,6 +151,11 @@ export class PageContext {
     if (button) Object.assign(button, change)
   }
 
+  /** Something this screen shows over itself; the back key, or the screen going, calls `close`. Returns the way to take it off. */
+  addOverlay(close: () => void): () => void {
+    return this.overlays?.add(this, close) ?? (() => {})
+  }
+
   showSubWindow(id: string, options: FadeOptions = {}): void {
     this.setSubWindow(id, true, options)
   }
@@ -159,5 +169,13 @@ export class PageContext {
     if (!sub) throw new Error(`${this.path} has no sub-window ${id}`)
     sub.visible = visible
     sub.duration = duration
+    // a sub-window on view stands on top: the back key closes it before its screen
+    const off = this.shownSubWindows.get(id)
+    if (visible && !off) {
+      this.shownSubWindows.set(id, this.addOverlay(() => this.hideSubWindow(id)))
+    } else if (!visible && off) {
+      this.shownSubWindows.delete(id)
+      off()
+    }
   }
 }

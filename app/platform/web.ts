@@ -6,6 +6,7 @@ import { createWebImages } from './images/web'
 import { createWebKeepAwake } from './keepAwake/web'
 import { createWebMapApp } from './mapApp/web'
 import { createWebOrientation } from './orientation/web'
+import type { OverlayStack } from './overlays'
 import { createWebPayment } from './payment/web'
 import { createWebPhone } from './phone/web'
 import { createWebPosition } from './position/web'
@@ -28,11 +29,14 @@ export interface WebPlatformHooks {
   /** The frame starts again at its first screen. */
   onRestart(): void
   onTitleBarLoading(on: boolean): void
+  /** The frame's stack of what stands over the screens, where the scanner, sheets and modals stand while they show. */
+  overlays?: OverlayStack
 }
 
 export function createWebPlatform(hooks: WebPlatformHooks): Platform {
   const http = createWebHttp()
-  const dialogs = createWebDialogs({ onTitleBarLoading: (on) => hooks.onTitleBarLoading(on) })
+  const { overlays } = hooks
+  const dialogs = createWebDialogs({ onTitleBarLoading: (on) => hooks.onTitleBarLoading(on), overlays })
   const urlOpener = createWebUrlOpener()
   return {
     storage: createWebStorage(),
@@ -40,7 +44,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     socket: createWebSocketService(),
     position: createWebPosition(),
     images: createWebImages({ actionSheet: (sheet) => dialogs.actionSheet(sheet) }),
-    scanner: createWebScanner(),
+    scanner: createWebScanner(overlays),
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
     vibration: createWebVibration(),
@@ -49,7 +53,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     audio: createWebAudio(),
     mapApp: createWebMapApp({ urlOpener }),
     routePlanning: createWebRoutePlanning({ http }),
-    payment: createWebPayment({ http }),
+    payment: createWebPayment({ http, overlays }),
     wechatAuth: createWebWechatAuth(),
     push: createWebPush(),
     webView: createWebWebView(),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PickupPaths } from '@kestrun/contract'
 import { formatUrl, type Query } from '@/frame/url'
 import { PaymentFailedError } from '@/platform'
+import { createWebScanner } from '@/platform/scanner/web'
 import { startAsRider } from '@/test/rider'
 import { heldBy } from '../../../server/test/held'
 
@@ -10,11 +11,17 @@ const CUSTOMER_CODE = '134567890123456789'
 
 afterEach(() => { vi.useRealTimers() })
 
-/** Settlement of an underpaid sender-pays order: 25.5 yuan, 20 paid. */
-async function openReceipt(query: Query = { priceDifference: '5.5' }) {
+/** Settlement of an underpaid sender-pays order: 25.5 yuan, 20 paid; alone, or opened from its package management. */
+async function openReceipt(query: Query = { priceDifference: '5.5' }, { fromManagement = false } = {}) {
   const app = await startAsRider()
   const orderId = await heldBy(app.server, app.rider.courierId, { vehicleName: '小轿车-燃油', cargoWeight: 51, expectFen: 2550, paymentType: '寄付', factFen: 2000 })
-  await app.navigator.relaunch(formatUrl(SCREEN, { orderId: String(orderId), ...query }))
+  const url = formatUrl(SCREEN, { orderId: String(orderId), ...query })
+  if (fromManagement) {
+    await app.navigator.relaunch(formatUrl('/pages/order/management', { orderId: String(orderId) }))
+    await app.navigator.open(url)
+  } else {
+    await app.navigator.relaunch(url)
+  }
   await app.settle()
   const screen = () => app.screenAt(SCREEN)
   const tap = async (selector: string) => {
@@ -118,5 +125,49 @@ describe('settlement', () => {
     await app.tap('[data-pay="wxpay"]')
     expect(app.sent(PickupPaths.wechatBehalf)).toEqual([])
     expect(app.sheet().offset).toBe('bottom: 0px;')
+  })
+
+  it('closes the payment sheet with the back key and stays', async () => {
+    const app = await openReceipt(undefined, { fromManagement: true })
+    await app.tap('[data-way="behalf"]')
+    app.history.back()
+    await app.settle()
+    expect(app.sheet().offset).toBe('bottom: -400px;')
+    expect(app.navigator.top!.path).toBe(SCREEN)
+  })
+
+  describe('with the browser\'s scanner', () => {
+    const scanning = async () => {
+      const app = await openReceipt(undefined, { fromManagement: true })
+      app.fake.scanner.scan = createWebScanner(app.navigator.overlays).scan
+      await app.tap('[data-way="code"]')
+      const scanner = () => document.querySelector<HTMLElement>('.k-scan')
+      await vi.waitFor(() => expect(scanner()).not.toBeNull())
+      return { ...app, scanner }
+    }
+
+    it('closes the scanner with the back key, charges nothing and stays', async () => {
+      const app = await scanning()
+      app.history.back()
+      await app.settle()
+      expect(app.scanner()).toBeNull()
+      expect(app.navigator.top!.path).toBe(SCREEN)
+      expect(app.sent(PickupPaths.wechatCode)).toEqual([])
+    })
+
+    it('takes the scanner along when the screen goes, so a code typed after it charges nothing', async () => {
+      const app = await scanning()
+      const input = app.scanner()!.querySelector('input')!
+      const form = app.scanner()!.querySelector('form')!
+      await app.navigator.back()
+      await app.settle()
+      expect(app.scanner()).toBeNull()
+      // a code typed into the scanner the rider still had under a finger
+      input.value = CUSTOMER_CODE
+      form.dispatchEvent(new Event('submit', { cancelable: true }))
+      await app.settle()
+      expect(app.sent(PickupPaths.wechatCode)).toEqual([])
+      expect(await app.paid()).toBe(2000)
+    })
   })
 })

@@ -2,9 +2,11 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CancelledError } from '../errors'
 import { createFakeDialogs } from './fake'
+import { createOverlayStack } from '../overlays'
 import { createWebDialogs } from './web'
 
 const vant = vi.hoisted(() => ({
+  closed: 0,
   dialogs: [] as { options: Record<string, unknown>, answer(action: 'confirm' | 'cancel'): void }[],
   showToast: (_options: unknown) => {},
   showLoadingToast: (_options: unknown) => {},
@@ -15,6 +17,7 @@ vi.mock('vant/es/dialog', () => ({
   showDialog: (options: Record<string, unknown>) => new Promise((resolve, reject) => {
     vant.dialogs.push({ options, answer: (action) => (action === 'confirm' ? resolve : reject)(action) })
   }),
+  closeDialog: () => { vant.closed += 1 },
 }))
 vi.mock('vant/es/toast', () => ({
   showToast: (options: unknown) => vant.showToast(options),
@@ -23,6 +26,7 @@ vi.mock('vant/es/toast', () => ({
 }))
 
 beforeEach(() => {
+  vant.closed = 0
   vant.dialogs.length = 0
   vant.showToast = vi.fn()
   vant.showLoadingToast = vi.fn()
@@ -71,6 +75,40 @@ describe('web modal', () => {
     vant.dialogs[1].answer('confirm')
     await settle()
     expect(alerted).toHaveBeenCalled()
+  })
+})
+
+describe('web modal over a screen', () => {
+  const over = () => {
+    const overlays = createOverlayStack()
+    const screen = {}
+    overlays.owner = screen
+    return { overlays, screen, dialogs: createWebDialogs({ onTitleBarLoading: vi.fn(), overlays }) }
+  }
+
+  it('is answered as cancelled by the back key, and the next one in line shows', async () => {
+    const { overlays, dialogs } = over()
+    const first = dialogs.modal({ content: '确认取件？' })
+    void dialogs.modal({ content: '余额不足' })
+    await settle()
+    expect(overlays.back()).toBe(true)
+    expect(await first).toEqual({ confirm: false, cancel: true })
+    expect(vant.closed).toBe(1)
+    await settle()
+    expect(vant.dialogs.map((d) => d.options.message)).toEqual(['确认取件？', '余额不足'])
+  })
+
+  it('closes with its screen and never answers; the ones in line for that screen never show', async () => {
+    const { overlays, screen, dialogs } = over()
+    const heard = vi.fn()
+    void dialogs.modal({ content: '确认取件？' }).then(heard)
+    void dialogs.alert({ content: '暂无此订单' }).then(heard)
+    await settle()
+    overlays.leave(screen, 'closed')
+    await settle()
+    expect(vant.closed).toBe(1)
+    expect(vant.dialogs).toHaveLength(1)
+    expect(heard).not.toHaveBeenCalled()
   })
 })
 
@@ -130,6 +168,15 @@ describe('web action sheet', () => {
     const chosen = web().actionSheet({ itemList: ['拨打寄件人'] }).catch((error) => error)
     await vi.waitFor(() => expect(items()).toHaveLength(1), { timeout: 5000 })
     document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')!.click()
+    expect(await chosen).toBeInstanceOf(CancelledError)
+    await vi.waitFor(() => expect(items()).toHaveLength(0))
+  })
+
+  it('is closed as cancelled by the back key', async () => {
+    const overlays = createOverlayStack()
+    const chosen = createWebDialogs({ onTitleBarLoading: vi.fn(), overlays }).actionSheet({ itemList: ['从相册选择'] }).catch((error) => error)
+    await vi.waitFor(() => expect(items()).toHaveLength(1), { timeout: 5000 })
+    expect(overlays.back()).toBe(true)
     expect(await chosen).toBeInstanceOf(CancelledError)
     await vi.waitFor(() => expect(items()).toHaveLength(0))
   })

@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import { CancelledError, unavailable } from '../errors'
+import { cancelledAsNo, createOverlayStack, type OverlayStack } from '../overlays'
 import {
   defaultCancelText,
   defaultConfirmText,
@@ -11,12 +12,26 @@ import {
 
 export interface WebDialogsHooks {
   onTitleBarLoading(on: boolean): void
+  /** Where modals and sheets stand while they show, so the back key and their screen can close them. */
+  overlays?: OverlayStack
 }
 
-// the dialog is fetched on first use so the first screen does not carry it
-async function showDialog(options: Parameters<typeof import('vant/es/dialog').showDialog>[0]) {
-  const [{ showDialog: show }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
-  return show(options)
+/** Resolves true when confirmed; a dialog closed by `signal` counts as cancelled. */
+async function showDialog(options: Parameters<typeof import('vant/es/dialog').showDialog>[0], signal: AbortSignal): Promise<boolean> {
+  // the dialog is fetched on first use so the first screen does not carry it
+  const [{ showDialog: show, closeDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  if (signal.aborted) return false
+  return new Promise((resolve) => {
+    const closed = () => {
+      closeDialog()
+      resolve(false)
+    }
+    signal.addEventListener('abort', closed, { once: true })
+    show({ ...options, closeOnPopstate: false }).then(() => true, () => false).then((confirmed) => {
+      signal.removeEventListener('abort', closed)
+      resolve(confirmed)
+    })
+  })
 }
 
 type VantToast = typeof import('vant/es/toast')
@@ -30,6 +45,7 @@ function loadToast(): Promise<VantToast> {
 const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
+  const overlays = hooks.overlays ?? createOverlayStack()
   const vantToast = loadToast()
   const withToast = (use: (toast: VantToast) => void) => { void vantToast.then(use) }
   // Vant shows one toast at a time: a loading indicator and a toast replace each other
@@ -63,7 +79,8 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
     },
 
     modal(options) {
-      return inLine(() => showDialog({
+      const ticket = overlays.ticket()
+      const confirmed = inLine(() => ticket.show((signal) => showDialog({
         title: options.title,
         message: options.content,
         showCancelButton: options.showCancel ?? true,
@@ -71,21 +88,18 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
         cancelButtonText: options.cancelText ?? defaultCancelText,
         confirmButtonColor: options.confirmColor,
         cancelButtonColor: options.cancelColor,
-        // the browser's back button goes to the frame; a modal is answered by its buttons
-        closeOnPopstate: false,
-      }).then(
-        (): ModalAnswer => ({ confirm: true, cancel: false }),
-        (): ModalAnswer => ({ confirm: false, cancel: true }),
-      ))
+      }, signal))).catch(cancelledAsNo)
+      return ticket.deliver(confirmed.then((confirm): ModalAnswer => ({ confirm, cancel: !confirm })))
     },
     alert({ title, content }) {
-      return inLine(() => showDialog({
+      const ticket = overlays.ticket()
+      const closed = inLine(() => ticket.show((signal) => showDialog({
         title,
         message: content,
         showCancelButton: false,
         confirmButtonText: defaultConfirmText,
-        closeOnPopstate: false,
-      }).then(() => {}, () => {}))
+      }, signal))).catch(cancelledAsNo)
+      return ticket.deliver(closed.then(() => {}))
     },
 
     showTitleBarLoading() {
@@ -95,18 +109,22 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
       hooks.onTitleBarLoading(false)
     },
 
-    async actionSheet({ itemList }) {
-      const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
-      return new Promise<{ tapIndex: number }>((resolve, reject) => {
+    actionSheet({ itemList }) {
+      const ticket = overlays.ticket()
+      const loaded = Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+      return ticket.deliver(loaded.then(([{ ActionSheet }]) => ticket.show((signal) => new Promise<{ tapIndex: number }>((resolve, reject) => {
         const host = document.body.appendChild(document.createElement('div'))
         const show = ref(true)
         let chosen = false
+        signal.addEventListener('abort', () => { show.value = false }, { once: true })
         const app = createApp({
           render: () => h(ActionSheet, {
             'show': show.value,
             'actions': itemList.map((name) => ({ name })),
             'cancelText': defaultCancelText,
             'closeOnClickAction': true,
+            // the back key reaches the sheet through the frame
+            'closeOnPopstate': false,
             'onUpdate:show': (value: boolean) => { show.value = value },
             'onSelect': (_action: unknown, index: number) => {
               chosen = true
@@ -120,7 +138,7 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
           }),
         })
         app.mount(host)
-      })
+      }))))
     },
 
     picker() {

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeHttp } from '../http/fake'
 import { CancelledError, PlatformUnavailableError } from '../errors'
 import { PaymentFailedError, type SandboxPaymentOrder } from './definitions'
 import { askSandboxPayment } from './sandboxSheet'
 import { createWebPayment } from './web'
+import { createOverlayStack } from '../overlays'
 
 const order: SandboxPaymentOrder = {
   sandbox: true, payNo: 'PAY1', provider: 'alipay', amount: 5.5, subject: '订单KS1派送员代缴',
@@ -39,6 +40,18 @@ describe('web payment through the sandbox', () => {
     const failure = payment.request({ provider, orderInfo })
     await expect(failure).rejects.toBeInstanceOf(kind)
     await expect(failure).rejects.toThrow(message)
+  })
+
+  it('cancels the payment order when the back key closes the sheet', async () => {
+    const http = createFakeHttp()
+    http.handle(() => ({ data: { status: 200, body: null, message: '' } }))
+    const overlays = createOverlayStack()
+    const paid = createWebPayment({ http, overlays }).request({ provider: 'alipay', orderInfo: order })
+    await vi.waitFor(() => expect(document.querySelector('[data-payment-sandbox]')).not.toBeNull())
+    expect(overlays.back()).toBe(true)
+    await expect(paid).rejects.toBeInstanceOf(CancelledError)
+    expect(document.querySelector('[data-payment-sandbox]')).toBeNull()
+    expect(http.requests).toMatchObject([{ url: order.cancelUrl, data: { payNo: 'PAY1' } }])
   })
 
   it.each([['确认支付', true], ['取消', false]])('shows the amount on its own sheet and answers %s', async (text, confirmed) => {

@@ -2,9 +2,10 @@ import { PROVIDER_NAMES, type SandboxPaymentOrder } from './definitions'
 
 const css = (el: HTMLElement, style: Partial<CSSStyleDeclaration>) => Object.assign(el.style, style)
 
-/** The sandbox's own payment sheet: the amount, and whether the payer confirms. */
-export function askSandboxPayment(order: SandboxPaymentOrder, doc: Document = globalThis.document): Promise<boolean> {
+/** The sandbox's own payment sheet: the amount, and whether the payer confirms; `signal` closes it unpaid. */
+export function askSandboxPayment(order: SandboxPaymentOrder, signal?: AbortSignal, doc: Document = globalThis.document): Promise<boolean> {
   return new Promise((resolve) => {
+    if (signal?.aborted) return resolve(false)
     const layer = doc.createElement('div')
     layer.setAttribute('role', 'dialog')
     layer.setAttribute('aria-label', '支付沙箱')
@@ -25,9 +26,12 @@ export function askSandboxPayment(order: SandboxPaymentOrder, doc: Document = gl
     line(`￥${order.amount.toFixed(2)}`, { fontSize: '28px', fontWeight: 'bold', margin: '16px 0' }).dataset.amount = ''
 
     const finish = (confirmed: boolean) => {
+      signal?.removeEventListener('abort', unpaid)
       layer.remove()
       resolve(confirmed)
     }
+    const unpaid = () => finish(false)
+    signal?.addEventListener('abort', unpaid, { once: true })
     const button = (text: string, primary: boolean, confirmed: boolean) => {
       const el = doc.createElement('button')
       el.type = 'button'

@@ -43,8 +43,9 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 
 let current: (() => void) | null = null
 
-/** A full-screen camera scanner of our own with a field to type the code in. */
-export function openScanner(options: ScanOptions = {}, deps: OverlayDeps = defaultDeps()): Promise<{ result: string }> {
+/** A full-screen camera scanner of our own with a field to type the code in; `signal` closes it as its close button does. */
+export function openScanner(options: ScanOptions = {}, deps: OverlayDeps = defaultDeps(), signal?: AbortSignal): Promise<{ result: string }> {
+  if (signal?.aborted) return Promise.reject(new CancelledError('scanner.scan'))
   // one scanner at a time: a new one cancels the one still open
   current?.()
 
@@ -86,8 +87,10 @@ export function openScanner(options: ScanOptions = {}, deps: OverlayDeps = defau
       root.remove()
       settle()
     }
-    current = () => finish(() => reject(new CancelledError('scanner.scan')))
-    close.addEventListener('click', current)
+    const cancel = () => finish(() => reject(new CancelledError('scanner.scan')))
+    current = cancel
+    close.addEventListener('click', cancel)
+    signal?.addEventListener('abort', cancel, { once: true })
     form.addEventListener('submit', (event) => {
       event.preventDefault()
       const text = input.value.trim()

@@ -1,8 +1,12 @@
+import { createOverlayStack, type OverlayStack } from '../overlays'
 import type { ScannerService } from './definitions'
 
-export function createWebScanner(): ScannerService {
+export function createWebScanner(overlays: OverlayStack = createOverlayStack()): ScannerService {
   return {
-    // the overlay, and the code reader after it, load with the first scan
-    scan: async (options) => (await import('./overlay')).openScanner(options),
+    scan(options) {
+      const ticket = overlays.ticket()
+      // the overlay, and the code reader after it, load with the first scan
+      return ticket.deliver(import('./overlay').then(({ openScanner }) => ticket.show((signal) => openScanner(options, undefined, signal))))
+    },
   } satisfies ScannerService
 }
