@@ -24,6 +24,23 @@ describe('pickup and sign-off', async () => {
     expect(await stepsOf(id)).toMatchObject([{ action: '确认取件', fromStatus: '取件中', toStatus: '待派送', photos: new URL(photo).pathname, lng: 121.47, lat: 31.23 }])
   })
 
+  it.each([
+    ['no package record', false],
+    ['a package record with an earlier photo', true],
+  ])('makes the confirmed pickup photo the parcel photo of an order with %s', async (_name, recorded) => {
+    const id = await heldBy(server, me.courierId)
+    const { orderNum } = await orderRow(server, id)
+    if (recorded) {
+      const earlier = await uploaded(server, me.token)
+      const added = await server.call({ method: 'POST', url: '/delivery/api/courier/addLog', headers: { token: me.token }, payload: { orderId: id, logisticsNum: 'SF7700123', cargoPhotos: earlier } })
+      expect(added.status).toBe(200)
+    }
+    const photo = await uploaded(server, me.token)
+    expect((await step(id, '确认取件', { cargoPhotos: photo })).status).toBe(200)
+    const parcel = await server.call({ method: 'GET', url: '/delivery/api/logistics/getLogByCourier', headers: { token: me.token }, query: { orderNum } })
+    expect(parcel).toMatchObject({ status: 200, body: { orderId: id, cargoPhotos: photo, logisticsNum: recorded ? 'SF7700123' : '' } })
+  })
+
   it('refuses the pickup of an underpaid sender-pays order until the payment is recorded', async () => {
     const id = await heldBy(server, me.courierId, { paymentType: '寄付', expectFen: 1400, factFen: 1000 })
     expect(await step(id, '确认取件')).toMatchObject({ status: 400, message: '寄付订单尚未付清，请先收取差价' })
