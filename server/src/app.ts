@@ -75,7 +75,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings.logLevel),
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // a client's X-Forwarded-* headers would set the origin and address it is seen at
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -96,7 +97,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', handle.db)
   app.decorate('dialect', handle.dialect)
   app.decorate('tokens', tokens)
-  app.decorate('uploads', new UploadStore(handle.db, settings.dataDir, now))
+  const uploads = new UploadStore(handle.db, settings.dataDir, {
+    maxBytes: settings.uploadMaxBytes, maxPixels: settings.uploadMaxPixels, dailyQuota: settings.uploadDailyQuota,
+    concurrency: settings.uploadConcurrency, graceMs: settings.uploadGraceHours * 3600 * 1000,
+  }, now)
+  app.decorate('uploads', uploads)
+  uploads.startSweeping(3600 * 1000, (err) => app.log.error({ err }, 'upload sweep failed'))
+  app.addHook('onClose', () => uploads.stop())
   installSms(app, createSmsGateway(settings, now))
   installPayment(app, options.paymentGateway ?? createPaymentGateway(settings), now)
   app.decorate('verCodes', new VerCodeService(handle.db, app.sms, now, CODE_POLICY,

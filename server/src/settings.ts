@@ -22,6 +22,16 @@ export interface Settings {
   tokenRenewWindowSeconds: number
   tokenGraceSeconds: number
   uploadMaxBytes: number
+  /** Pictures larger than this many pixels are refused. */
+  uploadMaxPixels: number
+  /** Pictures one rider may upload per day. */
+  uploadDailyQuota: number
+  /** Uploads received at the same time; more are refused until one ends. */
+  uploadConcurrency: number
+  /** Uploaded files that no record uses are removed after this many hours. */
+  uploadGraceHours: number
+  /** Addresses or CIDRs of the proxies whose X-Forwarded-* headers are believed; empty believes none. */
+  trustProxy: string[]
   logLevel: string
   /** The route-planning key handed to the app; empty means the development planner. */
   routeKey: string
@@ -61,6 +71,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenRenewWindowSeconds: int(env.TOKEN_RENEW_WINDOW_SECONDS, 30 * 24 * 3600),
     tokenGraceSeconds: int(env.TOKEN_GRACE_SECONDS, 60),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 50_000_000),
+    uploadDailyQuota: int(env.UPLOAD_DAILY_QUOTA, 200),
+    uploadConcurrency: Math.max(1, int(env.UPLOAD_CONCURRENCY, 16)),
+    uploadGraceHours: int(env.UPLOAD_GRACE_HOURS, 24),
+    trustProxy: (env.TRUST_PROXY || '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
     logLevel: env.LOG_LEVEL || 'info',
     routeKey: env.ROUTE_KEY || '',
     demoRiderPassword: env.DEMO_RIDER_PASSWORD || 'kestrun123',

@@ -247,7 +247,7 @@ describe('certification', async () => {
     expect(reply.status).toBe(200)
     expect(reply.body).toMatchObject({ courierId, courierStatus: '审核中', courierAuth: '审核中', courierCard: '11010519491231002X', courierCardUrl: pictures.slice(0, 4).join(';') })
     const vehicle = await server.app.db.selectFrom('vehicles').selectAll().where('courierId', '=', courierId).executeTakeFirstOrThrow()
-    expect(vehicle).toMatchObject({ vehicleName: '电动摩托', vehiclePicture: pictures[4], authStatus: '待认证' })
+    expect(vehicle).toMatchObject({ vehicleName: '电动摩托', vehiclePicture: new URL(pictures[4]).pathname, authStatus: '待认证' })
 
     const again = await submit(token, form(pictures))
     expect(again).toMatchObject({ status: 400, message: '您的认证正在审核中，请耐心等待', body: { courierId, courierStatus: '审核中', courierPwd: '' } })

@@ -21,7 +21,24 @@ describe('pickup and sign-off', async () => {
     const id = await heldBy(server, me.courierId, order)
     const photo = await uploaded(server, me.token)
     expect(await step(id, '确认取件', { cargoPhotos: photo })).toMatchObject({ status: 200, body: { orderStatus: '待派送' } })
-    expect(await stepsOf(id)).toMatchObject([{ action: '确认取件', fromStatus: '取件中', toStatus: '待派送', photos: photo, lng: 121.47, lat: 31.23 }])
+    expect(await stepsOf(id)).toMatchObject([{ action: '确认取件', fromStatus: '取件中', toStatus: '待派送', photos: new URL(photo).pathname, lng: 121.47, lat: 31.23 }])
+  })
+
+  it.each([
+    ['no package record', false],
+    ['a package record with an earlier photo', true],
+  ])('makes the confirmed pickup photo the parcel photo of an order with %s', async (_name, recorded) => {
+    const id = await heldBy(server, me.courierId)
+    const { orderNum } = await orderRow(server, id)
+    if (recorded) {
+      const earlier = await uploaded(server, me.token)
+      const added = await server.call({ method: 'POST', url: '/delivery/api/courier/addLog', headers: { token: me.token }, payload: { orderId: id, logisticsNum: 'SF7700123', cargoPhotos: earlier } })
+      expect(added.status).toBe(200)
+    }
+    const photo = await uploaded(server, me.token)
+    expect((await step(id, '确认取件', { cargoPhotos: photo })).status).toBe(200)
+    const parcel = await server.call({ method: 'GET', url: '/delivery/api/logistics/getLogByCourier', headers: { token: me.token }, query: { orderNum } })
+    expect(parcel).toMatchObject({ status: 200, body: { orderId: id, cargoPhotos: photo, logisticsNum: recorded ? 'SF7700123' : '' } })
   })
 
   it('refuses the pickup of an underpaid sender-pays order until the payment is recorded', async () => {
@@ -47,7 +64,7 @@ describe('pickup and sign-off', async () => {
     const row = await orderRow(server, id)
     expect(row).toMatchObject({ orderStatus: '已完成', courierFen: 980 })
     expect(row.orderEndTime).toBeGreaterThanOrEqual(before)
-    expect(await stepsOf(id)).toMatchObject([{ action: '确认收货', toStatus: '已完成', signMethod, photos: photo, lng: 121.47, lat: 31.23 }])
+    expect(await stepsOf(id)).toMatchObject([{ action: '确认收货', toStatus: '已完成', signMethod, photos: photo && new URL(photo).pathname, lng: 121.47, lat: 31.23 }])
     expect(await incomesOf(id)).toMatchObject([{ courierId: me.courierId, amountFen: 980, rewardFen: 500 }])
   })
 

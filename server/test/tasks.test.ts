@@ -3,7 +3,7 @@ import { build } from './helper.ts'
 import { createOrders } from '../src/lib/orders.ts'
 import { heldOrder } from './orders.ts'
 import { DEMO_RIDERS } from '../src/db/seed/riders.ts'
-import { sniffImage } from '../src/lib/uploads.ts'
+import { bufferReader, imageInfo } from '../src/lib/imageInfo.ts'
 
 describe('the rider\'s own orders', async () => {
   const server = await build()
@@ -53,7 +53,7 @@ describe('the rider\'s own orders', async () => {
     for (const [orderId, num, courierId] of [[parcelOfMine, 'SF100200300', me.courierId], [parcelOfOthers, 'SF100200399', other.courierId]] as const) {
       const { orderNum } = await server.app.db.selectFrom('orders').select('orderNum').where('id', '=', orderId).executeTakeFirstOrThrow()
       await server.app.db.insertInto('logistics').values({
-        orderId, orderNum, courierId, playerId: null, logisticsNum: num, cargoPhotos: '/delivery/files/a.png;https://img.example/b.png', createdAt: 1, updatedAt: 1,
+        orderId, orderNum, courierId, playerId: null, logisticsNum: num, cargoPhotos: `/delivery/files/${'a'.repeat(32)}.png;https://img.example/b.png`, createdAt: 1, updatedAt: 1,
       }).execute()
     }
 
@@ -91,11 +91,11 @@ describe('the rider\'s own orders', async () => {
       expect(await get('/delivery/api/order/getorder', { orderId: 999_999 })).toMatchObject({ status: 400, message: '订单不存在' })
     })
 
-    it('gives the parcel of the rider\'s own order only, its photos as whole addresses', async () => {
+    it('gives the parcel of the rider\'s own order only, its photos as whole addresses of our store', async () => {
       const numOf = async (id: number) => (await get('/delivery/api/order/getorder', { orderId: id })).body.orderNum
       const own = await get('/delivery/api/logistics/getLogByCourier', { orderNum: await numOf(parcelOfMine) })
       expect(own).toMatchObject({ status: 200, body: { orderId: parcelOfMine, logisticsNum: 'SF100200300' } })
-      expect(own.body.cargoPhotos).toBe('http://localhost:80/delivery/files/a.png;https://img.example/b.png')
+      expect(own.body.cargoPhotos).toBe(`http://localhost:80/delivery/files/${'a'.repeat(32)}.png`)
       expect(await get('/delivery/api/logistics/getLogByCourier', { orderNum: await numOf(parcelOfOthers) }))
         .toMatchObject({ status: 400, body: null, message: '这不是您的订单' })
       expect(await get('/delivery/api/logistics/getLogByCourier', { orderNum: await numOf(idOf('待取件')) }))
@@ -123,6 +123,6 @@ describe('the demo rider', async () => {
     const parcel = await get('/delivery/api/logistics/getLogByCourier', { orderNum: delivering.orderNum })
     const photo = await server.app.inject({ method: 'GET', url: new URL(parcel.body.cargoPhotos).pathname })
     expect(photo.headers['content-type']).toBe('image/png')
-    expect(sniffImage(photo.rawPayload)?.contentType).toBe('image/png')
+    expect(await imageInfo(bufferReader(photo.rawPayload), photo.rawPayload.length)).toMatchObject({ type: 'png', width: expect.any(Number) })
   })
 })

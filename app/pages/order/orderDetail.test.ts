@@ -7,6 +7,7 @@ import { stopPositionReporter } from '@/order'
 import { startApp } from '@/test/app'
 import { createOrders, type NewOrder } from '../../../server/src/lib/orders'
 import { heldOrder } from '../../../server/test/orders'
+import { uploaded } from '../../../server/test/held'
 
 const DETAIL = '/pages/order/orderDetail'
 const NOW = Date.UTC(2024, 4, 1, 2, 0, 0)
@@ -143,14 +144,25 @@ describe('the order detail', () => {
   })
 
   it('found by its parcel, shows the order and acts on its key', async () => {
-    const app = await openDetail({ status: '待取件', parcelId: 'SF100', parcel: { logisticsNum: 'SF100', cargoPhotos: '/delivery/files/a.png;/delivery/files/b.png' } })
+    const app = await openDetail({ status: '待取件', parcelId: 'SF100', parcel: { logisticsNum: 'SF100', cargoPhotos: `/delivery/files/${'a'.repeat(32)}.png;/delivery/files/${'b'.repeat(32)}.png` } })
     expect(app.screen().find('.detail__parcel').text()).toBe('物流订单号：SF100')
     expect(app.countdown('pickup').exists()).toBe(false)
     await app.screen().findAll('.detail__photo')[1].trigger('click')
     await app.press('去取件')
     expect(app.stateFlows()).toMatchObject([{ orderStatus: '去取件', orderId: app.id }])
     expect(app.bar()).toContain('确认取件')
-    expect(app.fake.images.previews).toEqual([{ urls: ['http://localhost:80/delivery/files/a.png', 'http://localhost:80/delivery/files/b.png'], current: 0 }])
+    expect(app.fake.images.previews).toEqual([{ urls: [`http://localhost:80/delivery/files/${'a'.repeat(32)}.png`, `http://localhost:80/delivery/files/${'b'.repeat(32)}.png`], current: 0 }])
+  })
+
+  it('shows the photo of the confirmed pickup as the parcel photo', async () => {
+    const app = await openDetail({ status: '取件中' })
+    const server = app.server!
+    const photo = await uploaded(server, app.me.token)
+    const step = await server.call({ method: 'GET', url: OrderPaths.stateFlow, headers: { token: app.me.token }, query: { orderId: String(app.id), orderStatus: '确认取件', cargoPhotos: photo } })
+    expect(step.status).toBe(200)
+    await app.navigator.relaunch(`${DETAIL}?id=${app.id}`)
+    await settle(app)
+    expect(app.screen().findAll('.detail__photo').map((img) => img.attributes('src'))).toEqual([photo])
   })
 
   it('navigates, copies, calls and opens the order\'s other screens', async () => {

@@ -63,6 +63,8 @@ export interface UploadTable {
   contentType: string
   size: number
   createdAt: number
+  /** when a record last took the file in; null while none has */
+  usedAt: Generated<number | null>
 }
 
 export interface SeedTable {

@@ -4,11 +4,12 @@ import type { Selectable } from 'kysely'
 import type { CourierTable } from '../db/schema.ts'
 import type { Db } from '../db/database.ts'
 import { Refusal } from './envelope.ts'
+import { publicAddresses } from './uploads.ts'
 
 export type CourierRow = Selectable<CourierTable>
 
-/** The rider record as the app sees it: never the password, in any form. */
-export function toCourier(row: CourierRow): Courier {
+/** The rider record as the app sees it: never the password, in any form; pictures at `origin`. */
+export function toCourier(row: CourierRow, origin: string): Courier {
   return {
     courierId: row.courierId,
     courierName: row.courierName,
@@ -24,9 +25,9 @@ export function toCourier(row: CourierRow): Courier {
     evaluateScore: row.evaluateScore,
     courierCard: row.courierCard,
     courierAddress: row.courierAddress,
-    courierCardUrl: row.courierCardUrl,
-    courierContUrl: row.courierContUrl,
-    courierInsUrl: row.courierInsUrl,
+    courierCardUrl: publicAddresses(row.courierCardUrl, origin),
+    courierContUrl: publicAddresses(row.courierContUrl, origin),
+    courierInsUrl: publicAddresses(row.courierInsUrl, origin),
     cid: row.cid,
   }
 }

@@ -2,13 +2,9 @@ import { Type } from 'typebox'
 import type { Selectable } from 'kysely'
 import type { PackageRecord } from '@kestrun/contract'
 import type { LogisticsTable } from '../db/schema.ts'
+import { publicAddresses } from './uploads.ts'
 
 export type LogisticsRow = Selectable<LogisticsTable>
-
-/** Stored photo addresses may be paths of our own store; the app gets them whole. */
-export function absolutePhotos(photos: string, origin: string): string {
-  return photos.split(';').map((p) => p.startsWith('/') ? origin + p : p).join(';')
-}
 
 export function toPackage(row: LogisticsRow, origin: string): PackageRecord {
   return {
@@ -19,7 +15,7 @@ export function toPackage(row: LogisticsRow, origin: string): PackageRecord {
     playerId: row.playerId,
     vehicleId: row.vehicleId,
     logisticsNum: row.logisticsNum,
-    cargoPhotos: row.cargoPhotos && absolutePhotos(row.cargoPhotos, origin),
+    cargoPhotos: publicAddresses(row.cargoPhotos, origin),
     courierRemakrs: row.courierRemakrs,
     preciousCargo: row.preciousCargo,
   }

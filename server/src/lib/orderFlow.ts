@@ -17,6 +17,8 @@ export interface StepInput {
   location?: string
   cargoPhotos?: string
   signMethod?: string
+  /** the origins the rider's picture addresses may have */
+  origins?: string[]
 }
 
 export interface StepContext {
@@ -27,6 +29,8 @@ export interface StepContext {
   /** where the rider was, when a position came with the step */
   at: Point | null
   now: number
+  /** the step's pictures in their stored form, once checked */
+  photos?: string[]
 }
 
 export interface FlowStep {

@@ -18,12 +18,16 @@ export const PickupRefusals = {
 
 const photosOf = (ctx: StepContext) => (ctx.input.cargoPhotos ?? '').split(';').filter((a) => a !== '')
 
-/** Every photo of a step must be one this rider uploaded to our store. */
+/** Every photo of a step must be one this rider uploaded to our store; kept in their stored form. */
 async function checkPhotos(ctx: StepContext) {
   const photos = photosOf(ctx)
   if (photos.length > MAX_PHOTOS) throw new Refusal(PickupRefusals.tooManyPhotos)
-  if (!(await ctx.app.uploads.issuedAll(photos, ctx.input.courierId))) throw new Refusal(PickupRefusals.badPhotos)
+  const stored = await ctx.app.uploads.claim(photos, ctx.input.courierId, ctx.input.origins ?? [])
+  if (!stored) throw new Refusal(PickupRefusals.badPhotos)
+  ctx.photos = stored
 }
+
+const storedPhotos = (ctx: StepContext) => (ctx.photos ?? []).join(';')
 
 const underpaid = (order: OrderRow) => order.paymentType === SENDER_PAYS && order.factFen < order.expectFen
 
@@ -42,7 +46,22 @@ export const confirmPickup: FlowStep = {
   },
   // a price raised by an estimate in between must not slip past the check above
   condition: (ctx) => ctx.order.paymentType === SENDER_PAYS ? sql<boolean>`${sql.ref('factFen')} >= ${sql.ref('expectFen')}` : undefined,
-  record: (ctx) => ({ photos: photosOf(ctx).join(';') }),
+  record: (ctx) => ({ photos: storedPhotos(ctx) }),
+  // the confirmed photo is the parcel's photo that the order shows from now on
+  async after(trx, ctx) {
+    const photos = storedPhotos(ctx)
+    if (!photos) return
+    const parcel = await trx.selectFrom('logistics').select('logisticsId').where('orderId', '=', ctx.order.id)
+      .orderBy('logisticsId').limit(1).executeTakeFirst()
+    if (parcel) {
+      await trx.updateTable('logistics').set({ cargoPhotos: photos, updatedAt: ctx.now }).where('logisticsId', '=', parcel.logisticsId).execute()
+      return
+    }
+    await trx.insertInto('logistics').values({
+      orderId: ctx.order.id, orderNum: ctx.order.orderNum, courierId: ctx.input.courierId, playerId: ctx.order.playerId,
+      vehicleId: ctx.order.vehicleConfigId, cargoPhotos: photos, createdAt: ctx.now, updatedAt: ctx.now,
+    }).execute()
+  },
 }
 
 /** The sign-off, with how the receiver signed, its proof and where; the rider's income goes to the wallet. */
@@ -56,7 +75,7 @@ export const confirmReceipt: FlowStep = {
     await checkPhotos(ctx)
   },
   set: (ctx) => ({ orderEndTime: ctx.now, courierFen: incomeFen(ctx.order, ctx.app.settings.riderIncomeShare) }),
-  record: (ctx) => ({ photos: photosOf(ctx).join(';'), signMethod: ctx.input.signMethod }),
+  record: (ctx) => ({ photos: storedPhotos(ctx), signMethod: ctx.input.signMethod }),
   async after(trx, ctx) {
     await trx.insertInto('courier_incomes').values({
       orderId: ctx.order.id, courierId: ctx.input.courierId, amountFen: incomeFen(ctx.order, ctx.app.settings.riderIncomeShare),

@@ -11,3 +11,8 @@ export function chinaTime(ms: number | null | undefined): string {
 export function chinaDay(ms: number): string {
   return new Date(ms + CHINA).toISOString().slice(0, 10)
 }
+
+/** When the China-time day of `ms` began. */
+export function chinaDayStart(ms: number): number {
+  return ms - ((ms + CHINA) % (24 * 3600 * 1000))
+}

@@ -8,6 +8,7 @@ import { franchisees } from './0004_franchisees.ts'
 import { payments } from './0004_payments.ts'
 import { incomes } from './0004_incomes.ts'
 import { paymentReservations } from './0005_payment_reservations.ts'
+import { uploadStore } from './0006_upload_store.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
 export type DialectMigration = (dialect: DialectName) => {
@@ -25,6 +26,7 @@ const migrations: Record<string, DialectMigration> = {
   '0004_payments': payments,
   '0004_incomes': incomes,
   '0005_payment_reservations': paymentReservations,
+  '0006_upload_store': uploadStore,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {

@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import { ok, envelopeOf } from '../../lib/envelope.ts'
 import { takeStep } from '../../lib/orderFlow.ts'
 import { loadOrders, OrderSchema, orderSeenBy } from '../../lib/orders.ts'
+import { ownOrigins } from '../../lib/uploads.ts'
 
 const StateFlowQuery = Type.Object({
   orderId: Type.Integer({ minimum: 1 }),
@@ -24,7 +25,7 @@ export default async function courierFlowRoutes(app: FastifyInstance) {
     const q = request.query as StateFlowParams
     const outcome = await takeStep(app, {
       courierId: request.courierId, orderId: q.orderId, word: q.orderStatus,
-      location: q.location, cargoPhotos: q.cargoPhotos, signMethod: q.signMethod,
+      location: q.location, cargoPhotos: q.cargoPhotos, signMethod: q.signMethod, origins: ownOrigins(app, request),
     })
     const [loaded] = await loadOrders(app.db, [q.orderId])
     return ok(orderSeenBy(request.courierId, loaded.row, loaded.courier), outcome === 'done' ? '操作成功' : '订单状态未变')

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, envelopeOf } from '../../lib/envelope.ts'
 import { CourierSchema, requireCourier, toCourier } from '../../lib/couriers.ts'
+import { originOf } from '../../lib/uploads.ts'
 import onboardingRoutes from './onboarding.ts'
 import courierWorkRoutes from './work.ts'
 import courierFlowRoutes from './flow.ts'
@@ -10,7 +11,7 @@ export default async function courierRoutes(app: FastifyInstance) {
 
   // both paths answer the record of the rider whose token is sent
   for (const url of ['/delivery/api/courier/get', '/delivery/api/courier/get/courier']) {
-    app.get(url, { schema }, async (request) => ok(toCourier(await requireCourier(app.db, request.courierId))))
+    app.get(url, { schema }, async (request) => ok(toCourier(await requireCourier(app.db, request.courierId), originOf(app, request))))
   }
 
   await app.register(onboardingRoutes)

@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from '../../lib/password.ts'
 import { LOCKED_MESSAGE } from '../../lib/loginGuard.ts'
 import { isIdentityNumber } from '../../lib/identity.ts'
 import { areaOf, parsePositionString } from '../../lib/districts.ts'
+import { originOf, ownOrigins } from '../../lib/uploads.ts'
 
 export const COURIER_TYPES = ['全职', '兼职', '营销']
 
@@ -144,7 +145,7 @@ export default async function onboardingRoutes(app: FastifyInstance) {
     const form = request.body as Certification
     const row = await requireCourier(app.db, request.courierId)
     const blocked = certificationBlock(row)
-    if (blocked) throw new Refusal(blocked, toCourier(row))
+    if (blocked) throw new Refusal(blocked, toCourier(row, originOf(app, request)))
 
     const courierName = form.courierName.trim()
     if (!courierName) throw new Refusal('请输入真实姓名')
@@ -153,8 +154,12 @@ export default async function onboardingRoutes(app: FastifyInstance) {
     if (!COURIER_TYPES.includes(form.courierType)) throw new Refusal('请选择骑手类型')
     if (list(form.courierCardUrl).length !== 4) throw new Refusal('请上传完整的身份证照片')
     const vehicle = form.vehicleInformation
-    const pictures = [form.courierCardUrl, form.courierContUrl, form.courierInsUrl, vehicle.vehiclePicture].flatMap(list)
-    if (!(await app.uploads.issuedAll(pictures))) throw new Refusal('图片地址无效，请重新上传')
+    // each list in its stored form, in the order sent
+    const origins = ownOrigins(app, request)
+    const lists = [form.courierCardUrl, form.courierContUrl, form.courierInsUrl, vehicle.vehiclePicture].map(list)
+    const stored = await app.uploads.claim(lists.flat(), request.courierId, origins)
+    if (!stored) throw new Refusal('图片地址无效，请重新上传')
+    const [cardUrl, contUrl, insUrl, vehiclePicture] = lists.map((l) => stored.splice(0, l.length).join(';'))
     let area = ''
     if (form.location) {
       const position = parsePositionString(form.location)
@@ -169,9 +174,9 @@ export default async function onboardingRoutes(app: FastifyInstance) {
         courierCard,
         courierAddress: form.courierAddress.trim(),
         courierType: form.courierType,
-        courierCardUrl: list(form.courierCardUrl).join(';'),
-        courierContUrl: list(form.courierContUrl).join(';'),
-        courierInsUrl: list(form.courierInsUrl).join(';'),
+        courierCardUrl: cardUrl,
+        courierContUrl: contUrl,
+        courierInsUrl: insUrl,
         courierStatus: '审核中',
         courierAuth: '审核中',
       }).where('courierId', '=', row.courierId).where('courierStatus', '=', '未审核')
@@ -183,7 +188,7 @@ export default async function onboardingRoutes(app: FastifyInstance) {
           vehicleName: vehicle.vehicleName,
           vehicleNumber: vehicle.vehicleNumber.trim(),
           vehicleMaxWeight: vehicle.vehicleMaxWeight,
-          vehiclePicture: list(vehicle.vehiclePicture).join(';'),
+          vehiclePicture,
           createdAt: now,
         }).execute()
       }
@@ -192,7 +197,7 @@ export default async function onboardingRoutes(app: FastifyInstance) {
     })
     const current = await requireCourier(app.db, request.courierId)
     // a submit that raced another one answers as the later state says
-    if (!moved) throw new Refusal(certificationBlock(current) ?? '提交失败，请稍后再试', toCourier(current))
-    return ok(toCourier(current), '已提交认证，等待平台审核')
+    if (!moved) throw new Refusal(certificationBlock(current) ?? '提交失败，请稍后再试', toCourier(current, originOf(app, request)))
+    return ok(toCourier(current, originOf(app, request)), '已提交认证，等待平台审核')
   })
 }

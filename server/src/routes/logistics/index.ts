@@ -7,7 +7,7 @@ import { ok, Refusal, envelopeOf } from '../../lib/envelope.ts'
 import { heldOrder } from '../../lib/holding.ts'
 import type { OrderRow } from '../../lib/orders.ts'
 import { PackageSchema, toPackage } from '../../lib/logistics.ts'
-import { originOf } from '../../lib/uploads.ts'
+import { originOf, ownOrigins } from '../../lib/uploads.ts'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 const Loose = Type.Union([Type.Number(), Type.String({ maxLength: 40 }), Type.Null()])
@@ -63,7 +63,7 @@ export default async function logisticsRoutes(app: FastifyInstance) {
     return row ? ok(toPackage(row, originOf(app, request))) : ok(null, '暂无包裹信息')
   })
 
-  async function checked(courierId: number, form: Form): Promise<{ order: OrderRow, values: Pick<Selectable<LogisticsTable>, 'logisticsNum' | 'cargoPhotos' | 'courierRemakrs'> }> {
+  async function checked(courierId: number, form: Form, origins: string[]): Promise<{ order: OrderRow, values: Pick<Selectable<LogisticsTable>, 'logisticsNum' | 'cargoPhotos' | 'courierRemakrs'> }> {
     const order = await heldOrder(app.db, courierId, form.orderId)
     if (!OPEN.has(order.orderStatus)) throw new Refusal('订单当前状态不能修改包裹信息')
     const logisticsNum = form.logisticsNum.trim()
@@ -73,10 +73,11 @@ export default async function logisticsRoutes(app: FastifyInstance) {
     if ([...courierRemakrs].length > MAX_REMARK) throw new Refusal(`补充信息不能超过${MAX_REMARK}字`)
     const photos = form.cargoPhotos.split(';').filter((a) => a !== '')
     if (photos.length > MAX_PHOTOS) throw new Refusal(`包裹照片最多${MAX_PHOTOS}张`)
-    if (!(await app.uploads.issuedAll(photos, courierId))) throw new Refusal('包裹照片无效，请重新上传')
+    const stored = await app.uploads.claim(photos, courierId, origins)
+    if (!stored) throw new Refusal('包裹照片无效，请重新上传')
     const taken = await app.db.selectFrom('logistics').select('logisticsId').where('logisticsNum', '=', logisticsNum).executeTakeFirst()
     if (taken && taken.logisticsId !== form.logisticsId) throw new Refusal('该物流单号已被其他包裹使用')
-    return { order, values: { logisticsNum, cargoPhotos: photos.join(';'), courierRemakrs } }
+    return { order, values: { logisticsNum, cargoPhotos: stored.join(';'), courierRemakrs } }
   }
 
   app.get('/delivery/api/logistics/getLog', {
@@ -92,7 +93,7 @@ export default async function logisticsRoutes(app: FastifyInstance) {
   })
 
   app.post('/delivery/api/courier/addLog', { schema: { body: AddBody, ...schema } }, async (request) => {
-    const { order, values } = await checked(request.courierId, request.body as Form)
+    const { order, values } = await checked(request.courierId, request.body as Form, ownOrigins(app, request))
     const now = Date.now()
     const row = await app.db.insertInto('logistics').values({
       ...values, orderId: order.id, courierId: request.courierId, orderNum: order.orderNum, playerId: order.playerId,
@@ -106,7 +107,7 @@ export default async function logisticsRoutes(app: FastifyInstance) {
     const current = await app.db.selectFrom('logistics').select('orderId').where('logisticsId', '=', form.logisticsId).executeTakeFirst()
     // a record moves to no other order
     if (!current || current.orderId !== form.orderId) throw new Refusal('包裹记录不存在')
-    const { order, values } = await checked(request.courierId, form)
+    const { order, values } = await checked(request.courierId, form, ownOrigins(app, request))
     const row = await app.db.updateTable('logistics').set({
       ...values, courierId: request.courierId, orderNum: order.orderNum, playerId: order.playerId, vehicleId: order.vehicleConfigId, updatedAt: Date.now(),
     }).where('logisticsId', '=', form.logisticsId).where('orderId', '=', order.id).returningAll().executeTakeFirst()

@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { FILES_PREFIX, UPLOAD_FIELD } from '@kestrun/contract'
 import { ok, refuse, Refusal, envelopeOf } from '../../lib/envelope.ts'
 import { tokenOf } from '../../plugins/auth.ts'
-import { originOf, sniffImage } from '../../lib/uploads.ts'
+import { originOf, UploadRefusals } from '../../lib/uploads.ts'
 import { compareVersions } from '../../lib/version.ts'
 
 export default async function sysRoutes(app: FastifyInstance) {
@@ -41,25 +41,21 @@ export default async function sysRoutes(app: FastifyInstance) {
   app.post('/delivery/api/sys/upload/files', {
     schema: { response: { 200: envelopeOf(Type.String()) } },
   }, async (request) => {
-    if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
-    let file
-    try {
-      file = await request.file()
-    } catch {
-      throw new Refusal('上传数据不完整，请重新上传')
-    }
-    if (!file || file.fieldname !== UPLOAD_FIELD) throw new Refusal('请选择要上传的图片')
-    let bytes: Buffer
-    try {
-      bytes = await file.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片不能超过${Math.round(app.settings.uploadMaxBytes / 1024 / 1024)}MB`)
-      throw new Refusal('上传数据不完整，请重新上传')
-    }
-    if (bytes.length === 0) throw new Refusal('请选择要上传的图片')
-    const kind = sniffImage(bytes)
-    if (!kind) throw new Refusal('只能上传图片格式的文件')
-    const name = await app.uploads.save(request.courierId, bytes, kind)
+    if (!request.isMultipart()) throw new Refusal(UploadRefusals.choose)
+    const name = await app.uploads.withSlot(async () => {
+      await app.uploads.checkQuota(request.courierId)
+      let file
+      try {
+        file = await request.file()
+      } catch {
+        throw new Refusal(UploadRefusals.incomplete)
+      }
+      if (!file || file.fieldname !== UPLOAD_FIELD) {
+        file?.file.resume()
+        throw new Refusal(UploadRefusals.choose)
+      }
+      return app.uploads.save(request.courierId, file.file)
+    })
     return ok(`${originOf(app, request)}${FILES_PREFIX}${name}`, '上传成功')
   })
 
