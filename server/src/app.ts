@@ -28,6 +28,7 @@ import payRoutes from './routes/pay/index.ts'
 import logisticsRoutes from './routes/logistics/index.ts'
 import { createPaymentGateway, installPayment } from './plugins/payment.ts'
 import { PositionBook } from './lib/positions.ts'
+import { installDevGuard } from './lib/dev.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,6 +79,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   installEnvelope(app)
+  installDevGuard(app)
 
   const handle = await openDatabase(settings)
   app.addHook('onClose', () => handle.close())
