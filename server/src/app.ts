@@ -16,6 +16,7 @@ import { loggerOptions } from './plugins/logger.ts'
 import { createSmsGateway, installSms } from './plugins/sms.ts'
 import { VerCodeService, CODE_POLICY } from './lib/verCodes.ts'
 import { LoginGuard } from './lib/loginGuard.ts'
+import { RateLimiter } from './lib/rateLimits.ts'
 import sysRoutes from './routes/sys/index.ts'
 import courierRoutes from './routes/courier/index.ts'
 import sysconfigRoutes from './routes/sysconfig/index.ts'
@@ -39,6 +40,7 @@ declare module 'fastify' {
     uploads: UploadStore
     verCodes: VerCodeService
     loginGuard: LoginGuard
+    limits: RateLimiter
     positions: PositionBook
   }
 }
@@ -102,6 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('verCodes', new VerCodeService(handle.db, app.sms, now, CODE_POLICY,
     (err) => app.log.warn({ provider: app.sms.name, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent')))
   app.decorate('loginGuard', new LoginGuard(handle.db, now))
+  app.decorate('limits', new RateLimiter(handle.db, settings, now))
   const positions = new PositionBook(handle.db, { historySize: settings.positionHistorySize, flushMs: 1000, batch: 500 }, now,
     (err) => app.log.error({ err }, 'position reports not written'))
   app.decorate('positions', positions)
