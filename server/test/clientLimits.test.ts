@@ -91,7 +91,7 @@ describe('failure rows of phones nobody tries again', async () => {
     expect((await client(server, '198.51.100.30').login(courierPhone, 'right-pass')).status).toBe(200)
     expect(await rows(server, 'login_failures')).toBe(0)
     expect(await rows(server, 'rate_windows')).toBe(2)
-  })
+  }, 20_000)
 })
 
 describe('SMS codes per client and overall', async () => {

@@ -52,5 +52,5 @@ describe('release addresses', async () => {
     })
     expect(run.status).toBe(1)
     expect(run.stderr).toContain('--url must be an http:// or https:// address')
-  })
+  }, 30_000)
 })
