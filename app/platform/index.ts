@@ -23,7 +23,7 @@ export type { DownloadProgress, HttpMethod, HttpReply, HttpRequest, UploadReply,
 export { PositionError } from './position/definitions'
 export { PaymentFailedError } from './payment/definitions'
 export type { Position, PositionErrorCode } from './position/definitions'
-export { UrlBlockedError } from './urlOpener/definitions'
+export { UrlBlockedError, UrlRefusedError } from './urlOpener/definitions'
 export { AudioPlayError } from './audio/definitions'
 export type { ModalAnswer, ModalOptions, ToastOptions } from './dialogs/definitions'
 export type { TimerId } from './timers/definitions'

@@ -16,6 +16,7 @@ import { loggerOptions } from './plugins/logger.ts'
 import { createSmsGateway, installSms } from './plugins/sms.ts'
 import { VerCodeService, CODE_POLICY } from './lib/verCodes.ts'
 import { LoginGuard } from './lib/loginGuard.ts'
+import { RateLimiter } from './lib/rateLimits.ts'
 import sysRoutes from './routes/sys/index.ts'
 import courierRoutes from './routes/courier/index.ts'
 import sysconfigRoutes from './routes/sysconfig/index.ts'
@@ -28,6 +29,7 @@ import payRoutes from './routes/pay/index.ts'
 import logisticsRoutes from './routes/logistics/index.ts'
 import { createPaymentGateway, installPayment, type PaymentGateway } from './plugins/payment.ts'
 import { PositionBook } from './lib/positions.ts'
+import { installDevGuard } from './lib/dev.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +40,7 @@ declare module 'fastify' {
     uploads: UploadStore
     verCodes: VerCodeService
     loginGuard: LoginGuard
+    limits: RateLimiter
     positions: PositionBook
   }
 }
@@ -81,6 +84,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   installEnvelope(app)
+  installDevGuard(app)
 
   const handle = await openDatabase(settings)
   app.addHook('onClose', () => handle.close())
@@ -109,6 +113,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('verCodes', new VerCodeService(handle.db, app.sms, now, CODE_POLICY,
     (err) => app.log.warn({ provider: app.sms.name, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent')))
   app.decorate('loginGuard', new LoginGuard(handle.db, now))
+  app.decorate('limits', new RateLimiter(handle.db, settings, now))
   const positions = new PositionBook(handle.db, { historySize: settings.positionHistorySize, flushMs: 1000, batch: 500 }, now,
     (err) => app.log.error({ err }, 'position reports not written'))
   app.decorate('positions', positions)

@@ -12,6 +12,7 @@ import { buildApp } from './app.ts'
 import { approveCertification, createRider } from './lib/dev.ts'
 import { createOrders } from './lib/orders.ts'
 import { insureFor } from './lib/insurance.ts'
+import { addRelease } from './lib/releases.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './db/seed/orders.ts'
 
 const [command, ...rest] = process.argv.slice(2)
@@ -53,10 +54,7 @@ try {
     }
     case 'release:add': {
       if (!values.system || !values.version || !values.url) throw new Error('release:add needs --system, --version and --url')
-      await app.db.insertInto('releases').values({
-        system: values.system, role: values.role ?? 'courier', version: values.version,
-        text: values.text ?? '', url: values.url, type: values.type ?? 'package', createdAt: Date.now(),
-      }).execute()
+      await addRelease(app.db, { system: values.system, version: values.version, url: values.url, type: values.type, text: values.text, role: values.role })
       console.log('release added')
       break
     }

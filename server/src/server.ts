@@ -1,5 +1,6 @@
 import { readSettings } from './settings.ts'
 import { buildApp } from './app.ts'
+import { devModeWarning } from './lib/dev.ts'
 
 const settings = readSettings()
 const app = await buildApp(settings)
@@ -23,3 +24,5 @@ try {
 }
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`\nKestrun运力 骑手端已启动：http://${shown}:${settings.port}/\n`)
+const warning = devModeWarning(settings)
+if (warning) console.warn(`${warning}\n`)

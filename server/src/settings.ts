@@ -45,6 +45,12 @@ export interface Settings {
   positionHistorySize: number
   /** The rider's share of an order's price, for an order completed without an agreed income. */
   riderIncomeShare: number
+  /** SMS codes one client address may have sent in an hour, and all clients together. */
+  smsLimitPerAddress: number
+  smsLimitTotal: number
+  /** Failed login tries one client address may make in an hour, and all clients together. */
+  loginLimitPerAddress: number
+  loginLimitTotal: number
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -83,6 +89,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hallRadiusKm: int(env.HALL_RADIUS_KM, 10),
     positionHistorySize: int(env.POSITION_HISTORY_SIZE, 360),
     riderIncomeShare: Math.min(1, Math.max(0, int(env.RIDER_INCOME_SHARE, 0.7))),
+    smsLimitPerAddress: int(env.SMS_LIMIT_PER_ADDRESS, 10),
+    smsLimitTotal: int(env.SMS_LIMIT_TOTAL, 500),
+    loginLimitPerAddress: int(env.LOGIN_LIMIT_PER_ADDRESS, 30),
+    loginLimitTotal: int(env.LOGIN_LIMIT_TOTAL, 2000),
   }
 }
 
@@ -95,6 +105,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appDist: '',
     logLevel: 'silent',
     devMode: true,
+    // one test server answers many tests from the same address; a test of the limits sets its own
+    smsLimitPerAddress: 100_000,
+    smsLimitTotal: 100_000,
+    loginLimitPerAddress: 100_000,
+    loginLimitTotal: 100_000,
     ...overrides,
   }
 }

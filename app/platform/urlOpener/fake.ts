@@ -1,4 +1,4 @@
-import { UrlBlockedError, type UrlOpenerService } from './definitions'
+import { isOpenableUrl, UrlBlockedError, UrlRefusedError, type UrlOpenerService } from './definitions'
 
 export interface FakeUrlOpener extends UrlOpenerService {
   readonly opened: string[]
@@ -11,6 +11,7 @@ export function createFakeUrlOpener(): FakeUrlOpener {
     opened: [] as string[],
     blocked: false,
     async open(url) {
+      if (!isOpenableUrl(url)) throw new UrlRefusedError(url)
       if (fake.blocked) throw new UrlBlockedError(url)
       fake.opened.push(url)
     },

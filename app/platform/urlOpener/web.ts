@@ -1,4 +1,4 @@
-import { UrlBlockedError, type UrlOpenerService } from './definitions'
+import { isOpenableUrl, schemeOf, UrlBlockedError, UrlRefusedError, type UrlOpenerService } from './definitions'
 
 export interface WebUrlOpenerOptions {
   openWindow?(url: string): unknown
@@ -10,8 +10,11 @@ export function createWebUrlOpener(options: WebUrlOpenerOptions = {}): UrlOpener
   const navigate = options.navigate ?? ((url: string) => { globalThis.location.href = url })
   return {
     async open(url) {
+      // a javascript: or data: address would run in the app's own page
+      if (!isOpenableUrl(url)) throw new UrlRefusedError(url)
       // an app's own scheme (weixin:, alipays:, taobao:) in a new tab leaves an empty tab behind
-      if (!/^https?:/i.test(url)) {
+      const scheme = schemeOf(url)
+      if (scheme !== 'http:' && scheme !== 'https:') {
         navigate(url)
         return
       }

@@ -90,7 +90,16 @@ export interface VerCodeTable {
 export interface LoginFailureTable {
   id: Generated<number>
   courierPhone: string
+  /** the client the try came from (an IPv4 address or an IPv6 /64) */
+  address: Generated<string>
   at: number
+}
+
+/** Hits counted in the current window of one bucket: a client address, or everyone. */
+export interface RateWindowTable {
+  bucket: string
+  windowStart: number
+  hits: number
 }
 
 /** Delivery areas of the served cities, each with its centre point (GCJ-02). */
@@ -327,6 +336,7 @@ export interface Database {
   seeds: SeedTable
   ver_codes: VerCodeTable
   login_failures: LoginFailureTable
+  rate_windows: RateWindowTable
   districts: DistrictTable
   vehicles: VehicleTable
   certifications: CertificationTable

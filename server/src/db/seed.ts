@@ -2,7 +2,7 @@ import type { Db } from './database.ts'
 import type { Settings } from '../settings.ts'
 import { seedConfigs } from './seed/configs.ts'
 import { seedDistricts } from './seed/districts.ts'
-import { seedDemoRiders } from './seed/riders.ts'
+import { retireDemoPasswords, seedDemoRiders } from './seed/riders.ts'
 import { seedOrders } from './seed/orders.ts'
 import { seedFranchisees } from './seed/franchisees.ts'
 import { seedRoad } from './seed/road.ts'
@@ -28,6 +28,7 @@ const steps: SeedStep[] = [
 ]
 
 export async function runSeeds(db: Db, settings: Settings, list: SeedStep[] = steps): Promise<void> {
+  if (!settings.devMode) await retireDemoPasswords(db, settings)
   for (const step of list) {
     if (step.devOnly && !settings.devMode) continue
     const done = await db.selectFrom('seeds').select('name').where('name', '=', step.name).executeTakeFirst()

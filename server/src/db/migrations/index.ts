@@ -9,6 +9,7 @@ import { payments } from './0004_payments.ts'
 import { incomes } from './0004_incomes.ts'
 import { paymentReservations } from './0005_payment_reservations.ts'
 import { uploadStore } from './0006_upload_store.ts'
+import { clientLimits } from './0007_client_limits.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
 export type DialectMigration = (dialect: DialectName) => {
@@ -27,6 +28,7 @@ const migrations: Record<string, DialectMigration> = {
   '0004_incomes': incomes,
   '0005_payment_reservations': paymentReservations,
   '0006_upload_store': uploadStore,
+  '0007_client_limits': clientLimits,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {

@@ -1,6 +1,6 @@
 import type { Db } from '../database.ts'
 import type { Settings } from '../../settings.ts'
-import { hashPassword } from '../../lib/password.ts'
+import { hashPassword, verifyPassword } from '../../lib/password.ts'
 
 /** The riders the README names for trying the app. */
 export const DEMO_RIDERS = {
@@ -26,4 +26,17 @@ export async function seedDemoRiders(db: Db, settings: Settings): Promise<void> 
     courierId, vehicleName: '电动摩托', vehicleNumber: '沪A·D1234', vehicleMaxWeight: 10, vehiclePicture: '', authStatus: '认证成功', createdAt: now,
   }).execute()
   await db.insertInto('couriers').values({ courierPhone: DEMO_RIDERS.uncertified, passwordHash, createdAt: now }).execute()
+}
+
+/**
+ * A database first started in development holds the demo riders with the development password;
+ * in production that password no longer opens them (a code login still does).
+ */
+export async function retireDemoPasswords(db: Db, settings: Settings): Promise<void> {
+  const rows = await db.selectFrom('couriers').select(['courierId', 'passwordHash'])
+    .where('courierPhone', 'in', Object.values(DEMO_RIDERS)).where('passwordHash', '!=', '').execute()
+  for (const row of rows) {
+    if (!(await verifyPassword(settings.demoRiderPassword, row.passwordHash))) continue
+    await db.updateTable('couriers').set({ passwordHash: '' }).where('courierId', '=', row.courierId).execute()
+  }
 }

@@ -76,12 +76,14 @@ export default async function onboardingRoutes(app: FastifyInstance) {
     const { courierPhone, courierPwd } = request.body as Static<typeof PasswordLogin>
     checkPhone(courierPhone)
     if (!courierPwd) throw new Refusal('密码不能为空')
-    if (!(await app.loginGuard.begin(courierPhone))) throw new Refusal(LOCKED_MESSAGE)
+    const ticket = await app.limits.loginTry(request.ip)
+    if (!(await app.loginGuard.begin(courierPhone, request.ip))) throw new Refusal(LOCKED_MESSAGE)
     const row = await findByPhone(courierPhone)
     unknownRiderHash ??= hashPassword('no rider has this password')
     const matches = await verifyPassword(courierPwd, row?.passwordHash || await unknownRiderHash)
     if (!row || !row.passwordHash || !matches) throw new Refusal('手机号或密码错误')
-    await app.loginGuard.succeeded(courierPhone)
+    await app.loginGuard.succeeded(courierPhone, request.ip)
+    await app.limits.loggedIn(ticket)
     checkCanLogIn(row)
     return ok(await app.tokens.issue(row.courierId), '登录成功')
   })
@@ -92,6 +94,7 @@ export default async function onboardingRoutes(app: FastifyInstance) {
   }, async (request) => {
     const { courierPhone } = request.query as { courierPhone: string }
     checkPhone(courierPhone)
+    await app.limits.sms(request.ip)
     await app.verCodes.send(courierPhone)
     return ok(null, '验证码已发送')
   })
@@ -104,7 +107,9 @@ export default async function onboardingRoutes(app: FastifyInstance) {
     const { courierPhone, verCode, cid } = request.body as Static<typeof CodeLogin>
     checkPhone(courierPhone)
     if (!verCode) throw new Refusal('验证码不能为空')
+    const ticket = await app.limits.loginTry(request.ip)
     await app.verCodes.consume(courierPhone, verCode)
+    await app.limits.loggedIn(ticket)
     let row = await findByPhone(courierPhone)
     if (!row) {
       await app.db.insertInto('couriers').values({ courierPhone, cid: cid ?? '', createdAt: Date.now() })
@@ -115,8 +120,8 @@ export default async function onboardingRoutes(app: FastifyInstance) {
       await app.db.updateTable('couriers').set({ cid }).where('courierId', '=', row.courierId).execute()
     }
     checkCanLogIn(row)
-    // owning the phone lifts a lock earned with wrong passwords
-    await app.loginGuard.succeeded(courierPhone)
+    // owning the phone lifts the lock this client earned with wrong passwords
+    await app.loginGuard.succeeded(courierPhone, request.ip)
     return ok(await app.tokens.issue(row.courierId), '登录成功')
   })
 

@@ -6,6 +6,7 @@ import { ok, refuse, Refusal, envelopeOf } from '../../lib/envelope.ts'
 import { tokenOf } from '../../plugins/auth.ts'
 import { originOf, UploadRefusals } from '../../lib/uploads.ts'
 import { compareVersions } from '../../lib/version.ts'
+import { releaseAddress } from '../../lib/releases.ts'
 
 export default async function sysRoutes(app: FastifyInstance) {
   app.get('/delivery/api/sys/token', {
@@ -31,8 +32,9 @@ export default async function sysRoutes(app: FastifyInstance) {
     const { system, version, role } = request.query as { system: string, version: string, role: string }
     const releases = await app.db.selectFrom('releases').selectAll()
       .where('system', '=', system).where('role', '=', role).execute()
+    // a release stored with an address the app must not open is never offered
     const newest = releases
-      .filter((r) => compareVersions(r.version, version) > 0)
+      .filter((r) => compareVersions(r.version, version) > 0 && releaseAddress(r.url) !== null)
       .sort((a, b) => compareVersions(b.version, a.version))[0]
     if (!newest) return refuse('当前已是最新版本')
     return ok({ system: newest.system, version: newest.version, text: newest.text, url: newest.url, type: newest.type })
