@@ -7,6 +7,7 @@ import { createWebPlatform } from './platform/web'
 import { installAppClient, keepPositionStored } from './net/install'
 import { store } from './net/store'
 import { openNotificationChannel } from './websocket/ws'
+import { orderScreenCanOpen } from './order/reopen'
 
 let frame!: Frame // eslint-disable-line prefer-const -- the platform hooks need it before it exists
 const platform = installPlatform(createWebPlatform({
@@ -14,7 +15,7 @@ const platform = installPlatform(createWebPlatform({
   onRestart: () => frame.restart(),
   onTitleBarLoading: (on) => frame.setTitleBarLoading(on),
 }))
-frame = createFrame({ routes, platform, history: createBrowserHistory() })
+frame = createFrame({ routes, platform, history: createBrowserHistory(), session: platform.session, canReopen: orderScreenCanOpen })
 
 installAppClient(platform, (url) => frame.navigator.relaunch(url))
 keepPositionStored(platform)

@@ -1,8 +1,10 @@
 import { inject, nextTick, readonly, ref, type App, type Ref } from 'vue'
 import { createNavigator, type Navigator } from './navigator'
 import { FRAME_KEY } from './keys'
+import { createKeeper, createMemoryKeptStorage, type Keeper, type KeptStorage } from './kept'
 import type { HistoryAdapter } from './history'
 import type { RouteTable } from './routes'
+import type { Target } from './url'
 
 export interface FramePlatform {
   runtime: { quit(): unknown }
@@ -16,11 +18,17 @@ export interface FrameOptions {
   history?: HistoryAdapter
   /** The back key on an exit screen. Defaults to the platform's quit, else to `quit()`. */
   onExit?: () => void
+  /** The browser tab's storage, which keeps the stack and the screens' drafts over a reload. */
+  session?: KeptStorage
+  /** Whether a screen kept over a reload (or named by the address) can still open. */
+  canReopen?: (target: Target) => boolean | Promise<boolean>
 }
 
 export interface Frame {
   readonly routes: RouteTable
   readonly navigator: Navigator
+  /** The stack and the drafts kept for the browser tab. */
+  readonly keeper: Keeper
   /** True while the closed screen is up. */
   readonly closed: Readonly<Ref<boolean>>
   /** Opens the first screen (or `url`) and takes over the browser's back button. */
@@ -38,16 +46,20 @@ export interface Frame {
   install(app: App): void
 }
 
-export function createFrame({ routes, platform, history, onExit }: FrameOptions): Frame {
+export function createFrame({ routes, platform, history, onExit, session, canReopen }: FrameOptions): Frame {
   const closed = ref(false)
   const pending = new Set<Promise<unknown>>()
+  const keeper = createKeeper(session ?? createMemoryKeptStorage())
 
   const frame: Frame = {
     routes,
+    keeper,
     navigator: createNavigator({
       routes,
       history,
       onExit: () => (onExit ?? (platform ? () => platform.runtime.quit() : frame.quit))(),
+      keeper,
+      canReopen,
     }),
     closed: readonly(closed),
     start(url = routes.first) {
@@ -103,6 +115,7 @@ export { FRAME_KEY } from './keys'
 export { createBrowserHistory, createMemoryHistory } from './history'
 export type { HistoryAdapter, MemoryHistory } from './history'
 export type { Navigator, ScreenEntry, BackPressResult } from './navigator'
+export type { Keeper, KeptScreen, KeptStorage } from './kept'
 export { defineRoutes, optionalComponent, pagesByPath } from './routes'
 export type { Route, RouteEntry, RouteTable, TabBar, TabBarItem, TitleButton, SubWindowDef, ComponentLoader } from './routes'
 export * from './lifecycle'

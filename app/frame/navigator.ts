@@ -1,6 +1,7 @@
 import { computed, shallowReactive } from 'vue'
 import { PageContext, type BackPressFrom } from './page'
-import { formatUrl, resolveUrl, type Query } from './url'
+import { formatUrl, resolveUrl, type Query, type Target } from './url'
+import { createKeeper, createMemoryKeptStorage, reopening, type Keeper, type KeptScreen, type Reopening } from './kept'
 import type { HistoryAdapter } from './history'
 import type { Route, RouteTable } from './routes'
 
@@ -30,6 +31,11 @@ export interface Navigator {
   backPress(from?: BackPressFrom): BackPressResult
   /** Relaunches `url` and takes over the browser's back button. */
   start(url: string): Promise<void>
+  /**
+   * After the start-up checks: reopens the stack kept for the browser tab before the page was
+   * reloaded, else the screen the address named when the page opened, else relaunches `home`.
+   */
+  resume(home: string): Promise<void>
   /** Unloads every screen (the app was quit). */
   clear(): void
 }
@@ -38,6 +44,10 @@ export interface NavigatorOptions {
   routes: RouteTable
   history?: HistoryAdapter
   onExit?: () => void
+  /** Where the stack and the screens' drafts are kept; a memory one when not given. */
+  keeper?: Keeper
+  /** Whether a screen to reopen can still open (its order still exists); false leaves `home` alone. */
+  canReopen?: (target: Target) => boolean | Promise<boolean>
 }
 
 const GUARD = { kestrunGuard: true }
@@ -55,13 +65,17 @@ function attempt(change: () => void): Promise<void> {
   }
 }
 
-export function createNavigator({ routes, history, onExit }: NavigatorOptions): Navigator {
+export function createNavigator({
+  routes, history, onExit, keeper = createKeeper(createMemoryKeptStorage()), canReopen,
+}: NavigatorOptions): Navigator {
   const stack = shallowReactive<ScreenEntry[]>([])
   const tabs = shallowReactive<ScreenEntry[]>([])
   const top = computed(() => stack[stack.length - 1])
   const live = computed(() => [...tabs, ...stack.filter(entry => !entry.route.tab)])
   let seq = 0
   let armed = false
+  // what the tab kept and where the page was opened, taken at start and used once by resume
+  let opening: { kept: KeptScreen[], address: string } | null = null
 
   function target(url: string) {
     const { path, query } = resolveUrl(url, top.value?.path)
@@ -70,8 +84,8 @@ export function createNavigator({ routes, history, onExit }: NavigatorOptions): 
     return { path, query, route }
   }
 
-  function screen(path: string, query: Query, route: Route): ScreenEntry {
-    const key = `s${++seq}`
+  function screen(path: string, query: Query, route: Route, kept?: string): ScreenEntry {
+    const key = kept ?? `s${++seq}`
     return { key, path, query, route, page: new PageContext(key, path, query, route) }
   }
 
@@ -81,6 +95,7 @@ export function createNavigator({ routes, history, onExit }: NavigatorOptions): 
 
   function close(entry: ScreenEntry) {
     entry.page.unload()
+    keeper.dropDrafts(entry.key)
     const at = tabs.indexOf(entry)
     if (at >= 0) tabs.splice(at, 1)
   }
@@ -99,6 +114,8 @@ export function createNavigator({ routes, history, onExit }: NavigatorOptions): 
     for (const entry of live.value) if (entry !== current) entry.page.setActive(false)
     current?.page.setActive(true)
     history?.replace(address())
+    // the start-up screen decides afresh after every reload, so what was kept before it stays
+    if (stack[0]?.path !== routes.first) keeper.save(stack)
   }
 
   function arm() {
@@ -116,14 +133,41 @@ export function createNavigator({ routes, history, onExit }: NavigatorOptions): 
     if (backPress('key') !== 'exit') arm()
   })
 
-  function relaunchNow(url: string) {
-    const { path, query, route } = target(url)
+  function closeAll() {
     closeTop(stack.length)
     for (const entry of [...tabs]) close(entry)
-    const entry = screen(path, query, route)
-    if (route.tab) tabs.push(entry)
-    stack.push(entry)
+  }
+
+  /** `keepDrafts` leaves the drafts of screens gone with a reload for `resume` to take. */
+  function relaunchWith(screens: readonly Reopening[], keepDrafts = false) {
+    closeAll()
+    for (const { path, query, route, key } of screens) {
+      const entry = screen(path, query, route, key)
+      if (route.tab) tabs.push(entry)
+      stack.push(entry)
+    }
     settle()
+    if (!keepDrafts) keeper.keepDrafts(live.value.map(entry => entry.key))
+  }
+
+  function relaunchNow(url: string) {
+    relaunchWith([target(url)])
+  }
+
+  async function resume(home: string) {
+    const from = opening
+    opening = null
+    const before = top.value
+    let screens = from ? reopening(routes, home, from.kept, from.address) : []
+    const last = screens[screens.length - 1]
+    if (last && !last.route.tab && canReopen) {
+      const open = await Promise.resolve().then(() => canReopen({ path: last.path, query: last.query })).catch(() => false)
+      // something else relaunched meanwhile (an expired login): that screen stands
+      if (top.value !== before) return
+      if (!open) screens = []
+    }
+    if (screens.length) relaunchWith(screens)
+    else relaunchNow(home)
   }
 
   function back(delta = 1): Promise<void> {
@@ -166,6 +210,7 @@ export function createNavigator({ routes, history, onExit }: NavigatorOptions): 
       settle()
     }),
     relaunch: url => attempt(() => relaunchNow(url)),
+    resume,
     switchTab: url => attempt(() => {
       const { path, query, route } = target(url)
       if (!route.tab) throw new Error(`${path} is not a tab screen`)
@@ -180,15 +225,18 @@ export function createNavigator({ routes, history, onExit }: NavigatorOptions): 
     back,
     backPress,
     start: url => attempt(() => {
-      relaunchNow(url)
+      opening = { kept: keeper.screens(), address: history?.url ?? '' }
+      seq = Math.max(seq, keeper.highest())
+      relaunchWith([target(url)], true)
       // a reloaded page wakes up on its own guard entry, and the entries below it belong to the
       // page before the reload: this entry becomes the base, with a fresh guard above it
       if (history && isGuard(history.state)) history.replace(address(), null)
       arm()
     }),
     clear() {
-      closeTop(stack.length)
-      for (const entry of [...tabs]) close(entry)
+      closeAll()
+      // the app was quit: a reload starts it afresh
+      keeper.save([])
     },
   }
 }
