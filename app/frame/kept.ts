@@ -1,4 +1,4 @@
-import { resolveUrl, type Query } from './url'
+import { formatUrl, resolveUrl, type Query } from './url'
 import type { Route, RouteTable } from './routes'
 
 /** One screen of the stack as the browser tab keeps it over a reload of the page. */
@@ -104,25 +104,33 @@ export interface Reopening {
 }
 
 /**
- * The screens to reopen after the start-up: the kept stack as it stood, else the screen that the
- * address names (on top of `home`, or on its own for a tab). [] means `home` alone: nothing kept,
- * an address that names no screen, or a kept stack that no longer fits the route table.
+ * The screens to reopen after the start-up. A reload shows the kept stack's top in the address:
+ * the stack comes back as it stood. Any other address is a link (typed, bookmarked, shared): the
+ * screen it names opens on top of `home`, or on its own for a tab. [] means `home` alone: an
+ * address that names no screen, a kept stack that no longer fits the route table, or either
+ * one with a screen of `never` (the start-up screen is always among them).
  */
-export function reopening(routes: RouteTable, home: string, kept: readonly KeptScreen[], address: string): Reopening[] {
-  if (kept.length) {
+export function reopening(
+  routes: RouteTable, home: string, kept: readonly KeptScreen[], address: string, never: readonly string[] = [],
+): Reopening[] {
+  const closed = (path: string) => path === routes.first || never.includes(path)
+  const hash = address.indexOf('#')
+  const shown = hash >= 0 && address[hash + 1] === '/' ? resolveUrl(address.slice(hash + 1)) : null
+  const top = kept[kept.length - 1]
+  if (top && shown && formatUrl(top.path, top.query) === formatUrl(shown.path, shown.query)) {
     const screens: Reopening[] = []
     for (const screen of kept) {
       const route = routes.find(screen.path)
       // a screen the table no longer has, or a tab above the bottom: the stack cannot stand again
-      if (!route || route.path === routes.first || (screens.length && route.tab)) return []
+      if (!route || closed(route.path) || (screens.length && route.tab)) return []
       screens.push({ ...screen, route })
     }
     return screens
   }
-  if (!address.startsWith('#/')) return []
-  const target = resolveUrl(address.slice(1))
+  if (!shown) return []
+  const target = shown
   const route = routes.find(target.path)
-  if (!route || route.path === routes.first) return []
+  if (!route || closed(route.path)) return []
   if (route.tab) return [{ path: route.path, query: {}, route }]
   const base = resolveUrl(home)
   const baseRoute = routes.find(base.path)

@@ -34,8 +34,9 @@ export interface Navigator {
   /**
    * After the start-up checks: reopens the stack kept for the browser tab before the page was
    * reloaded, else the screen the address named when the page opened, else relaunches `home`.
+   * A stack or an address with a screen of `never` (the logged-out screens) opens `home`.
    */
-  resume(home: string): Promise<void>
+  resume(home: string, never?: readonly string[]): Promise<void>
   /** Unloads every screen (the app was quit). */
   clear(): void
 }
@@ -154,14 +155,19 @@ export function createNavigator({
     relaunchWith([target(url)])
   }
 
-  async function resume(home: string) {
+  async function resume(home: string, never: readonly string[] = []) {
     const from = opening
     opening = null
     const before = top.value
-    let screens = from ? reopening(routes, home, from.kept, from.address) : []
+    let screens = from ? reopening(routes, home, from.kept, from.address, never) : []
     const last = screens[screens.length - 1]
     if (last && !last.route.tab && canReopen) {
-      const open = await Promise.resolve().then(() => canReopen({ path: last.path, query: last.query })).catch(() => false)
+      let open: boolean
+      try {
+        open = await canReopen({ path: last.path, query: last.query })
+      } catch {
+        open = false
+      }
       // something else relaunched meanwhile (an expired login): that screen stands
       if (top.value !== before) return
       if (!open) screens = []
