@@ -129,6 +129,7 @@ describe('what reopens after the start-up', () => {
     ['a kept stack with a screen the table lost', kept(HOME, '/pages/order/gone'), '#/pages/order/gone', []],
     ['a kept stack with a tab above its bottom', kept('/pages/order/orderDetail', HOME), '#/pages/index/index', []],
     ['a kept stack on the start-up screen', kept('/pages/common/splash'), '#/pages/common/splash', []],
+    ['a kept stack, reloaded again during the start-up', kept('/pages/order/orderList', '/pages/order/orderDetail'), '#/pages/common/splash', ['/pages/order/orderList', '/pages/order/orderDetail']],
     ['a link to another screen than the kept top', kept('/pages/order/orderList', '/pages/order/orderDetail'), '#/pages/order/management?orderId=3', [HOME, ['/pages/order/management', { orderId: '3' }]]],
     ['a kept stack, opened without an address', kept('/pages/order/orderList', '/pages/order/orderDetail'), 'http://phone.test/', []],
     ['a linked screen, on top of home', [], '#/pages/order/orderDetail?id=7', [HOME, ['/pages/order/orderDetail', { id: '7' }]]],

@@ -104,11 +104,12 @@ export interface Reopening {
 }
 
 /**
- * The screens to reopen after the start-up. A reload shows the kept stack's top in the address:
- * the stack comes back as it stood. Any other address is a link (typed, bookmarked, shared): the
- * screen it names opens on top of `home`, or on its own for a tab. [] means `home` alone: an
- * address that names no screen, a kept stack that no longer fits the route table, or either
- * one with a screen of `never` (the start-up screen is always among them).
+ * The screens to reopen after the start-up. A reload shows the kept stack's top in the address
+ * (or the start-up screen, when the page was reloaded again during the start-up): the stack
+ * comes back as it stood. Any other address is a link (typed, bookmarked, shared): the screen it
+ * names opens on top of `home`, or on its own for a tab. [] means `home` alone: an address that
+ * names no screen, a kept stack that no longer fits the route table, or either one with a screen
+ * of `never` (the start-up screen is always among them).
  */
 export function reopening(
   routes: RouteTable, home: string, kept: readonly KeptScreen[], address: string, never: readonly string[] = [],
@@ -116,8 +117,9 @@ export function reopening(
   const closed = (path: string) => path === routes.first || never.includes(path)
   const hash = address.indexOf('#')
   const shown = hash >= 0 && address[hash + 1] === '/' ? resolveUrl(address.slice(hash + 1)) : null
+  if (!shown) return []
   const top = kept[kept.length - 1]
-  if (top && shown && formatUrl(top.path, top.query) === formatUrl(shown.path, shown.query)) {
+  if (top && (shown.path === routes.first || formatUrl(shown.path, shown.query) === formatUrl(top.path, top.query))) {
     const screens: Reopening[] = []
     for (const screen of kept) {
       const route = routes.find(screen.path)
@@ -127,13 +129,10 @@ export function reopening(
     }
     return screens
   }
-  if (!shown) return []
-  const target = shown
-  const route = routes.find(target.path)
+  const route = routes.find(shown.path)
   if (!route || closed(route.path)) return []
   if (route.tab) return [{ path: route.path, query: {}, route }]
   const base = resolveUrl(home)
   const baseRoute = routes.find(base.path)
-  if (!baseRoute) return []
-  return [{ ...base, route: baseRoute }, { ...target, route }]
+  return baseRoute ? [{ ...base, route: baseRoute }, { ...shown, route }] : []
 }
