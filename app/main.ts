@@ -8,6 +8,7 @@ import { createOverlayStack } from './platform/overlays'
 import { installAppClient, keepPositionStored } from './net/install'
 import { store } from './net/store'
 import { openNotificationChannel } from './websocket/ws'
+import { orderScreenCanOpen } from './order/reopen'
 
 let frame!: Frame // eslint-disable-line prefer-const -- the platform hooks need it before it exists
 // the platform's scanner, sheets and modals belong to the screen on view, as the frame's sub-windows do
@@ -18,7 +19,7 @@ const platform = installPlatform(createWebPlatform({
   onTitleBarLoading: (on) => frame.setTitleBarLoading(on),
   overlays,
 }))
-frame = createFrame({ routes, platform, history: createBrowserHistory(), overlays })
+frame = createFrame({ routes, platform, history: createBrowserHistory(), overlays, session: platform.session, canReopen: orderScreenCanOpen })
 
 installAppClient(platform, (url) => frame.navigator.relaunch(url))
 keepPositionStored(platform)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, routeOf, startServer, type RunningServer } from './support.ts'
+import { launchBrowser, newPhone, requestCode, routeOf, startServer, type RunningServer } from './support.ts'
 import { TINY_PNG } from '../server/test/multipart.ts'
 
 const DEMO = { phone: '13800138000', password: 'kestrun123' }
@@ -29,16 +29,6 @@ const login = (page: Page) => screen(page, '/pages/admin/login')
 const storedText = (page: Page) => page.evaluate(() =>
   JSON.stringify([localStorage, sessionStorage].map((s) => Object.entries(s))))
 
-async function latestCode(phone: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const reply = await (await fetch(`${server.url}/delivery/dev/sms/outbox?phone=${phone}`)).json()
-    const text: string | undefined = reply.body[0]?.text
-    if (text) return /\d{6}/.exec(text)![0]
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code was sent to ${phone}`)
-}
-
 /** A fresh phone past the first-run dialog, on the login screen. */
 async function phoneOnLogin() {
   const phone = await newPhone(browser)
@@ -46,13 +36,6 @@ async function phoneOnLogin() {
   await waitForRoute(phone.page, '/pages/admin/login')
   await phone.page.getByRole('button', { name: '同意' }).click()
   return phone
-}
-
-async function requestCode(page: Page, root: ReturnType<Page['locator']>, phone: string) {
-  await root.locator('input[name="phone"]').fill(phone)
-  await root.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => root.locator('.k-account__code').isDisabled()).toBe(true)
-  await root.locator('input[name="code"]').fill(await latestCode(phone))
 }
 
 describe('onboarding', () => {
@@ -121,7 +104,7 @@ describe('onboarding', () => {
     const { page, context } = await phoneOnLogin()
     await login(page).getByRole('tab', { name: '验证码登录' }).click()
     const form = login(page).locator('[data-form="code"]')
-    await requestCode(page, form, UNCERTIFIED)
+    await requestCode(server, form, UNCERTIFIED)
     await form.getByRole('button', { name: '登录' }).click()
     await waitForRoute(page, '/pages/index/index')
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kestrun:USERINFO') ?? '{}').courierPhone)).toBe(UNCERTIFIED)
@@ -144,7 +127,7 @@ describe('onboarding', () => {
     await waitForRoute(page, '/pages/admin/regist')
 
     const phone = '13900000077'
-    await requestCode(page, regist, phone)
+    await requestCode(server, regist, phone)
     await regist.getByRole('checkbox').click()
     await regist.getByRole('button', { name: '注册', exact: true }).click()
     await waitForRoute(page, '/pages/admin/registResult')

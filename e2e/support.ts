@@ -4,7 +4,8 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
@@ -154,4 +155,23 @@ export async function phoneOnHall(browser: Browser, server: RunningServer, rider
   await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
   await page.locator('.hall-card').first().waitFor()
   return { page, context }
+}
+
+/** The newest code the development SMS outbox holds for `phone`. */
+export async function latestCode(server: RunningServer, phone: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const reply = await (await fetch(`${server.url}/delivery/dev/sms/outbox?phone=${phone}`)).json()
+    const text: string | undefined = reply.body[0]?.text
+    if (text) return /\d{6}/.exec(text)![0]
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no code was sent to ${phone}`)
+}
+
+/** Types `phone` into the form under `root`, asks for a code and types the one that was sent. */
+export async function requestCode(server: RunningServer, root: Locator, phone: string) {
+  await root.locator('input[name="phone"]').fill(phone)
+  await root.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => root.locator('.k-account__code').isDisabled()).toBe(true)
+  await root.locator('input[name="code"]').fill(await latestCode(server, phone))
 }

@@ -1,6 +1,8 @@
 /** What the frame needs of the browser's session history; tests give the memory one. */
 export interface HistoryAdapter {
   readonly state: unknown
+  /** The current entry's address as the frame writes it: `#/pages/...`, or '' without one. */
+  readonly url: string
   /** Changes the current entry's address and keeps its state, or sets `state` when given. */
   replace(url: string, state?: unknown): void
   push(url: string, state: unknown): void
@@ -11,6 +13,7 @@ export interface HistoryAdapter {
 export function createBrowserHistory(win: Window = window): HistoryAdapter {
   return {
     get state() { return win.history.state },
+    get url() { return win.location.hash },
     replace(url, state = win.history.state) { win.history.replaceState(state, '', url) },
     push(url, state) { win.history.pushState(state, '', url) },
     listen(fn) {
@@ -23,8 +26,6 @@ export function createBrowserHistory(win: Window = window): HistoryAdapter {
 export interface MemoryHistory extends HistoryAdapter {
   readonly entries: readonly { url: string, state: unknown }[]
   readonly index: number
-  /** The current entry's address. */
-  readonly url: string
   /** What the browser's back button does: steps back one entry and fires popstate. */
   back(): void
 }

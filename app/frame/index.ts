@@ -1,9 +1,11 @@
 import { inject, nextTick, readonly, ref, type App, type Ref } from 'vue'
 import { createNavigator, type Navigator } from './navigator'
 import { FRAME_KEY } from './keys'
+import { createKeeper, createMemoryKeptStorage, type Keeper, type KeptStorage } from './kept'
 import type { HistoryAdapter } from './history'
 import type { RouteTable } from './routes'
 import type { OverlayStack } from '../platform/overlays'
+import type { Target } from './url'
 
 export interface FramePlatform {
   runtime: { quit(): unknown }
@@ -19,11 +21,17 @@ export interface FrameOptions {
   onExit?: () => void
   /** What stands over the screens; the platform's UI registers there too. */
   overlays?: OverlayStack
+  /** The browser tab's storage, which keeps the stack and the screens' drafts over a reload. */
+  session?: KeptStorage
+  /** Whether a screen kept over a reload (or named by the address) can still open. */
+  canReopen?: (target: Target) => boolean | Promise<boolean>
 }
 
 export interface Frame {
   readonly routes: RouteTable
   readonly navigator: Navigator
+  /** The stack and the drafts kept for the browser tab. */
+  readonly keeper: Keeper
   /** True while the closed screen is up. */
   readonly closed: Readonly<Ref<boolean>>
   /** Opens the first screen (or `url`) and takes over the browser's back button. */
@@ -41,17 +49,21 @@ export interface Frame {
   install(app: App): void
 }
 
-export function createFrame({ routes, platform, history, onExit, overlays }: FrameOptions): Frame {
+export function createFrame({ routes, platform, history, onExit, overlays, session, canReopen }: FrameOptions): Frame {
   const closed = ref(false)
   const pending = new Set<Promise<unknown>>()
+  const keeper = createKeeper(session ?? createMemoryKeptStorage())
 
   const frame: Frame = {
     routes,
+    keeper,
     navigator: createNavigator({
       routes,
       history,
       overlays,
       onExit: () => (onExit ?? (platform ? () => platform.runtime.quit() : frame.quit))(),
+      keeper,
+      canReopen,
     }),
     closed: readonly(closed),
     start(url = routes.first) {
@@ -107,6 +119,7 @@ export { FRAME_KEY } from './keys'
 export { createBrowserHistory, createMemoryHistory } from './history'
 export type { HistoryAdapter, MemoryHistory } from './history'
 export type { Navigator, ScreenEntry, BackPressResult } from './navigator'
+export type { Keeper, KeptScreen, KeptStorage } from './kept'
 export { defineRoutes, optionalComponent, pagesByPath } from './routes'
 export type { Route, RouteEntry, RouteTable, TabBar, TabBarItem, TitleButton, SubWindowDef, ComponentLoader } from './routes'
 export * from './lifecycle'

@@ -1,5 +1,5 @@
-import { getCurrentScope, inject, onScopeDispose, watch } from 'vue'
-import { PAGE_KEY, SUB_WINDOW_KEY } from './keys'
+import { getCurrentScope, inject, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { FRAME_KEY, PAGE_KEY, SUB_WINDOW_KEY } from './keys'
 import type { FadeOptions, PageContext, PageEvent, PageHandlers } from './page'
 import type { Query } from './url'
 import type { Route, TitleButton } from './routes'
@@ -89,4 +89,23 @@ export function useSubWindow(): { id: string, hide(options?: FadeOptions): void 
   const id = inject(SUB_WINDOW_KEY, null)
   if (id === null) throw new Error('useSubWindow() must be called inside a sub-window')
   return { id, hide: options => page.hideSubWindow(id, options) }
+}
+
+/**
+ * A value of the screen kept for the browser tab under `name`: after a reload of the page the
+ * screen reopened in its place starts from it, and it goes when the screen closes. It is kept
+ * as JSON; a kept value of another kind than `initial` is not taken.
+ */
+export function useDraft<T>(name: string, initial: T): Ref<T> {
+  const page = currentPage('useDraft')
+  const keeper = inject(FRAME_KEY, null)?.keeper
+  const kept = keeper?.draft(page.key, name)
+  const sameKind = kept !== undefined && typeof kept === typeof initial && Array.isArray(kept) === Array.isArray(initial)
+  const value = ref(sameKind ? kept : initial) as Ref<T>
+  if (keeper) {
+    watch(value, (now) => {
+      if (!page.isUnloaded) keeper.setDraft(page.key, name, now)
+    }, { deep: true })
+  }
+  return value
 }

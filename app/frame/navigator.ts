@@ -1,6 +1,7 @@
 import { computed, shallowReactive } from 'vue'
 import { PageContext, type BackPressFrom } from './page'
-import { formatUrl, resolveUrl, type Query } from './url'
+import { formatUrl, resolveUrl, type Query, type Target } from './url'
+import { createKeeper, createMemoryKeptStorage, reopening, type Keeper, type KeptScreen, type Reopening } from './kept'
 import type { HistoryAdapter } from './history'
 import type { Route, RouteTable } from './routes'
 import { createOverlayStack, type OverlayStack } from '../platform/overlays'
@@ -33,6 +34,12 @@ export interface Navigator {
   backPress(from?: BackPressFrom): BackPressResult
   /** Relaunches `url` and takes over the browser's back button. */
   start(url: string): Promise<void>
+  /**
+   * After the start-up checks: reopens the stack kept for the browser tab before the page was
+   * reloaded, else the screen the address named when the page opened, else relaunches `home`.
+   * A stack or an address with a screen of `never` (the logged-out screens) opens `home`.
+   */
+  resume(home: string, never?: readonly string[]): Promise<void>
   /** Unloads every screen (the app was quit). */
   clear(): void
 }
@@ -42,6 +49,10 @@ export interface NavigatorOptions {
   history?: HistoryAdapter
   onExit?: () => void
   overlays?: OverlayStack
+  /** Where the stack and the screens' drafts are kept; a memory one when not given. */
+  keeper?: Keeper
+  /** Whether a screen to reopen can still open (its order still exists); false leaves `home` alone. */
+  canReopen?: (target: Target) => boolean | Promise<boolean>
 }
 
 const GUARD = { kestrunGuard: true }
@@ -59,13 +70,17 @@ function attempt(change: () => void): Promise<void> {
   }
 }
 
-export function createNavigator({ routes, history, onExit, overlays = createOverlayStack() }: NavigatorOptions): Navigator {
+export function createNavigator({
+  routes, history, onExit, overlays = createOverlayStack(), keeper = createKeeper(createMemoryKeptStorage()), canReopen,
+}: NavigatorOptions): Navigator {
   const stack = shallowReactive<ScreenEntry[]>([])
   const tabs = shallowReactive<ScreenEntry[]>([])
   const top = computed(() => stack[stack.length - 1])
   const live = computed(() => [...tabs, ...stack.filter(entry => !entry.route.tab)])
   let seq = 0
   let armed = false
+  // what the tab kept and where the page was opened, taken at start and used once by resume
+  let opening: { kept: KeptScreen[], address: string } | null = null
 
   function target(url: string) {
     const { path, query } = resolveUrl(url, top.value?.path)
@@ -74,8 +89,8 @@ export function createNavigator({ routes, history, onExit, overlays = createOver
     return { path, query, route }
   }
 
-  function screen(path: string, query: Query, route: Route): ScreenEntry {
-    const key = `s${++seq}`
+  function screen(path: string, query: Query, route: Route, kept?: string): ScreenEntry {
+    const key = kept ?? `s${++seq}`
     return { key, path, query, route, page: new PageContext(key, path, query, route, overlays) }
   }
 
@@ -86,6 +101,7 @@ export function createNavigator({ routes, history, onExit, overlays = createOver
   function close(entry: ScreenEntry) {
     overlays.leave(entry.page, 'closed')
     entry.page.unload()
+    keeper.dropDrafts(entry.key)
     const at = tabs.indexOf(entry)
     if (at >= 0) tabs.splice(at, 1)
   }
@@ -109,6 +125,8 @@ export function createNavigator({ routes, history, onExit, overlays = createOver
     overlays.owner = current?.page
     current?.page.setActive(true)
     history?.replace(address())
+    // the start-up screen decides afresh after every reload, so what was kept before it stays
+    if (stack[0]?.path !== routes.first) keeper.save(stack)
   }
 
   function arm() {
@@ -126,14 +144,46 @@ export function createNavigator({ routes, history, onExit, overlays = createOver
     if (backPress('key') !== 'exit') arm()
   })
 
-  function relaunchNow(url: string) {
-    const { path, query, route } = target(url)
+  function closeAll() {
     closeTop(stack.length)
     for (const entry of [...tabs]) close(entry)
-    const entry = screen(path, query, route)
-    if (route.tab) tabs.push(entry)
-    stack.push(entry)
+  }
+
+  /** `keepDrafts` leaves the drafts of screens gone with a reload for `resume` to take. */
+  function relaunchWith(screens: readonly Reopening[], keepDrafts = false) {
+    closeAll()
+    for (const { path, query, route, key } of screens) {
+      const entry = screen(path, query, route, key)
+      if (route.tab) tabs.push(entry)
+      stack.push(entry)
+    }
     settle()
+    if (!keepDrafts) keeper.keepDrafts(live.value.map(entry => entry.key))
+  }
+
+  function relaunchNow(url: string) {
+    relaunchWith([target(url)])
+  }
+
+  async function resume(home: string, never: readonly string[] = []) {
+    const from = opening
+    opening = null
+    const before = top.value
+    let screens = from ? reopening(routes, home, from.kept, from.address, never) : []
+    const last = screens[screens.length - 1]
+    if (last && !last.route.tab && canReopen) {
+      let open: boolean
+      try {
+        open = await canReopen({ path: last.path, query: last.query })
+      } catch {
+        open = false
+      }
+      // something else relaunched meanwhile (an expired login): that screen stands
+      if (top.value !== before) return
+      if (!open) screens = []
+    }
+    if (screens.length) relaunchWith(screens)
+    else relaunchNow(home)
   }
 
   function back(delta = 1): Promise<void> {
@@ -178,6 +228,7 @@ export function createNavigator({ routes, history, onExit, overlays = createOver
       settle()
     }),
     relaunch: url => attempt(() => relaunchNow(url)),
+    resume,
     switchTab: url => attempt(() => {
       const { path, query, route } = target(url)
       if (!route.tab) throw new Error(`${path} is not a tab screen`)
@@ -192,15 +243,18 @@ export function createNavigator({ routes, history, onExit, overlays = createOver
     back,
     backPress,
     start: url => attempt(() => {
-      relaunchNow(url)
+      opening = { kept: keeper.screens(), address: history?.url ?? '' }
+      seq = Math.max(seq, keeper.highest())
+      relaunchWith([target(url)], true)
       // a reloaded page wakes up on its own guard entry, and the entries below it belong to the
       // page before the reload: this entry becomes the base, with a fresh guard above it
       if (history && isGuard(history.state)) history.replace(address(), null)
       arm()
     }),
     clear() {
-      closeTop(stack.length)
-      for (const entry of [...tabs]) close(entry)
+      closeAll()
+      // the app was quit: a reload starts it afresh
+      keeper.save([])
     },
   }
 }

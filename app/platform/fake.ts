@@ -41,6 +41,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const http = createFakeHttp()
   return {
     storage: createFakeStorage(options.storage),
+    session: createFakeStorage(),
     http,
     socket: createFakeSocket(),
     position: createFakePosition(options.position),

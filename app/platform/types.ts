@@ -23,6 +23,8 @@ import type { WechatAuthService } from './wechatAuth/definitions'
 
 export interface Platform {
   storage: StorageService
+  /** Kept for this run of the app only (the browser tab); survives a reload of the page. */
+  session: StorageService
   http: HttpService
   socket: SocketService
   position: PositionService

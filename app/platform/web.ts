@@ -15,7 +15,7 @@ import { createWebRoutePlanning } from './routePlanning/web'
 import { createWebRuntime } from './runtime/web'
 import { createWebScanner } from './scanner/web'
 import { createWebSocketService } from './socket/web'
-import { createWebStorage } from './storage/web'
+import { createWebSessionStorage, createWebStorage } from './storage/web'
 import { createWebTimers } from './timers/web'
 import type { Platform } from './types'
 import { createWebUrlOpener } from './urlOpener/web'
@@ -40,6 +40,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
   const urlOpener = createWebUrlOpener()
   return {
     storage: createWebStorage(),
+    session: createWebSessionStorage(),
     http,
     socket: createWebSocketService(),
     position: createWebPosition(),

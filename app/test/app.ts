@@ -1,6 +1,7 @@
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { installAppClient, keepPositionStored } from '@/net/install'
+import { orderScreenCanOpen } from '@/order/reopen'
 import { mountFrame, type MountedFrame, type MountFrameOptions } from './mount'
 import { connectToServer } from './server'
 import type { TestServer } from '../../server/test/helper'
@@ -34,6 +35,6 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartedAp
     const cfg = typeof options.server === 'object' ? options.server : {}
     server = await connectToServer(fake, cfg.settings, cfg.options)
   }
-  mounted = await mountFrame({ ...options, platform: fake })
+  mounted = await mountFrame({ ...options, platform: fake, session: fake.session, canReopen: orderScreenCanOpen })
   return { ...mounted, fake, server }
 }

@@ -1,6 +1,6 @@
 import { flushPromises, mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
 import FrameRoot from '@/frame/FrameRoot.vue'
-import { createFrame, createMemoryHistory, type Frame, type FramePlatform, type MemoryHistory, type Navigator } from '@/frame'
+import { createFrame, createMemoryHistory, type Frame, type FrameOptions, type FramePlatform, type MemoryHistory, type Navigator } from '@/frame'
 import { formatUrl, resolveUrl, type Query } from '@/frame/url'
 import { defineRoutes, type ComponentLoader, type RouteEntry, type RouteTable } from '@/frame/routes'
 import type { Component } from 'vue'
@@ -12,6 +12,11 @@ export interface MountFrameOptions {
   routes?: RouteTable
   platform?: FramePlatform
   onExit?: () => void
+  /** The browser tab's storage and the reopen check, as main.ts gives them. */
+  session?: FrameOptions['session']
+  canReopen?: FrameOptions['canReopen']
+  /** The address the page is opened at (a reload keeps the one it had). */
+  address?: string
   /** Plugins, provides and stubs for the whole tree, as test-utils takes them. */
   global?: ComponentMountingOptions<typeof FrameRoot>['global']
 }
@@ -27,8 +32,9 @@ export interface MountedFrame {
 
 export async function mountFrame(options: MountFrameOptions = {}): Promise<MountedFrame> {
   const routes = options.routes ?? (await import('@/pages')).routes
-  const history = createMemoryHistory()
-  const frame = createFrame({ routes, history, platform: options.platform, onExit: options.onExit })
+  const history = createMemoryHistory(options.address)
+  const { platform, onExit, session, canReopen } = options
+  const frame = createFrame({ routes, history, platform, onExit, session, canReopen })
   const host = document.createElement('div')
   document.body.appendChild(host)
   const wrapper = mount(FrameRoot, { props: { frame }, attachTo: host, global: options.global })
