@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -67,6 +67,8 @@ export interface BuildOptions {
   seed?: boolean
   logger?: FastifyServerOptions['logger']
   now?: () => number
+  /** Told of every route as it is added (tests read the routes' schemas). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
@@ -77,6 +79,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installEnvelope(app)
 
   const handle = await openDatabase(settings)

@@ -3,13 +3,12 @@ import { Type } from 'typebox'
 import type { Selectable } from 'kysely'
 import { OrderStatus } from '@kestrun/contract'
 import type { LogisticsTable } from '../../db/schema.ts'
-import { ok, Refusal, envelopeOf } from '../../lib/envelope.ts'
+import { ok, Refusal, envelopeOf, RowId as Id } from '../../lib/envelope.ts'
 import { heldOrder } from '../../lib/holding.ts'
 import type { OrderRow } from '../../lib/orders.ts'
 import { PackageSchema, toPackage } from '../../lib/logistics.ts'
 import { originOf } from '../../lib/uploads.ts'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 const Loose = Type.Union([Type.Number(), Type.String({ maxLength: 40 }), Type.Null()])
 
 // the rider's own fields; the order's number, player and vehicle come from the order, never from the form
