@@ -11,6 +11,7 @@ import { runSeeds } from './db/seed.ts'
 import { TokenService } from './lib/tokens.ts'
 import { UploadStore } from './lib/uploads.ts'
 import { installEnvelope } from './plugins/envelope.ts'
+import { connectionOptions, installBodyDeadline } from './plugins/connections.ts'
 import { installAuth } from './plugins/auth.ts'
 import { loggerOptions } from './plugins/logger.ts'
 import { createSmsGateway, installSms } from './plugins/sms.ts'
@@ -77,6 +78,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: 1024 * 1024,
     trustProxy: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true } },
+    ...connectionOptions(settings),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
@@ -94,6 +96,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     graceSeconds: settings.tokenGraceSeconds,
   }, now)
   app.decorate('settings', settings)
+  installBodyDeadline(app)
   app.decorate('db', handle.db)
   app.decorate('dialect', handle.dialect)
   app.decorate('tokens', tokens)

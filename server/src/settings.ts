@@ -35,6 +35,14 @@ export interface Settings {
   positionHistorySize: number
   /** The rider's share of an order's price, for an order completed without an agreed income. */
   riderIncomeShare: number
+  /** A client that has not sent a request's headers within this (ms) is disconnected. */
+  headersTimeoutMs: number
+  /** ... nor a whole request, headers and body, other than an upload (ms). */
+  requestTimeoutMs: number
+  /** ... nor the body of an upload (ms). */
+  uploadTimeoutMs: number
+  /** A kept-alive connection idle for this long (ms) is closed. */
+  keepAliveTimeoutMs: number
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -68,6 +76,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hallRadiusKm: int(env.HALL_RADIUS_KM, 10),
     positionHistorySize: int(env.POSITION_HISTORY_SIZE, 360),
     riderIncomeShare: Math.min(1, Math.max(0, int(env.RIDER_INCOME_SHARE, 0.7))),
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
+    uploadTimeoutMs: int(env.UPLOAD_TIMEOUT_MS, 120_000),
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
   }
 }
 
