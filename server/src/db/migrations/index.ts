@@ -7,6 +7,7 @@ import { logistics } from './0003_logistics.ts'
 import { franchisees } from './0004_franchisees.ts'
 import { payments } from './0004_payments.ts'
 import { incomes } from './0004_incomes.ts'
+import { parcelNumbers } from './0005_parcel_numbers.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
 export type DialectMigration = (dialect: DialectName) => {
@@ -23,6 +24,7 @@ const migrations: Record<string, DialectMigration> = {
   '0004_franchisees': franchisees,
   '0004_payments': payments,
   '0004_incomes': incomes,
+  '0005_parcel_numbers': parcelNumbers,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {

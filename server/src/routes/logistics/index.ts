@@ -5,6 +5,7 @@ import { OrderStatus } from '@kestrun/contract'
 import type { LogisticsTable } from '../../db/schema.ts'
 import { ok, Refusal, envelopeOf, RowId as Id } from '../../lib/envelope.ts'
 import { heldOrder } from '../../lib/holding.ts'
+import { isUniqueViolation } from '../../db/database.ts'
 import type { OrderRow } from '../../lib/orders.ts'
 import { PackageSchema, toPackage } from '../../lib/logistics.ts'
 import { originOf } from '../../lib/uploads.ts'
@@ -38,6 +39,17 @@ const OPEN = new Set<string>([OrderStatus.toPick, OrderStatus.picking, OrderStat
 const TRACKING = /^[A-Za-z0-9-]{4,40}$/
 const MAX_REMARK = 200
 const MAX_PHOTOS = 9
+const NUMBER_TAKEN = '该物流单号已被其他包裹使用'
+
+/** The write, with the number taken by a record written in the meantime told as the check tells it. */
+async function numberHeld<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(NUMBER_TAKEN)
+    throw err
+  }
+}
 
 /** An order's package records, written by the rider who holds the order. */
 export default async function logisticsRoutes(app: FastifyInstance) {
@@ -74,7 +86,7 @@ export default async function logisticsRoutes(app: FastifyInstance) {
     if (photos.length > MAX_PHOTOS) throw new Refusal(`包裹照片最多${MAX_PHOTOS}张`)
     if (!(await app.uploads.issuedAll(photos, courierId))) throw new Refusal('包裹照片无效，请重新上传')
     const taken = await app.db.selectFrom('logistics').select('logisticsId').where('logisticsNum', '=', logisticsNum).executeTakeFirst()
-    if (taken && taken.logisticsId !== form.logisticsId) throw new Refusal('该物流单号已被其他包裹使用')
+    if (taken && taken.logisticsId !== form.logisticsId) throw new Refusal(NUMBER_TAKEN)
     return { order, values: { logisticsNum, cargoPhotos: photos.join(';'), courierRemakrs } }
   }
 
@@ -93,10 +105,10 @@ export default async function logisticsRoutes(app: FastifyInstance) {
   app.post('/delivery/api/courier/addLog', { schema: { body: AddBody, ...schema } }, async (request) => {
     const { order, values } = await checked(request.courierId, request.body as Form)
     const now = Date.now()
-    const row = await app.db.insertInto('logistics').values({
+    const row = await numberHeld(app.db.insertInto('logistics').values({
       ...values, orderId: order.id, courierId: request.courierId, orderNum: order.orderNum, playerId: order.playerId,
       vehicleId: order.vehicleConfigId, createdAt: now, updatedAt: now,
-    }).returningAll().executeTakeFirstOrThrow()
+    }).returningAll().executeTakeFirstOrThrow())
     return ok(toPackage(row, originOf(app, request)), '包裹已新增')
   })
 
@@ -106,9 +118,9 @@ export default async function logisticsRoutes(app: FastifyInstance) {
     // a record moves to no other order
     if (!current || current.orderId !== form.orderId) throw new Refusal('包裹记录不存在')
     const { order, values } = await checked(request.courierId, form)
-    const row = await app.db.updateTable('logistics').set({
+    const row = await numberHeld(app.db.updateTable('logistics').set({
       ...values, courierId: request.courierId, orderNum: order.orderNum, playerId: order.playerId, vehicleId: order.vehicleConfigId, updatedAt: Date.now(),
-    }).where('logisticsId', '=', form.logisticsId).where('orderId', '=', order.id).returningAll().executeTakeFirst()
+    }).where('logisticsId', '=', form.logisticsId).where('orderId', '=', order.id).returningAll().executeTakeFirst())
     if (!row) throw new Refusal('包裹记录不存在')
     return ok(toPackage(row, originOf(app, request)), '包裹已修改')
   })
