@@ -13,7 +13,7 @@ import { UploadStore } from './lib/uploads.ts'
 import { installEnvelope } from './plugins/envelope.ts'
 import { connectionOptions, installBodyDeadline } from './plugins/connections.ts'
 import { installAuth } from './plugins/auth.ts'
-import { loggerOptions } from './plugins/logger.ts'
+import { loggerOptions, ShortRequestLines } from './plugins/logger.ts'
 import { createSmsGateway, installSms } from './plugins/sms.ts'
 import { VerCodeService, CODE_POLICY } from './lib/verCodes.ts'
 import { LoginGuard } from './lib/loginGuard.ts'
@@ -74,7 +74,8 @@ export interface BuildOptions {
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(settings.logLevel),
+    logger: options.logger ?? loggerOptions(settings.logLevel, settings.devMode),
+    ...(options.logger || !settings.devMode ? {} : { logController: new ShortRequestLines() }),
     bodyLimit: 1024 * 1024,
     trustProxy: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true } },

@@ -1,14 +1,12 @@
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { RouteOptions } from 'fastify'
 import { Value } from 'typebox/value'
 import { OrderStatus } from '@kestrun/contract'
 import { build } from './helper.ts'
-import { repoRoot } from '../src/settings.ts'
+import { startServer } from './process.ts'
 
 interface Field { route: RouteOptions, part: 'querystring' | 'body', path: string[], pure: boolean }
 
@@ -35,36 +33,6 @@ const QUERY_VALUES = ['Infinity', '-Infinity', '1e999', '-1e999', HUGE, 'NaN']
 // raw JSON: a number too large for a double parses as Infinity
 const BODY_VALUES = ['1e999', '-1e999', HUGE, '"Infinity"', '"-Infinity"', '"1e999"', `"${HUGE}"`, '"NaN"']
 const MARK = '"~hostile~"'
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as net.AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
-
-/**
- * The server runs in a process of its own, so that a request that never ends makes its request
- * time out here instead of stopping the test run with it.
- */
-async function startServer(env: Record<string, string>): Promise<{ base: string, child: ChildProcess }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/server.ts')], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', APP_DIST: '', LOG_LEVEL: 'silent', NODE_ENV: 'development' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  afterAll(() => { child.kill('SIGKILL') })
-  await new Promise<void>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (chunk) => {
-      out += chunk
-      if (out.includes('已启动')) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  return { base: `http://127.0.0.1:${port}`, child }
-}
 
 describe('numbers from a request', async () => {
   const routes: RouteOptions[] = []

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Refusal } from '../lib/envelope.ts'
+import { isPlainData } from '../lib/plainData.ts'
 
 function fieldOf(error: FastifyError): string {
   const v = error.validation?.[0]
@@ -18,13 +19,6 @@ function validationMessage(error: FastifyError): string {
   return field ? `参数格式不正确：${field}` : '请求参数不正确'
 }
 
-// parsed JSON and parsed query strings (whose objects have a bare prototype of their own)
-const plain = (v: unknown): v is Record<string, unknown> => {
-  if (v === null || typeof v !== 'object') return false
-  const proto = Object.getPrototypeOf(v)
-  return proto === null || Object.getPrototypeOf(proto) === null || Array.isArray(v)
-}
-
 /**
  * The path of the first number that is not a plain finite one. The validator turns "Infinity",
  * "1e999" or a 400-digit text into a number and then skips its bounds for it, so no bound of a
@@ -32,7 +26,7 @@ const plain = (v: unknown): v is Record<string, unknown> => {
  */
 export function unsoundNumber(value: unknown, path: string[] = [], depth = 0): string | null {
   if (typeof value === 'number') return Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER ? null : path.join('.')
-  if (!plain(value) || depth > 16) return null
+  if (!isPlainData(value) || depth > 16) return null
   for (const [key, item] of Object.entries(value)) {
     const found = unsoundNumber(item, [...path, key], depth + 1)
     if (found !== null) return found
