@@ -41,7 +41,6 @@ const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}
 const hallIds = (page: Page) => screen(page, '/pages/index/index').locator('.hall-card')
   .evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-order-id'))))
 const taskCard = (page: Page, tab: string, id: number) => screen(page, LIST).locator(`[data-tab="${tab}"] .task-card[data-order-id="${id}"]`)
-const detailBar = (page: Page) => screen(page, DETAIL).locator('.detail__bar button').allTextContents()
 const party = (page: Page, side: string) => screen(page, DETAIL).locator(`[data-side="${side}"] .detail__person`).textContent()
 
 async function answerModal(page: Page, title: string) {
@@ -78,14 +77,13 @@ describe('the task list and the order detail', () => {
     const page = await riderOnHall(demo)
     const [mine, others] = await hallIds(page)
 
-    // an order another rider took meanwhile: numbers masked, no customer phone
+    // an order another rider took meanwhile is that rider's alone: the detail says it is gone and the hall is shown again
     const taken = await api(other, '/delivery/api/courier/receipt', { orderId: others, location: `${DEMO_POSITION.longitude},${DEMO_POSITION.latitude}`, version: '1.9.9' })
     expect(taken.status).toBe(200)
     await screen(page, '/pages/index/index').locator(`.hall-card[data-order-id="${others}"] .hall-card__addresses`).click()
-    await expect.poll(() => party(page, 'mailing')).toMatch(/^\S+ 1\d\d\*{4}\d{4}/)
-    expect(await party(page, 'receipt')).toMatch(/ 1\d\d\*{4}\d{4}$/)
-    expect(await detailBar(page)).toEqual(['去取件', '联系客服'])
-    await page.locator('.k-title-bar__back').click()
+    const gone = page.locator('.van-dialog').filter({ hasText: '订单不存在' })
+    await gone.waitFor()
+    await gone.locator('.van-dialog__confirm').click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
 
     await screen(page, '/pages/index/index').locator(`.hall-card[data-order-id="${mine}"] .hall-card__grab`).click()

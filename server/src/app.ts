@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -11,8 +11,9 @@ import { runSeeds } from './db/seed.ts'
 import { TokenService } from './lib/tokens.ts'
 import { UploadStore } from './lib/uploads.ts'
 import { installEnvelope } from './plugins/envelope.ts'
+import { connectionOptions, installBodyDeadline } from './plugins/connections.ts'
 import { installAuth } from './plugins/auth.ts'
-import { loggerOptions } from './plugins/logger.ts'
+import { loggerOptions, ShortRequestLines } from './plugins/logger.ts'
 import { createSmsGateway, installSms } from './plugins/sms.ts'
 import { VerCodeService, CODE_POLICY } from './lib/verCodes.ts'
 import { LoginGuard } from './lib/loginGuard.ts'
@@ -72,17 +73,22 @@ export interface BuildOptions {
   now?: () => number
   /** The payment provider (default: from the settings). */
   paymentGateway?: PaymentGateway
+  /** Told of every route as it is added (tests read the routes' schemas). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(settings.logLevel),
+    logger: options.logger ?? loggerOptions(settings.logLevel, settings.devMode),
+    ...(options.logger || !settings.devMode ? {} : { logController: new ShortRequestLines() }),
     bodyLimit: 1024 * 1024,
     // a client's X-Forwarded-* headers would set the origin and address it is seen at
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true } },
+    ...connectionOptions(settings),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installEnvelope(app)
   installDevGuard(app)
 
@@ -98,6 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     graceSeconds: settings.tokenGraceSeconds,
   }, now)
   app.decorate('settings', settings)
+  installBodyDeadline(app)
   app.decorate('db', handle.db)
   app.decorate('dialect', handle.dialect)
   app.decorate('tokens', tokens)

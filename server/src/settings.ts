@@ -51,6 +51,14 @@ export interface Settings {
   /** Failed login tries one client address may make in an hour, and all clients together. */
   loginLimitPerAddress: number
   loginLimitTotal: number
+  /** A client that has not sent a request's headers within this (ms) is disconnected. */
+  headersTimeoutMs: number
+  /** ... nor a whole request, headers and body, other than an upload (ms). */
+  requestTimeoutMs: number
+  /** ... nor the body of an upload (ms). */
+  uploadTimeoutMs: number
+  /** A kept-alive connection idle for this long (ms) is closed. */
+  keepAliveTimeoutMs: number
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -93,6 +101,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsLimitTotal: int(env.SMS_LIMIT_TOTAL, 500),
     loginLimitPerAddress: int(env.LOGIN_LIMIT_PER_ADDRESS, 30),
     loginLimitTotal: int(env.LOGIN_LIMIT_TOTAL, 2000),
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
+    uploadTimeoutMs: int(env.UPLOAD_TIMEOUT_MS, 120_000),
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OrderStatus } from '@kestrun/contract'
 import { build } from './helper.ts'
-import { createOrders, type NewOrder } from '../src/lib/orders.ts'
+import { createOrders, nearestWaiting, type NewOrder } from '../src/lib/orders.ts'
 import { chinaDay } from '../src/lib/time.ts'
 import { insureFor } from '../src/lib/insurance.ts'
 
@@ -59,6 +59,29 @@ describe('the hall', async () => {
     const reply = await hall({ location })
     expect(reply.status).toBe(400)
     expect(reply.message).toBe('位置信息格式不正确')
+  })
+  it.each([
+    [{ current: 10_000, size: 50 }, 400],
+    [{ current: 21, size: 50 }, 400],
+    [{ current: 20, size: 50 }, 200],
+  ])('reads pages no deeper than the first 1000 orders: %j', async (page, status) => {
+    for (const orderStatus of ['待接单', '已完成']) {
+      const reply = await hall({ location: at, orderStatus, ...page })
+      expect(reply.status).toBe(status)
+      if (status === 400) expect(reply.message).toBe('最多只能查看前1000条记录')
+    }
+  })
+
+  it('widens its search a bounded number of times, however far the reach', async () => {
+    let queries = 0
+    const counted = server.app.db.withPlugin({
+      transformQuery: (args) => { queries += 1; return args.node },
+      transformResult: async (args) => args.result,
+    })
+    // nothing for a thousand kilometres and a reach of thousands: the search still stops after a few rounds
+    const { ranked } = await nearestWaiting(counted, { at: { lng: 90, lat: 30 }, offset: 0, limit: 10, radiusMeters: 5_000_000 })
+    expect(ranked.length).toBeGreaterThan(0)
+    expect(queries).toBeLessThanOrEqual(8)
   })
 })
 

@@ -1,8 +1,12 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { Writable } from 'node:stream'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
 import { loggerOptions } from '../src/plugins/logger.ts'
 import { multipartFile, TINY_PNG } from './multipart.ts'
+import { startServer } from './process.ts'
 
 describe('logs', () => {
   it('never carry the token, a password or a code', async () => {
@@ -17,5 +21,46 @@ describe('logs', () => {
     await server.call({ method: 'GET', url: '/delivery/api/sys/token', headers: { token } })
     expect(written).toContain('/delivery/api/courier/get')
     for (const secret of [token, 'secret-pass-77', '246810']) expect(written).not.toContain(secret)
+  })
+
+  it('never carry the token at any depth, also where a plugin logs its options at trace level', async () => {
+    let written = ''
+    const stream = new Writable({ write(chunk, _enc, done) { written += chunk; done() } })
+    const server = await build({}, { logger: { ...(loggerOptions('trace') as object), stream } })
+    const { token } = await server.rider()
+    server.app.log.info({ deep: { list: [{ headers: { token, authorization: `Bearer ${token}` } }] } }, 'a deep line')
+    const upload = multipartFile('files', 'a.png', TINY_PNG)
+    await server.call({ method: 'POST', url: '/delivery/api/sys/upload/files', headers: { token, ...upload.headers }, payload: upload.payload })
+    expect(written).toContain('busboyOptions')
+    expect(written).toContain('a deep line')
+    expect(written).not.toContain(token)
+  })
+})
+
+describe('the terminal', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-log-'))
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+  const appDist = path.join(dir, 'dist')
+  fs.mkdirSync(appDist)
+  fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>app</title>')
+
+  async function requests(env: Record<string, string>, name: string, answered: (out: string) => boolean) {
+    const server = await startServer({ DATA_DIR: path.join(dir, name), DATABASE_URL: '', APP_DIST: appDist, LOG_LEVEL: 'info', TOKEN_SECRET: 'b'.repeat(64), ...env })
+    for (const url of ['/', '/index.html', '/delivery/api/news/get/news/num?tableName=t_courier']) await fetch(server.base + url, { signal: AbortSignal.timeout(5000) })
+    // the lines reach the pipe a moment after the replies; bounded, a guard only
+    for (let i = 0; i < 50 && !answered(server.output()); i++) await new Promise((r) => setTimeout(r, 100))
+    return server.output().split('\n')
+  }
+
+  it('shows one short line per API request in development and none for the app\'s files', async () => {
+    const lines = await requests({ NODE_ENV: 'development' }, 'dev', (out) => out.includes('/delivery/api/news/get/news/num'))
+    expect(lines.filter((l) => l.includes(' GET '))).toEqual([expect.stringMatching(/^\d\d:\d\d:\d\d GET \/delivery\/api\/news\/get\/news\/num 200 \d+ms$/)])
+    expect(lines.filter((l) => l.startsWith('{'))).toEqual([])
+  })
+
+  it('keeps JSON lines in production', async () => {
+    const lines = await requests({ NODE_ENV: 'production' }, 'prod', (out) => out.split('request completed').length > 3)
+    const records = lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l))
+    expect(records.filter((r) => r.msg === 'request completed').length).toBeGreaterThanOrEqual(3)
   })
 })

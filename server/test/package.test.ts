@@ -143,6 +143,15 @@ describe('package records', async () => {
     }
     expect(await call('POST', '/delivery/api/courier/addLog', form(orderId, fields))).toMatchObject({ status: 400, message })
   })
+
+  it.each([['one order', 1], ['two orders', 2]])('gives a tracking number sent for %s at once to one record only', async (_name, orders) => {
+    const ids = await Promise.all(Array.from({ length: orders }, () => heldBy(server, rider.courierId)))
+    const logisticsNum = `RACE${1000 + ++seq}`
+    const replies = await Promise.all(Array.from({ length: 4 }, (_, i) => call('POST', '/delivery/api/courier/addLog', form(ids[i % orders], { logisticsNum }))))
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400, 400])
+    expect(new Set(replies.filter((r) => r.status === 400).map((r) => r.message))).toEqual(new Set(['该物流单号已被其他包裹使用']))
+    expect(await server.app.db.selectFrom('logistics').select('logisticsId').where('logisticsNum', '=', logisticsNum).execute()).toHaveLength(1)
+  })
 })
 
 describe('the demo data', async () => {

@@ -45,12 +45,17 @@ describe('the rider\'s own orders', async () => {
   })
 
   describe('one order', async () => {
-    const [unheld, others] = await createOrders(server.app.db, [
+    const [unheld, others, handedOn] = await createOrders(server.app.db, [
       heldOrder(undefined, '待接单', { mailingPhone: '13812345678转123' }),
       heldOrder(other.courierId, '待取件'),
+      // grabbed by me once, held by the other rider now
+      heldOrder(other.courierId, '待派送'),
     ])
+    await server.app.db.insertInto('order_steps').values({
+      orderId: handedOn, courierId: me.courierId, action: '抢单', fromStatus: '待接单', toStatus: '待取件', lng: null, lat: null, at: 1,
+    }).execute()
     const [parcelOfMine, parcelOfOthers] = [idOf('派送中'), others]
-    for (const [orderId, num, courierId] of [[parcelOfMine, 'SF100200300', me.courierId], [parcelOfOthers, 'SF100200399', other.courierId]] as const) {
+    for (const [orderId, num, courierId] of [[parcelOfMine, 'SF100200300', me.courierId], [parcelOfOthers, 'SF100200399', other.courierId], [handedOn, 'SF100200377', other.courierId]] as const) {
       const { orderNum } = await server.app.db.selectFrom('orders').select('orderNum').where('id', '=', orderId).executeTakeFirstOrThrow()
       await server.app.db.insertInto('logistics').values({
         orderId, orderNum, courierId, playerId: null, logisticsNum: num, cargoPhotos: `/delivery/files/${'a'.repeat(32)}.png;https://img.example/b.png`, createdAt: 1, updatedAt: 1,
@@ -59,7 +64,7 @@ describe('the rider\'s own orders', async () => {
 
     it.each([
       ['the rider\'s own order', () => idOf('待取件'), '13812345678', '13987654321'],
-      ['another rider\'s order', () => others, '138****5678', '139****4321'],
+      ['an order the rider held before', () => handedOn, '138****5678', '139****4321'],
       ['an order nobody holds', () => unheld, '138****5678转123', '139****4321'],
     ])('%s shows the customers\' numbers accordingly', async (_name, id, mailingPhone, receiptPhone) => {
       const { status, body } = await get('/delivery/api/order/getorder', { orderId: id() })
@@ -68,15 +73,23 @@ describe('the rider\'s own orders', async () => {
       expect(body.contactPhone).toBe(mailingPhone)
     })
 
-    it('names the holder of another rider\'s order without the holder\'s number', async () => {
-      const { body } = await get('/delivery/api/order/getorder', { orderId: others })
+    it('names the holder of an order the rider held before without the holder\'s number', async () => {
+      const { body } = await get('/delivery/api/order/getorder', { orderId: handedOn })
       const phone = (await server.app.db.selectFrom('couriers').select('courierPhone').where('courierId', '=', other.courierId).executeTakeFirstOrThrow()).courierPhone
       expect(body.courier).toEqual({ courierId: other.courierId, courierName: '测试骑手', courierPhone: `${phone.slice(0, 3)}****${phone.slice(7)}` })
     })
 
+    it('tells a rider nothing of another rider\'s order, as if it did not exist', async () => {
+      expect(await get('/delivery/api/order/getorder', { orderId: others })).toEqual({ http: 200, status: 400, body: null, message: '订单不存在' })
+      // the holder still reads it, the first rider still reads the one it held before
+      expect(await get('/delivery/api/order/getorder', { orderId: others }, other.token)).toMatchObject({ status: 200, body: { id: others } })
+      expect((await get('/delivery/api/order/getorder', { orderId: idOf('待取件') }, other.token)).message).toBe('订单不存在')
+    })
+
     it.each([
       ['SF100200300', 200, () => parcelOfMine, '13812345678'],
-      [' SF100200399 ', 200, () => parcelOfOthers, '138****5678'],
+      [' SF100200377 ', 200, () => handedOn, '138****5678'],
+      ['SF100200399', 400, () => undefined, undefined],
       ['SF000', 400, () => undefined, undefined],
       ['', 400, () => undefined, undefined],
     ])('finds the order of the parcel %j', async (logisticsNum, status, id, mailingPhone) => {
@@ -92,7 +105,7 @@ describe('the rider\'s own orders', async () => {
     })
 
     it('gives the parcel of the rider\'s own order only, its photos as whole addresses of our store', async () => {
-      const numOf = async (id: number) => (await get('/delivery/api/order/getorder', { orderId: id })).body.orderNum
+      const numOf = async (id: number) => (await server.app.db.selectFrom('orders').select('orderNum').where('id', '=', id).executeTakeFirstOrThrow()).orderNum
       const own = await get('/delivery/api/logistics/getLogByCourier', { orderNum: await numOf(parcelOfMine) })
       expect(own).toMatchObject({ status: 200, body: { orderId: parcelOfMine, logisticsNum: 'SF100200300' } })
       expect(own.body.cargoPhotos).toBe(`http://localhost:80/delivery/files/${'a'.repeat(32)}.png`)

@@ -64,3 +64,9 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
   }
   return { db, dialect: name, close: () => db.destroy() }
 }
+
+/** Whether a write failed on a unique constraint, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}

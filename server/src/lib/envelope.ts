@@ -8,6 +8,9 @@ export class Refusal extends Error {
   }
 }
 
+/** A row's key as a request names it: the databases keep keys in 32 bits. */
+export const RowId = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
+
 export function ok<T>(body: T, message = '操作成功') {
   return { status: 200, body, message }
 }

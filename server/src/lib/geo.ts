@@ -35,7 +35,7 @@ export function boxAround(p: Point, meters: number) {
   const angle = meters / EARTH
   const dLat = angle / RAD
   const cos = Math.cos(p.lat * RAD)
-  const dLng = cos <= Math.sin(angle) ? 180 : Math.asin(Math.sin(angle) / cos) / RAD
+  const dLng = angle >= Math.PI / 2 || cos <= Math.sin(angle) ? 180 : Math.asin(Math.sin(angle) / cos) / RAD
   const pad = 1e-9
   return {
     latMin: p.lat - dLat - pad,

@@ -304,6 +304,8 @@ export interface NearestQuery {
 export interface Ranked { id: number, meters: number }
 
 const FIRST_RADIUS = 1000
+// the box at least doubles each round, so a few rounds reach any radius; the last one takes it whole
+const MAX_ROUNDS = 8
 
 /**
  * The waiting orders nearest to a point: the latitude bands of a box around the point are
@@ -311,12 +313,16 @@ const FIRST_RADIUS = 1000
  * they hold, and the box grows only while too few orders lie within its circle.
  */
 export async function nearestWaiting(db: Db, q: NearestQuery): Promise<{ ranked: Ranked[], more: boolean }> {
+  for (const n of [q.at.lng, q.at.lat, q.offset, q.limit, q.radiusMeters]) {
+    if (!Number.isFinite(n)) throw new RangeError('nearestWaiting needs finite numbers')
+  }
   const need = q.offset + q.limit + 1
   let radius = Math.min(FIRST_RADIUS, q.radiusMeters)
-  for (;;) {
+  for (let round = 1; ; round++) {
+    if (round >= MAX_ROUNDS) radius = q.radiusMeters
     const box = boxAround(q.at, radius)
     const bands: number[] = []
-    for (let b = bandOf(box.latMin); b <= bandOf(box.latMax); b++) bands.push(b)
+    for (let b = bandOf(Math.max(-90, box.latMin)); b <= bandOf(Math.min(90, box.latMax)); b++) bands.push(b)
     const rows = await db.selectFrom('orders')
       .select(['id', 'mailingLng', 'mailingLat'])
       .where('orderStatus', '=', OrderStatus.waiting)

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Refusal } from '../lib/envelope.ts'
+import { isPlainData } from '../lib/plainData.ts'
 
 function fieldOf(error: FastifyError): string {
   const v = error.validation?.[0]
@@ -18,8 +19,31 @@ function validationMessage(error: FastifyError): string {
   return field ? `参数格式不正确：${field}` : '请求参数不正确'
 }
 
+/**
+ * The path of the first number that is not a plain finite one. The validator turns "Infinity",
+ * "1e999" or a 400-digit text into a number and then skips its bounds for it, so no bound of a
+ * schema holds for such a value; numbers past the safe integers are not what anyone typed either.
+ */
+export function unsoundNumber(value: unknown, path: string[] = [], depth = 0): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER ? null : path.join('.')
+  if (!isPlainData(value) || depth > 16) return null
+  for (const [key, item] of Object.entries(value)) {
+    const found = unsoundNumber(item, [...path, key], depth + 1)
+    if (found !== null) return found
+  }
+  return null
+}
+
 /** Every reply is the envelope, also for unknown paths, bad bodies and our own failures. */
 export function installEnvelope(app: FastifyInstance) {
+  // after validation and before any hook or handler of a route reads the values
+  app.addHook('preHandler', async (request, reply) => {
+    for (const part of [request.params, request.query, request.body]) {
+      const field = unsoundNumber(part)
+      if (field !== null) return reply.code(200).send({ status: 400, body: null, message: field ? `参数格式不正确：${field}` : '请求参数不正确' })
+    }
+  })
+
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ status: 404, body: null, message: '接口不存在' })
   })

@@ -1,11 +1,78 @@
-import type { FastifyServerOptions } from 'fastify'
+import { Writable } from 'node:stream'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { isPlainData } from '../lib/plainData.ts'
+
+const SECRET_KEYS = new Set(['token', 'authorization', 'cookie', 'password', 'courierPwd', 'passwordHash', 'verCode', 'courierCard'])
+const CENSOR = '[redacted]'
+
+/**
+ * The logged object with every secret field censored at any depth (a plugin may log its options,
+ * headers and all). Objects without a secret are returned as they are.
+ */
+export function withoutSecrets<T>(value: T, depth = 0): T {
+  if (!isPlainData(value) || depth > 12) return value
+  let copy: Record<string, unknown> | null = null
+  for (const [key, item] of Object.entries(value)) {
+    const clean = SECRET_KEYS.has(key) && item != null ? CENSOR : withoutSecrets(item, depth + 1)
+    if (clean !== item) {
+      copy ??= Array.isArray(value) ? [...value] as unknown as Record<string, unknown> : { ...value }
+      copy[key] = clean
+    }
+  }
+  return (copy ?? value) as T
+}
+
+const clock = (time: unknown) => new Date(Number(time)).toTimeString().slice(0, 8)
+const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
+const FRAME = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'request'])
+
+/** One short line per log record for a person at a terminal. */
+export function readableLines(out: NodeJS.WritableStream = process.stdout): Writable {
+  return new Writable({
+    write(chunk, _encoding, done) {
+      for (const text of String(chunk).split('\n')) {
+        if (!text) continue
+        let record: Record<string, any>
+        try {
+          record = JSON.parse(text)
+        } catch {
+          out.write(`${text}\n`)
+          continue
+        }
+        if (record.request) {
+          out.write(`${clock(record.time)} ${record.request}\n`)
+          continue
+        }
+        const extra = Object.fromEntries(Object.entries(record).filter(([k]) => !FRAME.has(k) && k !== 'err'))
+        const rest = Object.keys(extra).length ? ` ${JSON.stringify(extra)}` : ''
+        const stack = record.err?.stack ? `\n${record.err.stack}` : ''
+        out.write(`${clock(record.time)} ${LEVELS[record.level] ?? record.level} ${record.msg ?? ''}${rest}${stack}\n`)
+      }
+      done()
+    },
+  })
+}
+
+/** In development: one short line per API request once it is answered, none for the app's files. */
+export class ShortRequestLines extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const path = String(request.url).split('?')[0]
+    if (!path.startsWith('/delivery/')) return
+    const line = `${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`
+    if (error) reply.log.error({ err: error, request: line }, 'request errored')
+    else reply.log.info({ request: line }, 'request completed')
+  }
+}
 
 /**
  * Structured logs without secrets: requests are logged by path only (a query string can carry
  * a code or a phone), and every field that can hold a token, a password, a code or an identity
- * number is redacted wherever it appears in a logged object.
+ * number is redacted wherever it appears in a logged object. `readable` writes short lines for a
+ * terminal instead of JSON.
  */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, readable = false): FastifyServerOptions['logger'] {
   if (level === 'silent') return false
   return {
     level,
@@ -15,12 +82,14 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
         'password', '*.password', 'courierPwd', '*.courierPwd', 'passwordHash', '*.passwordHash',
         'verCode', '*.verCode', 'courierCard', '*.courierCard',
       ],
-      censor: '[redacted]',
+      censor: CENSOR,
     },
+    formatters: { log: (object) => withoutSecrets(object) },
     serializers: {
       req(req) {
         return { method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }
       },
     },
+    ...(readable ? { stream: readableLines() } : {}),
   }
 }

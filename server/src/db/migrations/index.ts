@@ -10,6 +10,7 @@ import { incomes } from './0004_incomes.ts'
 import { paymentReservations } from './0005_payment_reservations.ts'
 import { uploadStore } from './0006_upload_store.ts'
 import { clientLimits } from './0007_client_limits.ts'
+import { parcelNumbers } from './0008_parcel_numbers.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
 export type DialectMigration = (dialect: DialectName) => {
@@ -29,6 +30,7 @@ const migrations: Record<string, DialectMigration> = {
   '0005_payment_reservations': paymentReservations,
   '0006_upload_store': uploadStore,
   '0007_client_limits': clientLimits,
+  '0008_parcel_numbers': parcelNumbers,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {

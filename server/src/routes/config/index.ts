@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { ok, refuse, envelopeOf } from '../../lib/envelope.ts'
+import { ok, refuse, envelopeOf, RowId as Id } from '../../lib/envelope.ts'
 
 const EntrySchema = Type.Object({
   id: Type.Number(),
@@ -8,8 +8,6 @@ const EntrySchema = Type.Object({
   configGroup: Type.String(),
   configName: Type.String(),
 })
-
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 
 /** The franchisees' service configuration: entries by id and by group. */
 export default async function configRoutes(app: FastifyInstance) {

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { ok, envelopeOf } from '../../lib/envelope.ts'
+import { ok, envelopeOf, RowId } from '../../lib/envelope.ts'
 import { takeStep } from '../../lib/orderFlow.ts'
 import { loadOrders, OrderSchema, orderSeenBy } from '../../lib/orders.ts'
 import { ownOrigins } from '../../lib/uploads.ts'
 
 const StateFlowQuery = Type.Object({
-  orderId: Type.Integer({ minimum: 1 }),
+  orderId: RowId,
   orderStatus: Type.String({ minLength: 1, maxLength: 20 }),
   location: Type.Optional(Type.String({ maxLength: 80 })),
   cargoPhotos: Type.Optional(Type.String({ maxLength: 4000 })),

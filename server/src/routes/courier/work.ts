@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { OrderStatus } from '@kestrun/contract'
-import { ok, refuse, Refusal, envelopeOf } from '../../lib/envelope.ts'
+import { ok, refuse, Refusal, envelopeOf, RowId } from '../../lib/envelope.ts'
 import { requireCourier } from '../../lib/couriers.ts'
 import { parsePosition, type Point } from '../../lib/geo.ts'
 import { loadOrders, OrderSchema, toOrder } from '../../lib/orders.ts'
 import { insuredOn } from '../../lib/insurance.ts'
 
 const GrabQuery = Type.Object({
-  orderId: Type.Integer({ minimum: 1 }),
+  orderId: RowId,
   location: Type.Optional(Type.String({ maxLength: 80 })),
   version: Type.Optional(Type.String({ maxLength: 40 })),
   // the detail screen sends it too; the rider is always the one of the token

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { ok, Refusal, envelopeOf } from '../../lib/envelope.ts'
+import { ok, Refusal, envelopeOf, RowId as Id } from '../../lib/envelope.ts'
 import { parsePosition } from '../../lib/geo.ts'
 import { cityAt } from '../../lib/cities.ts'
 import { OrderStatus } from '@kestrun/contract'
@@ -8,8 +8,6 @@ import { OrderSchema } from '../../lib/orders.ts'
 import { heldOrder, holderView } from '../../lib/holding.ts'
 import { vehicleEntry } from '../../lib/franchisees.ts'
 import { parseWeight, priceFen } from '../../lib/pricing.ts'
-
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 
 // the app posts its whole order record; only the key, the weight and the vehicle entry are read from it
 const EstimateBody = Type.Object({

@@ -3,13 +3,13 @@ import { Type } from 'typebox'
 import type { Selectable } from 'kysely'
 import { OrderStatus } from '@kestrun/contract'
 import type { LogisticsTable } from '../../db/schema.ts'
-import { ok, Refusal, envelopeOf } from '../../lib/envelope.ts'
+import { ok, Refusal, envelopeOf, RowId as Id } from '../../lib/envelope.ts'
 import { heldOrder } from '../../lib/holding.ts'
+import { isUniqueViolation } from '../../db/database.ts'
 import type { OrderRow } from '../../lib/orders.ts'
 import { PackageSchema, toPackage } from '../../lib/logistics.ts'
 import { originOf, ownOrigins } from '../../lib/uploads.ts'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 const Loose = Type.Union([Type.Number(), Type.String({ maxLength: 40 }), Type.Null()])
 
 // the rider's own fields; the order's number, player and vehicle come from the order, never from the form
@@ -39,6 +39,17 @@ const OPEN = new Set<string>([OrderStatus.toPick, OrderStatus.picking, OrderStat
 const TRACKING = /^[A-Za-z0-9-]{4,40}$/
 const MAX_REMARK = 200
 const MAX_PHOTOS = 9
+const NUMBER_TAKEN = '该物流单号已被其他包裹使用'
+
+/** The write, with the number taken by a record written in the meantime told as the check tells it. */
+async function numberHeld<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(NUMBER_TAKEN)
+    throw err
+  }
+}
 
 /** An order's package records, written by the rider who holds the order. */
 export default async function logisticsRoutes(app: FastifyInstance) {
@@ -76,7 +87,7 @@ export default async function logisticsRoutes(app: FastifyInstance) {
     const stored = await app.uploads.claim(photos, courierId, origins)
     if (!stored) throw new Refusal('包裹照片无效，请重新上传')
     const taken = await app.db.selectFrom('logistics').select('logisticsId').where('logisticsNum', '=', logisticsNum).executeTakeFirst()
-    if (taken && taken.logisticsId !== form.logisticsId) throw new Refusal('该物流单号已被其他包裹使用')
+    if (taken && taken.logisticsId !== form.logisticsId) throw new Refusal(NUMBER_TAKEN)
     return { order, values: { logisticsNum, cargoPhotos: stored.join(';'), courierRemakrs } }
   }
 
@@ -95,10 +106,10 @@ export default async function logisticsRoutes(app: FastifyInstance) {
   app.post('/delivery/api/courier/addLog', { schema: { body: AddBody, ...schema } }, async (request) => {
     const { order, values } = await checked(request.courierId, request.body as Form, ownOrigins(app, request))
     const now = Date.now()
-    const row = await app.db.insertInto('logistics').values({
+    const row = await numberHeld(app.db.insertInto('logistics').values({
       ...values, orderId: order.id, courierId: request.courierId, orderNum: order.orderNum, playerId: order.playerId,
       vehicleId: order.vehicleConfigId, createdAt: now, updatedAt: now,
-    }).returningAll().executeTakeFirstOrThrow()
+    }).returningAll().executeTakeFirstOrThrow())
     return ok(toPackage(row, originOf(app, request)), '包裹已新增')
   })
 
@@ -108,9 +119,9 @@ export default async function logisticsRoutes(app: FastifyInstance) {
     // a record moves to no other order
     if (!current || current.orderId !== form.orderId) throw new Refusal('包裹记录不存在')
     const { order, values } = await checked(request.courierId, form, ownOrigins(app, request))
-    const row = await app.db.updateTable('logistics').set({
+    const row = await numberHeld(app.db.updateTable('logistics').set({
       ...values, courierId: request.courierId, orderNum: order.orderNum, playerId: order.playerId, vehicleId: order.vehicleConfigId, updatedAt: Date.now(),
-    }).where('logisticsId', '=', form.logisticsId).where('orderId', '=', order.id).returningAll().executeTakeFirst()
+    }).where('logisticsId', '=', form.logisticsId).where('orderId', '=', order.id).returningAll().executeTakeFirst())
     if (!row) throw new Refusal('包裹记录不存在')
     return ok(toPackage(row, originOf(app, request)), '包裹已修改')
   })

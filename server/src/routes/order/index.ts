@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { OrderStatus } from '@kestrun/contract'
-import { ok, Refusal, envelopeOf } from '../../lib/envelope.ts'
+import { ok, Refusal, envelopeOf, RowId } from '../../lib/envelope.ts'
+import { mayRead } from '../../lib/holding.ts'
 import { parsePosition } from '../../lib/geo.ts'
 import { loadOrders, nearestWaiting, newestWaiting, OrderSchema, orderSeenBy, pageOf, PageSchema, toOrder } from '../../lib/orders.ts'
 
@@ -24,6 +25,9 @@ export const TASK_GROUPS: Record<string, readonly string[]> = {
   [OrderStatus.done]: [OrderStatus.done],
 }
 
+// a page is read from the start of the list, so a deep one costs what all pages before it cost
+const MAX_DEPTH = 1000
+
 interface ListParams { current: number, size: number, orderStatus: string, location?: string }
 
 export default async function orderRoutes(app: FastifyInstance) {
@@ -32,6 +36,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   }, async (request) => {
     const { current, size, orderStatus, location } = request.query as ListParams
     const offset = (current - 1) * size
+    if (offset + size > MAX_DEPTH) throw new Refusal(`最多只能查看前${MAX_DEPTH}条记录`)
 
     if (orderStatus === OrderStatus.waiting) {
       let at = null
@@ -63,16 +68,17 @@ export default async function orderRoutes(app: FastifyInstance) {
     return ok(pageOf(records, current, size, rows.length > size))
   })
 
-  const seen = async (viewerId: number, orderId: number) => {
+  // an order the rider may not read is answered as one that does not exist
+  const seen = async (viewerId: number, orderId: number, missing: string) => {
     const [loaded] = await loadOrders(app.db, [orderId])
-    if (!loaded) throw new Refusal('订单不存在')
+    if (!loaded || !(await mayRead(app.db, viewerId, loaded.row))) throw new Refusal(missing)
     return ok(orderSeenBy(viewerId, loaded.row, loaded.courier))
   }
 
   app.get('/delivery/api/order/getorder', {
-    schema: { querystring: Type.Object({ orderId: Type.Integer({ minimum: 1 }) }), response: { 200: envelopeOf(OrderSchema) } },
+    schema: { querystring: Type.Object({ orderId: RowId }), response: { 200: envelopeOf(OrderSchema) } },
   }, async (request) => {
-    return seen(request.courierId, (request.query as { orderId: number }).orderId)
+    return seen(request.courierId, (request.query as { orderId: number }).orderId, '订单不存在')
   })
 
   // the order that holds a scanned parcel
@@ -84,6 +90,6 @@ export default async function orderRoutes(app: FastifyInstance) {
       ? await app.db.selectFrom('logistics').select('orderId').where('logisticsNum', '=', logisticsNum).orderBy('logisticsId', 'desc').limit(1).executeTakeFirst()
       : undefined
     if (!parcel) throw new Refusal('暂无此订单')
-    return seen(request.courierId, parcel.orderId)
+    return seen(request.courierId, parcel.orderId, '暂无此订单')
   })
 }

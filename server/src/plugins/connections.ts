@@ -1,0 +1,74 @@
+import { STATUS_CODES, type Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Settings } from '../settings.ts'
+
+const positive = (ms: number) => Math.max(1, Math.floor(ms))
+
+/**
+ * The server's limits on slow clients: a connection that never finishes its headers, its body
+ * or its next request is closed instead of being held open forever.
+ */
+export function connectionOptions(settings: Settings): FastifyHttpOptions<Server> {
+  // Node's own deadline is the longest one; the shorter one for other bodies is the hook's below
+  const requestTimeout = positive(Math.max(settings.requestTimeoutMs, settings.uploadTimeoutMs))
+  const headersTimeout = Math.min(positive(settings.headersTimeoutMs), requestTimeout)
+  // Node checks the header and request deadlines only at this interval
+  const connectionsCheckingInterval = Math.max(50, Math.min(30_000, Math.floor(headersTimeout / 4)))
+  return {
+    http: { headersTimeout, requestTimeout, connectionsCheckingInterval },
+    requestTimeout,
+    keepAliveTimeout: positive(settings.keepAliveTimeoutMs),
+    clientErrorHandler: clientError,
+    frameworkErrors,
+  }
+}
+
+/** An upload's body may take longer than any other request's; each is cut at its own deadline. */
+export function installBodyDeadline(app: FastifyInstance) {
+  const { requestTimeoutMs, uploadTimeoutMs } = app.settings
+  app.addHook('onRequest', async (request) => {
+    const raw = request.raw
+    if (raw.readableEnded || (!raw.headers['content-length'] && !raw.headers['transfer-encoding'])) return
+    const upload = String(raw.headers['content-type'] ?? '').startsWith('multipart/')
+    const timer = setTimeout(() => {
+      request.log.warn({ upload }, 'request body not received in time')
+      raw.socket.destroy()
+    }, upload ? uploadTimeoutMs : requestTimeoutMs)
+    timer.unref()
+    raw.once('end', () => clearTimeout(timer))
+    raw.once('close', () => clearTimeout(timer))
+  })
+}
+
+const envelope = (message: string) => JSON.stringify({ status: 400, body: null, message })
+
+const CLIENT_FAULTS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请重试'],
+}
+
+/** What Node's parser refuses (a broken request line or body, headers too large, too slow) is answered with the envelope too. */
+function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [code, message] = CLIENT_FAULTS[err.code ?? ''] ?? [400, '请求格式不正确']
+  this.log.debug({ code: err.code }, 'client error')
+  // no second reply after one that has begun on this connection
+  const started = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent
+  if (socket.writable && !started) {
+    const body = envelope(message)
+    socket.write(`HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Type: application/json; charset=utf-8\r\n`
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy(err)
+}
+
+const FRAMEWORK_FAULTS: Record<string, string> = {
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
+}
+
+/** A path the router cannot read; answered as every refusal is. */
+function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  reply.code(200).header('content-type', 'application/json; charset=utf-8').send(envelope(FRAMEWORK_FAULTS[error.code] ?? '请求不正确'))
+}
