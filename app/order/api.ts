@@ -1,5 +1,6 @@
-import { OrderPaths, type Envelope, type Order, type OrderListQuery, type Page, type StateFlowQuery } from '@kestrun/contract'
+import { LogisticsPaths, OrderPaths, isOk, type Envelope, type Order, type OrderListQuery, type PackageRecord, type Page, type StateFlowQuery } from '@kestrun/contract'
 import { client } from '@/net'
+import { shortenAddresses } from './vocabulary'
 
 /** A list page; `records` may be `[null]`, which means none. */
 export type OrderPage = Page<Order | null>
@@ -22,6 +23,16 @@ export function recordsOf(reply: Envelope<OrderPage | null>): Order[] | null {
   return readable ? records as Order[] : null
 }
 
+/**
+ * One page of a list with shortened addresses, for a paged list: a refusal holds none, a page that
+ * cannot be read is null.
+ */
+export async function listPage(query: Omit<OrderListQuery, 'current' | 'size'>, current: number, size: number): Promise<Order[] | null> {
+  const reply = await listOrders({ ...query, current, size })
+  if (!isOk(reply)) return []
+  return recordsOf(reply)?.map(shortenAddresses) ?? null
+}
+
 export function getOrder(orderId: number | string): Promise<Envelope<Order>> {
   return client.get<Order>(OrderPaths.one, { params: { orderId } })
 }
@@ -36,4 +47,22 @@ export function stateFlow(query: StateFlowQuery): Promise<Envelope<unknown>> {
   const params: Record<string, string | number> = {}
   for (const [key, value] of Object.entries(query)) if (value !== undefined) params[key] = value
   return client.get(OrderPaths.stateFlow, { params })
+}
+
+/** The city a position string lies in; empty when the server names none. */
+export async function cityOf(location: string): Promise<string> {
+  const reply = await client.get<{ city: string }>(OrderPaths.cityOf, { params: { location } })
+  return isOk(reply) ? reply.body?.city ?? '' : ''
+}
+
+/** The package record of an order, or null when it has none (yet). */
+export async function getPackage(orderNum: string): Promise<PackageRecord | null> {
+  const reply = await client.get<PackageRecord | null>(LogisticsPaths.ofOrder, { params: { orderNum } })
+  return isOk(reply) && reply.body && typeof reply.body === 'object' ? reply.body : null
+}
+
+/** The key of the route-planning service, or null when the server gives none. */
+export async function getRouteKey(): Promise<string | null> {
+  const reply = await client.get<{ vxKey: string }>(OrderPaths.routeKey)
+  return isOk(reply) ? reply.body?.vxKey ?? '' : null
 }
