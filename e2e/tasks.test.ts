@@ -42,7 +42,7 @@ const hallIds = (page: Page) => screen(page, '/pages/index/index').locator('.hal
   .evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-order-id'))))
 const taskCard = (page: Page, tab: string, id: number) => screen(page, LIST).locator(`[data-tab="${tab}"] .task-card[data-order-id="${id}"]`)
 const detailBar = (page: Page) => screen(page, DETAIL).locator('.detail__bar button').allTextContents()
-const party = (page: Page, side: string) => screen(page, DETAIL).locator(`[data-side="${side}"] .detail__person`).textContent()
+const party = (page: Page, side: string) => screen(page, DETAIL).locator(`[data-side="${side}"] .order-parties__person`).textContent()
 
 async function answerModal(page: Page, title: string) {
   const dialog = page.locator('.van-dialog').filter({ hasText: title })

@@ -55,10 +55,17 @@ export async function cityOf(location: string): Promise<string> {
   return isOk(reply) ? reply.body?.city ?? '' : ''
 }
 
-/** The package record of an order, or null when it has none (yet). */
-export async function getPackage(orderNum: string): Promise<PackageRecord | null> {
+/** What the detail shows of an order's package record. */
+export interface Parcel {
+  logisticsNum: string
+  photos: string[]
+}
+
+/** The parcel of an order, or null when it has no package record (yet). */
+export async function parcelOf(orderNum: string): Promise<Parcel | null> {
   const reply = await client.get<PackageRecord | null>(LogisticsPaths.ofOrder, { params: { orderNum } })
-  return isOk(reply) && reply.body && typeof reply.body === 'object' ? reply.body : null
+  if (!isOk(reply) || !reply.body || typeof reply.body !== 'object') return null
+  return { logisticsNum: reply.body.logisticsNum, photos: (reply.body.cargoPhotos ?? '').split(';').filter((p) => p !== '') }
 }
 
 /** The key of the route-planning service, or null when the server gives none. */
