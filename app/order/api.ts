@@ -1,4 +1,4 @@
-import { LogisticsPaths, OrderPaths, isOk, type Envelope, type Order, type OrderListQuery, type PackageRecord, type Page, type StateFlowQuery } from '@kestrun/contract'
+import { LogisticsPaths, OrderPaths, PickupPaths, isOk, type Envelope, type Order, type OrderListQuery, type PackageRecord, type Page, type StateFlowQuery } from '@kestrun/contract'
 import { client } from '@/net'
 import { shortenAddresses } from './vocabulary'
 
@@ -53,6 +53,16 @@ export function stateFlow(query: StateFlowQuery): Promise<Envelope<unknown>> {
 export async function cityOf(location: string): Promise<string> {
   const reply = await client.get<{ city: string }>(OrderPaths.cityOf, { params: { location } })
   return isOk(reply) ? reply.body?.city ?? '' : ''
+}
+
+/** The package record the rider is editing, by its key. */
+export function getPackageRecord<T>(logisticsId: number): Promise<Envelope<T>> {
+  return client.get<T>(PickupPaths.packageRecord, { params: { logisticsId } })
+}
+
+/** Saves a package record: a new one without a key, else the one of `logisticsId`. */
+export function savePackageRecord<T>(record: object, logisticsId: number): Promise<Envelope<T>> {
+  return client.post<T>(logisticsId ? PickupPaths.updatePackage : PickupPaths.addPackage, record)
 }
 
 /** What the detail shows of an order's package record. */
