@@ -1,15 +1,7 @@
 import { Paths, type Envelope } from '@kestrun/contract'
 import { client } from '@/net'
 
-/** A login or a registration: the reply's body is the token. The secrets travel in the body. */
-export function loginByPassword(courierPhone: string, courierPwd: string): Promise<Envelope<string>> {
-  return client.post<string>(Paths.loginByPassword, { courierPhone, courierPwd })
-}
-
-/** Logs in by an SMS code, registering the number when it is new. */
-export function loginByCode(body: { courierPhone: string, verCode: string, cid?: string }): Promise<Envelope<string>> {
-  return client.post<string>(Paths.loginByCode, body)
-}
+// the login's own calls live in session.ts, which the first screens load anyway
 
 /** The region a position string lies in, as the certification form shows it; empty when none. */
 export async function regionOf(location: string): Promise<string> {

@@ -30,15 +30,10 @@ export async function directRequest<T = any>(request: DirectRequest): Promise<{ 
   return { statusCode: reply.statusCode, data: reply.data }
 }
 
-/** The address the upload grid sends its pictures to. */
-export function uploadUrl(path: string = Paths.upload): string {
-  return client.config.baseUrl + path
-}
-
 /** An upload of one picked file straight to the file store; the screen reads the reply itself. */
 export function directUpload(filePath: string, path: string = Paths.upload, name: string = UPLOAD_FIELD): Promise<UploadReply> {
   return platform.http.upload({
-    url: uploadUrl(path),
+    url: client.config.baseUrl + path,
     filePath,
     name,
     header: { token: String(store.get('TOKEN')) },

@@ -23,6 +23,6 @@ export const client: ServerClient = {
 
 export { store, saveRider, storedRider } from './store'
 export type { StoreValues, StoreKey, StoredRider } from './store'
-export { directRequest, directUpload, parseUploadReply, uploadUrl } from './direct'
+export { directRequest, directUpload, parseUploadReply } from './direct'
 export { getConfig, getConfigList } from './configs'
 export { NO_NETWORK, LOGIN_EXPIRED, LOGIN_ROUTE } from './client'

@@ -1,4 +1,4 @@
-import { LogisticsPaths, OrderPaths, PickupPaths, isOk, type Envelope, type Order, type OrderListQuery, type PackageRecord, type Page, type StateFlowQuery } from '@kestrun/contract'
+import { LogisticsPaths, OrderPaths, Paths, PickupPaths, isOk, type Envelope, type Order, type OrderListQuery, type PackageRecord, type Page, type StateFlowQuery } from '@kestrun/contract'
 import { client } from '@/net'
 import { shortenAddresses } from './vocabulary'
 
@@ -53,6 +53,11 @@ export function stateFlow(query: StateFlowQuery): Promise<Envelope<unknown>> {
 export async function cityOf(location: string): Promise<string> {
   const reply = await client.get<{ city: string }>(OrderPaths.cityOf, { params: { location } })
   return isOk(reply) ? reply.body?.city ?? '' : ''
+}
+
+/** Where the package screen's picture grid uploads to. */
+export function packagePhotoUrl(): string {
+  return client.config.baseUrl + Paths.upload
 }
 
 /** The package record the rider is editing, by its key. */
