@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { certifiedRider, launchBrowser, phoneOnHall, routeOf, startServer, type Rider, type RunningServer } from './support.ts'
+import { certifiedRider, launchBrowser, phoneOnHall, routeOf, startServer, type HallOptions, type Rider, type RunningServer } from './support.ts'
 
 let server: RunningServer
 let browser: Browser
@@ -18,9 +18,9 @@ afterAll(async () => {
 })
 
 /** A certified rider on the hall. */
-async function riderOnHall(phone: string, { fakeClock = false } = {}): Promise<{ page: Page, rider: Rider }> {
+async function riderOnHall(phone: string, options: HallOptions = {}): Promise<{ page: Page, rider: Rider }> {
   const rider = certifiedRider(server, phone)
-  const { page, context } = await phoneOnHall(browser, server, rider, { fakeClock })
+  const { page, context } = await phoneOnHall(browser, server, rider, options)
   contexts.push(context)
   return { page, rider }
 }
@@ -110,5 +110,15 @@ describe('the order hall', () => {
     // and nothing more arrives: a second reporter would have doubled them
     await page.waitForTimeout(1000)
     expect(await reportsOf(rider.courierPhone)).toBe(before + 3)
+  })
+
+  it('brings page 2 by itself when page 1 does not fill the screen', async () => {
+    const { page } = await riderOnHall('13800000303', { viewport: { width: 390, height: 1800 } })
+    const list = page.locator('[data-screen="/pages/index/index"] .refresh-scroll')
+    await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(10)
+    // nobody scrolled: the list had room for more
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0)
+    const firstTen = await distances(page)
+    expect(firstTen).toEqual([...firstTen].sort((a, b) => a - b))
   })
 })

@@ -103,9 +103,9 @@ export async function launchBrowser(): Promise<Browser> {
 export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 }
 
 /** A phone-sized browser window in Chinese with a set position. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext, page: Page }> {
+export async function newPhone(browser: Browser, { viewport = { width: 390, height: 844 } } = {}): Promise<{ context: BrowserContext, page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -136,13 +136,15 @@ export interface HallOptions {
   fakeClock?: boolean
   /** Extra permissions for the server's origin (geolocation stays granted). */
   permissions?: string[]
+  /** A window of another size than the phone's. */
+  viewport?: { width: number, height: number }
 }
 
 /** A phone logged in as `rider` the way the login screen leaves the storage, showing the hall. */
 export async function phoneOnHall(browser: Browser, server: RunningServer, rider: Rider, options: HallOptions = {}) {
   const reply = await fetch(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })
   const record = (await reply.json()).body
-  const { page, context } = await newPhone(browser)
+  const { page, context } = await newPhone(browser, options.viewport && { viewport: options.viewport })
   if (options.permissions) await context.grantPermissions(['geolocation', ...options.permissions], { origin: server.url })
   if (options.fakeClock) await page.clock.install()
   await page.goto(server.url)

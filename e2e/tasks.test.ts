@@ -41,7 +41,7 @@ const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}
 const hallIds = (page: Page) => screen(page, '/pages/index/index').locator('.hall-card')
   .evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-order-id'))))
 const taskCard = (page: Page, tab: string, id: number) => screen(page, LIST).locator(`[data-tab="${tab}"] .task-card[data-order-id="${id}"]`)
-const party = (page: Page, side: string) => screen(page, DETAIL).locator(`[data-side="${side}"] .detail__person`).textContent()
+const party = (page: Page, side: string) => screen(page, DETAIL).locator(`[data-side="${side}"] .order-parties__person`).textContent()
 
 async function answerModal(page: Page, title: string) {
   const dialog = page.locator('.van-dialog').filter({ hasText: title })

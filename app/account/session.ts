@@ -1,8 +1,18 @@
-import { Paths, isOk, type Courier } from '@kestrun/contract'
+import { Paths, isOk, type Courier, type Envelope } from '@kestrun/contract'
 import { platform } from '@/platform'
 import { client, saveRider, store } from '@/net'
 
 export const HALL_ROUTE = '/pages/index/index'
+
+export type LoginBody = { courierPhone: string, courierPwd: string } | { courierPhone: string, verCode: string, cid?: string }
+
+/**
+ * A login by password, or by an SMS code (which registers a new number); the reply's body is the
+ * token. The secrets travel in the body, never in the address.
+ */
+export function logIn(body: LoginBody): Promise<Envelope<string>> {
+  return client.post<string>('courierPwd' in body ? Paths.loginByPassword : Paths.loginByCode, body)
+}
 
 /** The rider record for the stored token, or null when the server did not give it. */
 export async function fetchRider(): Promise<Courier | null> {

@@ -1,5 +1,6 @@
-import { OrderPaths, type Envelope, type Order, type OrderListQuery, type Page, type StateFlowQuery } from '@kestrun/contract'
+import { LogisticsPaths, OrderPaths, Paths, PickupPaths, isOk, type Envelope, type Order, type OrderListQuery, type PackageRecord, type Page, type StateFlowQuery } from '@kestrun/contract'
 import { client } from '@/net'
+import { shortenAddresses } from './vocabulary'
 
 /** A list page; `records` may be `[null]`, which means none. */
 export type OrderPage = Page<Order | null>
@@ -22,6 +23,16 @@ export function recordsOf(reply: Envelope<OrderPage | null>): Order[] | null {
   return readable ? records as Order[] : null
 }
 
+/**
+ * One page of a list with shortened addresses, for a paged list: a refusal holds none, a page that
+ * cannot be read is null.
+ */
+export async function listPage(query: Omit<OrderListQuery, 'current' | 'size'>, current: number, size: number): Promise<Order[] | null> {
+  const reply = await listOrders({ ...query, current, size })
+  if (!isOk(reply)) return []
+  return recordsOf(reply)?.map(shortenAddresses) ?? null
+}
+
 export function getOrder(orderId: number | string): Promise<Envelope<Order>> {
   return client.get<Order>(OrderPaths.one, { params: { orderId } })
 }
@@ -36,4 +47,44 @@ export function stateFlow(query: StateFlowQuery): Promise<Envelope<unknown>> {
   const params: Record<string, string | number> = {}
   for (const [key, value] of Object.entries(query)) if (value !== undefined) params[key] = value
   return client.get(OrderPaths.stateFlow, { params })
+}
+
+/** The city a position string lies in; empty when the server names none. */
+export async function cityOf(location: string): Promise<string> {
+  const reply = await client.get<{ city: string }>(OrderPaths.cityOf, { params: { location } })
+  return isOk(reply) ? reply.body?.city ?? '' : ''
+}
+
+/** Where the package screen's picture grid uploads to. */
+export function packagePhotoUrl(): string {
+  return client.config.baseUrl + Paths.upload
+}
+
+/** The package record the rider is editing, by its key. */
+export function getPackageRecord<T>(logisticsId: number): Promise<Envelope<T>> {
+  return client.get<T>(PickupPaths.packageRecord, { params: { logisticsId } })
+}
+
+/** Saves a package record: a new one without a key, else the one of `logisticsId`. */
+export function savePackageRecord<T>(record: object, logisticsId: number): Promise<Envelope<T>> {
+  return client.post<T>(logisticsId ? PickupPaths.updatePackage : PickupPaths.addPackage, record)
+}
+
+/** What the detail shows of an order's package record. */
+export interface Parcel {
+  logisticsNum: string
+  photos: string[]
+}
+
+/** The parcel of an order, or null when it has no package record (yet). */
+export async function parcelOf(orderNum: string): Promise<Parcel | null> {
+  const reply = await client.get<PackageRecord | null>(LogisticsPaths.ofOrder, { params: { orderNum } })
+  if (!isOk(reply) || !reply.body || typeof reply.body !== 'object') return null
+  return { logisticsNum: reply.body.logisticsNum, photos: (reply.body.cargoPhotos ?? '').split(';').filter((p) => p !== '') }
+}
+
+/** The key of the route-planning service, or null when the server gives none. */
+export async function getRouteKey(): Promise<string | null> {
+  const reply = await client.get<{ vxKey: string }>(OrderPaths.routeKey)
+  return isOk(reply) ? reply.body?.vxKey ?? '' : null
 }

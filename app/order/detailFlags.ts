@@ -39,3 +39,8 @@ export function flagsAfter(flags: DetailFlags, status: string, by: 'key' | 'parc
     deliveryCountdown: flags.deliveryCountdown || (countdowns && DELIVERY.includes(status)),
   }
 }
+
+/** The order is held by the rider `courierId` (false while either is unknown). */
+export function heldBy(order: { courier?: { courierId: number | string } | null } | null, courierId: unknown): boolean {
+  return order?.courier != null && courierId != null && String(order.courier.courierId) === String(courierId)
+}

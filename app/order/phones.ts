@@ -27,3 +27,9 @@ export function phonePayload(order: People): PhonePayload {
     getPhone: dialNumber(order.receiptPhone),
   }
 }
+
+/** The customers' numbers as a screen shows them: whole to the rider holding the order, else masked. */
+export function shownPhones(order: People, whole: boolean): { mailing: string, receipt: string } {
+  const show = (phone: unknown) => whole ? String(phone ?? '') : maskPhone(String(phone ?? ''))
+  return { mailing: show(order.mailingPhone), receipt: show(order.receiptPhone) }
+}

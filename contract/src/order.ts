@@ -128,4 +128,5 @@ export const OrderPaths = {
   reportPosition: '/delivery/api/v2/courier/report/latlon',
   cityOf: '/delivery/api/customer/get/city/latlon',
   unreadNews: '/delivery/api/news/get/news/num',
+  routeKey: '/delivery/api/gaode/v2/get/key',
 } as const

@@ -57,7 +57,7 @@ async function openDetail(o: Opening) {
       await screen().findAll('button, [role="button"]').find((b) => b.text() === text)!.trigger('click')
       await settle(app)
     },
-    party: (side: 'mailing' | 'receipt') => screen().find(`[data-side="${side}"]`).findAll('.detail__person, .detail__address, .detail__remark').map((d) => d.text()),
+    party: (side: 'mailing' | 'receipt') => screen().find(`[data-side="${side}"]`).findAll('.order-parties__person, .order-parties__address, .order-parties__remark').map((d) => d.text()),
     countdown: (which: 'pickup' | 'delivery') => screen().find(`[data-countdown="${which}"]`),
     stateFlows: () => app.fake.http.requests.flatMap((c: FakeHttpCall) =>
       c.kind === 'request' && new URL(c.url).pathname === OrderPaths.stateFlow ? [c.params as Record<string, unknown>] : []),
