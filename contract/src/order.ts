@@ -127,6 +127,5 @@ export const OrderPaths = {
   insuredToday: '/delivery/api/courier/save/is/insure',
   reportPosition: '/delivery/api/v2/courier/report/latlon',
   cityOf: '/delivery/api/customer/get/city/latlon',
-  unreadNews: '/delivery/api/news/get/news/num',
   routeKey: '/delivery/api/gaode/v2/get/key',
 } as const

@@ -23,6 +23,7 @@ import courierRoutes from './routes/courier/index.ts'
 import sysconfigRoutes from './routes/sysconfig/index.ts'
 import orderRoutes from './routes/order/index.ts'
 import newsRoutes from './routes/news/index.ts'
+import messagesRepository from './repositories/messages.ts'
 import customerRoutes from './routes/customer/index.ts'
 import gaodeRoutes from './routes/gaode/index.ts'
 import configRoutes from './routes/config/index.ts'
@@ -47,6 +48,9 @@ declare module 'fastify' {
 }
 
 export type App = FastifyInstance
+
+// Database access per area, registered before the routes that use it; a new repository adds one line here.
+const repositories = [messagesRepository]
 
 // Each area of the API registers its own routes; a new area adds one line here.
 const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes]
@@ -130,6 +134,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
   installAuth(app, tokens)
 
+  for (const repository of repositories) await app.register(repository)
   for (const area of routeAreas) await app.register(area)
 
   if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {

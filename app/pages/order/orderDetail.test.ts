@@ -20,6 +20,8 @@ afterEach(() => {
 interface Opening {
   status: string
   holder?: 'me' | 'other' | 'nobody'
+  /** the rider grabbed the order once before it went to its holder */
+  heldBefore?: boolean
   extra?: Partial<NewOrder>
   parcel?: { logisticsNum: string, cargoPhotos: string }
   /** how the screen is opened; by the order's key unless a parcel code is given */
@@ -40,6 +42,9 @@ async function openDetail(o: Opening) {
     mailingPhone: '13812345678转12', receiptPhone: '13987654321', mailing: { province: '上海市', city: '上海市', area: '黄浦区', street: '南京东路300号', detail: '3号楼1202室', lng: 121.48, lat: 31.23 },
     ...o.extra,
   })])
+  if (o.heldBefore) {
+    await server.app.db.insertInto('order_steps').values({ orderId: id, courierId: me.courierId, action: '抢单', fromStatus: '待接单', toStatus: '待取件', lng: null, lat: null, at: 1 }).execute()
+  }
   if (o.parcel) {
     const { orderNum } = await server.app.db.selectFrom('orders').select('orderNum').where('id', '=', id).executeTakeFirstOrThrow()
     await server.app.db.insertInto('logistics').values({ orderId: id, orderNum, courierId: me.courierId, playerId: null, ...o.parcel, createdAt: 1, updatedAt: 1 }).execute()
@@ -72,10 +77,10 @@ async function settle(app: { flush(): Promise<void> }) {
 describe('the order detail', () => {
   it.each([
     ['the rider\'s own order', 'me', '待取件', ['王伟 13812345678转12', '上海市上海市黄浦区南京东路300号3号楼1202室', '备注:3号楼1202室'], '李娜 13987654321', ['转单', '客户电话', '去取件', '联系客服'], 60],
-    ['another rider\'s order', 'other', '待取件', ['王伟 138****5678转12', '上海市上海市黄浦区南京东路300号3号楼1202室', '备注:3号楼1202室'], '李娜 139****4321', ['去取件', '联系客服'], 0],
+    ['an order the rider held before', 'other', '待取件', ['王伟 138****5678转12', '上海市上海市黄浦区南京东路300号3号楼1202室', '备注:3号楼1202室'], '李娜 139****4321', ['去取件', '联系客服'], 0],
     ['an order nobody holds', 'nobody', '待接单', ['王伟 138****5678转12', '上海市上海市黄浦区南京东路300号', '备注:3号楼1202室'], '李娜 139****4321', ['抢单', '联系客服'], 0],
   ] as const)('%s', async (_name, holder, status, mailing, receiver, bar, width) => {
-    const app = await openDetail({ status, holder })
+    const app = await openDetail({ status, holder, heldBefore: holder === 'other' })
     expect(app.party('mailing')).toEqual(mailing)
     expect(app.party('receipt')[0]).toBe(receiver)
     expect(app.bar()).toEqual(bar)

@@ -1,0 +1,4 @@
+// The wire schemas, for the server. The app imports `@kestrun/contract` (constants and types only),
+// so TypeBox never reaches its bundle.
+export * from './common.ts'
+export * from './news.ts'
