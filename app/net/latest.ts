@@ -45,7 +45,7 @@ export function latestRequest({ serial = false }: LatestRequestOptions = {}): La
       const current = () => ticket === newest
       const reply: Promise<T | Superseded> = !serial || out === 0
         ? sendNow(send)
-        : all.then(() => (current() ? sendNow(send) : SUPERSEDED))
+        : all.then<T | Superseded>(() => (current() ? sendNow(send) : SUPERSEDED))
       all = Promise.all([all, reply.catch(() => {})])
       try {
         const value = await reply
