@@ -35,9 +35,10 @@ async function holderOf(rider: Rider, orderId: number): Promise<number | null> {
 }
 
 async function grabFirstCard(page: Page): Promise<number> {
-  const card = page.locator('[data-screen="/pages/index/index"] .hall-card').first()
-  const id = Number(await card.getAttribute('data-order-id'))
-  await card.locator('.hall-card__grab').click()
+  const hall = page.locator('[data-screen="/pages/index/index"]')
+  const id = Number(await hall.locator('.hall-card').first().getAttribute('data-order-id'))
+  // by its id: the hall may reload and reorder its cards meanwhile
+  await hall.locator(`.hall-card[data-order-id="${id}"] .hall-card__grab`).click()
   return id
 }
 

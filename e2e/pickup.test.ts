@@ -60,7 +60,7 @@ describe('the weight of a parcel', () => {
     await expect.poll(() => storedWeight(rider, id)).toBe(Number(typed))
     await expect.poll(() => price.textContent()).toBe(after)
     expect(await field.inputValue()).toBe(typed)
-    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    expect(await page.locator('.van-dialog').filter({ visible: true }).allTextContents()).toEqual([])
 
     await management.getByRole('button', { name: '确认订单和包裹信息' }).click()
     await atRoute(page, next)
