@@ -92,11 +92,11 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
 }
 
@@ -138,6 +138,8 @@ export interface HallOptions {
   permissions?: string[]
   /** A window of another size than the phone's. */
   viewport?: { width: number, height: number }
+  /** The address the phone opens instead of the server's own, e.g. a LAN name the browser resolves to it. */
+  address?: string
 }
 
 /** A phone logged in as `rider` the way the login screen leaves the storage, showing the hall. */
@@ -147,7 +149,7 @@ export async function phoneOnHall(browser: Browser, server: RunningServer, rider
   const { page, context } = await newPhone(browser, options.viewport && { viewport: options.viewport })
   if (options.permissions) await context.grantPermissions(['geolocation', ...options.permissions], { origin: server.url })
   if (options.fakeClock) await page.clock.install()
-  await page.goto(server.url)
+  await page.goto(options.address ?? server.url)
   await page.evaluate(({ token, id, info }) => {
     localStorage.setItem('kestrun:TOKEN', JSON.stringify(token))
     localStorage.setItem('kestrun:USERID', JSON.stringify(id))

@@ -4,7 +4,8 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { FakeHttpCall, FakeHttpReply } from '@/platform/http/fake'
 import { installAppClient, keepPositionStored } from '@/net/install'
-import { grabFromDetail, grabFromHall, NOT_INSURED, ADDED_TO_TASKS } from './grab'
+import { PositionError, type PositionErrorCode } from '@/platform'
+import { grabFromDetail, grabFromHall, NOT_INSURED, ADDED_TO_TASKS, NEED_POSITION } from './grab'
 import { startPositionReporter, stopPositionReporter } from './position'
 
 type Answer = FakeHttpReply | 'no-reply'
@@ -68,25 +69,57 @@ describe('grabbing from the hall', () => {
     expect(events).toEqual(refreshed ? ['refresh after 1 vibration'] : [])
   })
 
-  it('sends nothing without a position', async () => {
-    fake.position.fail('denied')
-    await grabFromHall(42, () => {})
+  it.each<PositionErrorCode>(['denied', 'insecure', 'unavailable', 'timeout'])('without a position (%s) tells why, and sends nothing when the rider gives up', async (code) => {
+    fake.position.fail(code)
+    fake.dialogs.answerModals(false)
+    const refresh = vi.fn()
+    await grabFromHall(42, refresh)
+    expect(fake.dialogs.modals).toEqual([{ title: NEED_POSITION, content: new PositionError(code).message, confirmText: '重试' }])
     expect(calls(OrderPaths.grab)).toEqual([])
-    expect(fake.dialogs.calls).toEqual([])
+    expect(refresh).not.toHaveBeenCalled()
+  })
+
+  it('asks for the position again on every retry and grabs once it comes', async () => {
+    fake.position.fail('denied')
+    const retries: string[] = []
+    const retry = () => {
+      retries.push('retry')
+      if (retries.length === 2) fake.position.set({ longitude: 121.5, latitude: 31.2 })
+      return true
+    }
+    fake.dialogs.answerModals(retry, retry)
+    await grabFromHall(42, () => {})
+    expect(fake.dialogs.modals.map((m) => m.title)).toEqual([NEED_POSITION, NEED_POSITION, '抢单成功'])
+    expect(fake.position.requests).toBe(3)
+    expect(calls(OrderPaths.grab).map((c) => c.params)).toEqual([{ orderId: 42, location: '121.5,31.2', version: '1.9.9' }])
   })
 })
 
 describe('grabbing from the detail screen', () => {
-  it('does nothing without a stored position, and nothing more when the rider cancels', async () => {
+  it('does nothing more when the rider cancels', async () => {
     const reload = vi.fn()
-    await grabFromDetail(5, reload)
-    expect(fake.dialogs.modals).toEqual([])
     fake.storage.set('location', '121.4,31.2')
     fake.dialogs.answerModals(false)
     await grabFromDetail(5, reload)
     expect(fake.dialogs.modals.map((m) => m.title)).toEqual(['温馨提示'])
     expect(calls(OrderPaths.grab)).toEqual([])
     expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('without a stored position asks for one, tells why none comes, and grabs with it after a retry', async () => {
+    fake.position.fail('denied')
+    fake.dialogs.answerModals(true, () => {
+      fake.position.set({ longitude: 121.5, latitude: 31.2 })
+      return true
+    })
+    const reload = vi.fn()
+    await grabFromDetail(5, reload)
+    expect(fake.dialogs.modals.slice(0, 2).map((m) => [m.title, m.content])).toEqual([
+      ['温馨提示', expect.any(String)],
+      [NEED_POSITION, new PositionError('denied').message],
+    ])
+    expect(calls(OrderPaths.grab)[0].params).toEqual({ orderId: 5, courierId: '7', location: '121.5,31.2', version: '1.9.9' })
+    expect(reload).toHaveBeenCalledOnce()
   })
 
   it.each([

@@ -1,13 +1,15 @@
 import { OrderPaths, isOk, type Envelope, type Order } from '@kestrun/contract'
-import { platform } from '@/platform'
+import { platform, PositionError } from '@/platform'
 import { client, store } from '@/net'
-import { currentPosition, reportPosition, startPositionReporter } from './position'
+import { currentPosition, positionString, reportPosition, startPositionReporter } from './position'
 
 export const GRAB_DONE = '抢单成功'
 export const GRAB_FAILED = '抢单失败'
 export const NOT_INSURED = '抢单成功，您今日还未投保，请在订单完成之前确认投保！'
 export const ASK_POSITION = 'Kestrun系统为您推送附近订单，需要您授权获取当前位置信息'
 export const ADDED_TO_TASKS = '订单已添加到您的任务列表,请按照订单要求准时取件'
+export const NEED_POSITION = '请开启定位权限后再抢单'
+export const RETRY = '重试'
 
 function sendGrab(params: Record<string, string | number>): Promise<Envelope<Order>> {
   return client.get<Order>(OrderPaths.grab, { params: { ...params, version: platform.runtime.versionName } })
@@ -23,6 +25,22 @@ async function insuredToday(): Promise<boolean | null> {
 }
 
 const tell = (title: string, content: string) => platform.dialogs.modal({ title, content, showCancel: false })
+
+/**
+ * A fresh position string for a grab. Without one the rider is told why and how to fix it and
+ * may ask again; null once they give up.
+ */
+async function positionForGrab(): Promise<string | null> {
+  for (;;) {
+    try {
+      return positionString(await platform.position.getLocation({ type: 'gcj02' }))
+    } catch (error) {
+      const why = error instanceof PositionError ? error.message : new PositionError('unavailable').message
+      const { confirm } = await platform.dialogs.modal({ title: NEED_POSITION, content: why, confirmText: RETRY })
+      if (!confirm) return null
+    }
+  }
+}
 
 /**
  * Sends the grab and tells a refusal. Resolves with whether the rider is insured today after a
@@ -48,7 +66,7 @@ async function grabAndAskInsurance(params: Record<string, string | number>): Pro
  */
 export async function grabFromHall(orderId: number, refresh: () => void): Promise<void> {
   startPositionReporter()
-  const location = await currentPosition()
+  const location = await positionForGrab()
   if (!location) return
   const insured = await grabAndAskInsurance({ orderId, location })
   if (insured === null) return
@@ -58,14 +76,14 @@ export async function grabFromHall(orderId: number, refresh: () => void): Promis
 }
 
 /**
- * The grab of the order detail screen, with its key. Needs a stored position; `reload` reads the
- * order again after a success, before the outcome shows.
+ * The grab of the order detail screen, with its key. Sends the stored position, or a fresh one
+ * when none is stored; `reload` reads the order again after a success, before the outcome shows.
  */
 export async function grabFromDetail(orderId: number | string, reload: () => void): Promise<void> {
-  const location = store.get('location')
-  if (!location) return
   const { confirm } = await platform.dialogs.modal({ title: '温馨提示', content: ASK_POSITION })
   if (!confirm) return
+  const location = store.get('location') || await positionForGrab()
+  if (!location) return
   void currentPosition().then((fresh) => { if (fresh) void reportPosition(fresh) })
   const insured = await grabAndAskInsurance({ orderId, courierId: String(store.get('USERID')), location })
   if (insured === null) return

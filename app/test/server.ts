@@ -1,4 +1,5 @@
 import type { FakePlatform } from '@/platform/fake'
+import type { FakeHttpHandler } from '@/platform/http/fake'
 import { requestUrl } from '@/platform/http/shared'
 import { fileNameOf, pickedFiles } from '@/platform/files'
 import { build, type TestServer } from '../../server/test/helper'
@@ -20,12 +21,18 @@ function multipart(field: string, file: { name: string, bytes: Buffer, type: str
  */
 export async function connectToServer(fake: FakePlatform, overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const server = await build(overrides, options)
+  fake.http.handle(serverAnswers(server))
+  return server
+}
+
+/** The fake http handler that answers every call with `server`, for a test that wraps it. */
+export function serverAnswers(server: TestServer): FakeHttpHandler {
   // whatever origin the client put in front, the path and query go to the server
   const path = (url: string) => {
     const u = new URL(url, 'http://localhost')
     return u.pathname + u.search
   }
-  fake.http.handle(async (call) => {
+  return async (call) => {
     if (call.kind === 'request') {
       const res = await server.app.inject({
         method: call.method ?? 'GET',
@@ -50,6 +57,5 @@ export async function connectToServer(fake: FakePlatform, overrides: Partial<Set
     }
     const res = await server.app.inject({ method: 'GET', url: path(call.url) })
     return { statusCode: res.statusCode, tempFilePath: res.statusCode === 200 ? `blob:download/${Date.now()}` : '' }
-  })
-  return server
+  }
 }

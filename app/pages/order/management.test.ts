@@ -4,6 +4,7 @@ import { events } from '@/frame'
 import { formatUrl } from '@/frame/url'
 import { stopPositionReporter } from '@/order'
 import { startAsRider } from '@/test/rider'
+import { serverAnswers } from '@/test/server'
 import { heldBy } from '../../../server/test/held'
 
 const SCREEN = '/pages/order/management'
@@ -31,7 +32,30 @@ async function openManagement(order: Parameters<typeof heldBy>[2], franId = '1')
     await screen().find('[aria-label="添加照片"]').trigger('click')
     await app.settle()
   }
-  return { ...app, orderId, screen, row, weight, confirm, add, estimates: () => app.sent(PickupPaths.estimate), steps: () => app.sent(OrderPaths.stateFlow) }
+  const storedWeight = async () => (await app.server.app.db.selectFrom('orders').select('cargoWeight').where('id', '=', orderId).executeTakeFirstOrThrow()).cargoWeight
+  return { ...app, orderId, screen, row, weight, confirm, add, storedWeight, estimates: () => app.sent(PickupPaths.estimate), steps: () => app.sent(OrderPaths.stateFlow) }
+}
+
+/**
+ * The real server behind a network that keeps the replies to `path` until the test lets them
+ * through; the server sees each request when its reply is let through, or at once when asked.
+ */
+function holdReplies(app: Awaited<ReturnType<typeof openManagement>>, path: string, { seenAtOnce = false } = {}) {
+  const answer = serverAnswers(app.server)
+  const held: (() => void)[] = []
+  app.fake.http.handle((call) => {
+    if (call.kind !== 'request' || new URL(call.url).pathname !== path) return answer(call)
+    const early = seenAtOnce ? answer(call) : null
+    return new Promise((resolve) => held.push(() => resolve(early ?? answer(call))))
+  })
+  return {
+    async releaseNewestFirst() {
+      while (held.length) {
+        held.pop()!()
+        await app.settle()
+      }
+    },
+  }
 }
 
 describe('package management', () => {
@@ -81,6 +105,54 @@ describe('package management', () => {
     await app.weight('25')
     expect(app.fake.dialogs.modals).toEqual([{ title: '错误', content: '物品重量不能超过20公斤', showCancel: false }])
     expect(app.row('price').text()).toBe('￥17 元')
+  })
+
+  it.each([
+    ['2.5', '￥25 元'],
+    ['0.5', '￥25 元'],
+    ['12.25', '￥25 元'],
+    ['52.5', '￥26.5 元'],
+  ])('keeps %s typed key by key while the estimates answer late and newest first, and prices and stores it', async (typed, price) => {
+    const app = await openManagement({ ...CAR, paymentType: '到付' })
+    const network = holdReplies(app, PickupPaths.estimate)
+    const field = () => app.screen().find<HTMLInputElement>('input[name="cargoWeight"]')
+    await app.weight('')
+    for (let i = 1; i <= typed.length; i++) await app.weight(typed.slice(0, i))
+    await network.releaseNewestFirst()
+
+    expect(field().element.value).toBe(typed)
+    expect(app.row('price').text()).toBe(price)
+    expect(app.fake.dialogs.modals).toEqual([])
+    expect(app.estimates().at(-1)!.cargoWeight).toBe(typed)
+    expect(await app.storedWeight()).toBe(Number(typed))
+    await app.confirm()
+    expect(app.steps()).toHaveLength(1)
+    expect(await app.storedWeight()).toBe(Number(typed))
+  })
+
+  it('keeps what the rider typed when the order read on return answers after it', async () => {
+    const app = await openManagement({ ...CAR, paymentType: '寄付', factFen: 2000 })
+    await app.confirm()
+    const network = holdReplies(app, OrderPaths.one, { seenAtOnce: true })
+    await app.navigator.back()
+    await app.settle()
+    await app.weight('6')
+    await app.weight('60')
+    await network.releaseNewestFirst()
+    expect(app.screen().find<HTMLInputElement>('input[name="cargoWeight"]').element.value).toBe('60')
+    expect(app.row('price').text()).toBe('￥30 元')
+    expect(await app.storedWeight()).toBe(60)
+  })
+
+  it.each([
+    ['', '请输入正确的物品重量'],
+    ['0', '请输入正确的物品重量'],
+  ])('does not confirm a field holding %j, which prices nothing', async (typed, toast) => {
+    const app = await openManagement({ ...CAR, paymentType: '到付' })
+    await app.weight(typed)
+    await app.confirm()
+    expect(app.fake.dialogs.toasts.map((t) => t.title)).toEqual([toast])
+    expect(app.steps()).toEqual([])
   })
 
   it.each([

@@ -51,12 +51,14 @@ export function createFakeHttp(): FakeHttp {
 
     async request(request) {
       const fullUrl = requestUrl(request)
-      const reply = await answer({ kind: 'request', ...request, method: request.method ?? 'GET' }, fullUrl)
-      const data = reply.data ?? ''
+      // the web sends the body as it stands at the call; a record changed later must not show here
+      const data = typeof request.data === 'object' && request.data !== null ? JSON.parse(JSON.stringify(request.data)) : request.data
+      const reply = await answer({ kind: 'request', ...request, data, method: request.method ?? 'GET' }, fullUrl)
+      const replied = reply.data ?? ''
       return {
         statusCode: reply.statusCode ?? 200,
         // the web parses JSON text; a fake reply given as text is parsed the same way
-        data: (typeof data === 'string' ? parseBody(data) : structuredClone(data)) as any,
+        data: (typeof replied === 'string' ? parseBody(replied) : structuredClone(replied)) as any,
         header: reply.header ?? {},
       }
     },

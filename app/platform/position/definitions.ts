@@ -24,12 +24,14 @@ export interface PositionService {
 
 export const defaultPositionTimeout = 15_000
 
-export type PositionErrorCode = 'denied' | 'unavailable' | 'timeout'
+/** `insecure`: the page was not opened over https (nor from localhost), and browsers give no position there. */
+export type PositionErrorCode = 'denied' | 'unavailable' | 'timeout' | 'insecure'
 
 const messages: Record<PositionErrorCode, string> = {
   denied: '无法获取位置，请允许本应用使用定位',
   unavailable: '无法获取当前位置，请检查定位是否打开',
   timeout: '获取位置超时，请稍后重试',
+  insecure: '浏览器只在 https 安全连接下提供位置，请用 https 地址打开本应用',
 }
 
 export class PositionError extends PlatformError {

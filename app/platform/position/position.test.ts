@@ -70,6 +70,17 @@ describe('getLocation', () => {
     expect(browser.calls.getCurrentPosition.mock.calls[0][2]).toMatchObject({ timeout: 5000 })
   })
 
+  it('rejects as insecure on a page not opened over https, without asking the browser', async () => {
+    const browser = fakeGeolocation()
+    const position = createWebPosition(() => browser.geolocation, () => false)
+    await expect(position.getLocation({ type: 'gcj02' })).rejects.toMatchObject({ name: 'PositionError', code: 'insecure', message: expect.stringContaining('https') })
+    const heard = vi.fn()
+    position.watch(vi.fn(), heard)
+    expect(heard.mock.calls[0][0]).toMatchObject({ code: 'insecure' })
+    expect(browser.calls.getCurrentPosition).not.toHaveBeenCalled()
+    expect(browser.calls.watchPosition).not.toHaveBeenCalled()
+  })
+
   it('rejects as unavailable where the browser has no position at all', async () => {
     await expect(createWebPosition(() => undefined).getLocation({ type: 'gcj02' })).rejects.toMatchObject({ name: 'PositionError', code: 'unavailable' })
   })

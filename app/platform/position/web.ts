@@ -14,14 +14,21 @@ async function toGcj02(coords: GeolocationCoordinates): Promise<Position> {
   return coords.accuracy ? { longitude, latitude, accuracy: coords.accuracy } : { longitude, latitude }
 }
 
-export function createWebPosition(geolocation: () => Geolocation | undefined = () => globalThis.navigator?.geolocation): PositionService {
+export function createWebPosition(
+  geolocation: () => Geolocation | undefined = () => globalThis.navigator?.geolocation,
+  secure: () => boolean = () => globalThis.isSecureContext !== false,
+): PositionService {
   const fixes = createFixListeners()
-  const noGeolocation = () => new PositionError('unavailable', '当前设备不支持定位')
+  function usable(): Geolocation | PositionError {
+    // over plain http a browser refuses as if the rider had said no, which sends them looking in the wrong place
+    if (!secure()) return new PositionError('insecure')
+    return geolocation() ?? new PositionError('unavailable', '当前设备不支持定位')
+  }
 
   return {
     getLocation({ timeout = defaultPositionTimeout }) {
-      const geo = geolocation()
-      if (!geo) return Promise.reject(noGeolocation())
+      const geo = usable()
+      if (geo instanceof PositionError) return Promise.reject(geo)
       return new Promise<GeolocationPosition>((resolve, reject) => {
         geo.getCurrentPosition(resolve, (error) => reject(toPositionError(error)), {
           enableHighAccuracy: true,
@@ -36,9 +43,9 @@ export function createWebPosition(geolocation: () => Geolocation | undefined = (
     },
 
     watch(onFix, onError) {
-      const geo = geolocation()
-      if (!geo) {
-        onError?.(noGeolocation())
+      const geo = usable()
+      if (geo instanceof PositionError) {
+        onError?.(geo)
         return () => {}
       }
       let stopped = false
