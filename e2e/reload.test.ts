@@ -74,7 +74,7 @@ describe('a reload keeps the rider\'s place', () => {
 
     await reloadOnto(page, DETAIL)
     expect(new URL(page.url()).hash).toBe(`#${DETAIL}?id=${id}`)
-    await expect.poll(() => screen(page, DETAIL).locator('.detail__person').first().textContent()).toContain('林晓')
+    await expect.poll(() => screen(page, DETAIL).locator('.order-parties__person').first().textContent()).toContain('林晓')
     await backTo(page, HALL)
   })
 
@@ -164,7 +164,7 @@ describe('a link to a screen', () => {
 
     await openLink(page, `#${DETAIL}?id=${id}`)
     await onView(page, DETAIL)
-    await expect.poll(() => screen(page, DETAIL).locator('.detail__person').first().textContent()).toContain('林晓')
+    await expect.poll(() => screen(page, DETAIL).locator('.order-parties__person').first().textContent()).toContain('林晓')
     await backTo(page, HALL)
 
     await openLink(page, '#/pages/order/orderList')
