@@ -1,0 +1,29 @@
+import { PickupPaths, type FranchiseeEntry, type Order } from '@kestrun/contract'
+import { client } from '@/net'
+
+/** The franchisee's vehicle entry the order is priced by. */
+export function vehicleEntry(configId: number | undefined) {
+  return client.get<FranchiseeEntry>(PickupPaths.configById, { params: { configId } })
+}
+
+/** The vehicle entries of one group, for the rider to choose from. */
+export function vehicleGroup(franId: number | string | undefined, groupKey: string) {
+  return client.get<FranchiseeEntry[]>(PickupPaths.franchiseeGroup, { params: { franId, groupKey } })
+}
+
+/** Prices the order record as the rider corrected it; the server keeps the weight and vehicle. */
+export function estimate(order: Partial<Order>) {
+  return client.post<Order>(PickupPaths.estimate, { ...order })
+}
+
+export type PayChannel = 'wechat' | 'alipay'
+
+/** Charges the payment code the rider scanned off the customer's phone. */
+export function chargeCode(channel: PayChannel, order: Partial<Order>) {
+  return client.post(channel === 'wechat' ? PickupPaths.wechatCode : PickupPaths.alipayCode, order)
+}
+
+/** A payment order the customer pays on the rider's phone; its body goes to the payment service as it is. */
+export function behalfPaymentOrder(channel: PayChannel, orderId: number | string, price: string | number) {
+  return client.get(channel === 'wechat' ? PickupPaths.wechatBehalf : PickupPaths.alipayBehalf, { params: { orderId, price } })
+}
