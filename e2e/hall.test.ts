@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { certifiedRider, launchBrowser, phoneOnHall, routeOf, startServer, type HallOptions, type Rider, type RunningServer } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { e2eSession, certifiedRider, phoneOnHall, routeOf, type HallOptions, type Rider } from './support.ts'
 
-let server: RunningServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await server?.stop()
-})
+const e2e = e2eSession()
 
 /** A certified rider on the hall. */
 async function riderOnHall(phone: string, options: HallOptions = {}): Promise<{ page: Page, rider: Rider }> {
-  const rider = certifiedRider(server, phone)
-  const { page, context } = await phoneOnHall(browser, server, rider, options)
-  contexts.push(context)
+  const rider = certifiedRider(e2e.server, phone)
+  const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider, options)
+  e2e.track(context)
   return { page, rider }
 }
 
@@ -54,7 +41,7 @@ async function pull(page: Page, steps: number[], onStep: (i: number) => Promise<
 }
 
 const reportsOf = async (phone: string): Promise<number> =>
-  (await (await fetch(`${server.url}/delivery/dev/positions?phone=${phone}`)).json()).body.history.length
+  (await (await fetch(`${e2e.server.url}/delivery/dev/positions?phone=${phone}`)).json()).body.history.length
 
 describe('the order hall', () => {
   it('lists, pages, refreshes and grabs, with one position reporter for the whole app', async () => {

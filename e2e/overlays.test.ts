@@ -1,40 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_POSITION, certifiedRider, launchBrowser, phoneOnHall, routeOf, startServer, type Rider, type RunningServer } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { e2eSession, DEMO_POSITION, certifiedRider, phoneOnHall, routeOf, type Rider } from './support.ts'
 
 const LIST = '/pages/order/orderList'
 const MANAGEMENT = '/pages/order/management'
 const RECEIPT = '/pages/receipt/receipt'
 const CUSTOMER_CODE = '134567890123456789'
 
-let server: RunningServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await server?.stop()
-})
+const e2e = e2eSession()
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
 const atRoute = (page: Page, path: string) => page.waitForFunction((p) => location.hash.replace(/^#/, '').split('?')[0] === p, path)
 
 async function call(rider: Rider, path: string, query: Record<string, string | number>) {
   const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  return (await fetch(`${server.url}${path}?${q}`, { headers: { token: rider.token } })).json()
+  return (await fetch(`${e2e.server.url}${path}?${q}`, { headers: { token: rider.token } })).json()
 }
 
 /** A rider who has just taken the hall's order of that sender, looking at the task list. */
 async function riderWithOrderOf(phone: string, mailingName: string) {
-  const rider = certifiedRider(server, phone, { insured: true })
-  const { page, context } = await phoneOnHall(browser, server, rider)
-  contexts.push(context)
+  const rider = certifiedRider(e2e.server, phone, { insured: true })
+  const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+  e2e.track(context)
   const card = screen(page, '/pages/index/index').locator('.hall-card').filter({ hasText: mailingName })
   const id = Number(await card.getAttribute('data-order-id'))
   const grab = await call(rider, '/delivery/api/courier/receipt', { orderId: id, location: `${DEMO_POSITION.longitude},${DEMO_POSITION.latitude}`, version: '1.9.9' })

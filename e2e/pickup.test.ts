@@ -1,35 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { certifiedRider, launchBrowser, phoneOnHall, startServer, type Rider, type RunningServer } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { e2eSession, certifiedRider, phoneOnHall, type Rider } from './support.ts'
 
-let server: RunningServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await server?.stop()
-})
+const e2e = e2eSession()
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
 const atRoute = (page: Page, path: string) => page.waitForFunction((p) => location.hash.replace(/^#/, '').split('?')[0] === p, path)
 
 async function storedWeight(rider: Rider, orderId: number): Promise<number> {
-  const reply = await fetch(`${server.url}/delivery/api/order/getorder?orderId=${orderId}`, { headers: { token: rider.token } })
+  const reply = await fetch(`${e2e.server.url}/delivery/api/order/getorder?orderId=${orderId}`, { headers: { token: rider.token } })
   return (await reply.json()).body.cargoWeight
 }
 
 /** A rider who has grabbed the sender's order and started its pickup, on package management. */
 async function atPackageManagement(phone: string, mailingName: string) {
-  const rider = certifiedRider(server, phone, { insured: true })
-  const { page, context } = await phoneOnHall(browser, server, rider)
-  contexts.push(context)
+  const rider = certifiedRider(e2e.server, phone, { insured: true })
+  const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+  e2e.track(context)
   const card = screen(page, '/pages/index/index').locator('.hall-card').filter({ hasText: mailingName })
   const id = Number(await card.getAttribute('data-order-id'))
   await card.locator('.hall-card__grab').click()

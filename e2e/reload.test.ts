@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { certifiedRider, launchBrowser, newPhone, phoneOnHall, requestCode, routeOf, startServer, type RunningServer } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { e2eSession, certifiedRider, newPhone, phoneOnHall, requestCode, routeOf } from './support.ts'
 import { TINY_PNG } from '../server/test/multipart.ts'
 
 const HALL = '/pages/index/index'
@@ -10,24 +10,11 @@ const RECEIPT = '/pages/receipt/receipt'
 const CERTIFICATE = '/pages/personalCertificate/personalCertificate'
 const STORED_FILE = /\/delivery\/files\/[a-f0-9]{32}\.png$/
 
-let server: RunningServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await server?.stop()
-})
+const e2e = e2eSession()
 
 async function riderOnHall(phone: string): Promise<Page> {
-  const { page, context } = await phoneOnHall(browser, server, certifiedRider(server, phone, { insured: true }))
-  contexts.push(context)
+  const { page, context } = await phoneOnHall(e2e.browser, e2e.server, certifiedRider(e2e.server, phone, { insured: true }))
+  e2e.track(context)
   return page
 }
 
@@ -40,7 +27,7 @@ async function onView(page: Page, path: string) {
   expect(routeOf(page)).toBe(path)
 }
 
-/** The browser reloads the tab; the app starts again and is expected back on `path`. */
+/** The e2e.browser reloads the tab; the app starts again and is expected back on `path`. */
 async function reloadOnto(page: Page, path: string) {
   await page.reload()
   await onView(page, path)
@@ -62,7 +49,7 @@ async function answerModal(page: Page, title: string) {
 /** A new page load in the same tab at `hash`, as a bookmark or a typed link opens it. */
 async function openLink(page: Page, hash: string) {
   await page.goto('about:blank')
-  await page.goto(`${server.url}/${hash}`)
+  await page.goto(`${e2e.server.url}/${hash}`)
 }
 
 describe('a reload keeps the rider\'s place', () => {
@@ -114,14 +101,14 @@ describe('a reload keeps the rider\'s place', () => {
   })
 
   it('reopens the certification a newly registered rider was filling in', async () => {
-    const { page, context } = await newPhone(browser)
-    contexts.push(context)
-    await page.goto(server.url)
+    const { page, context } = await newPhone(e2e.browser)
+    e2e.track(context)
+    await page.goto(e2e.server.url)
     await onView(page, '/pages/admin/login')
     await page.getByRole('button', { name: '同意' }).click()
     await screen(page, '/pages/admin/login').getByRole('button', { name: '没有账号，去注册 >' }).click()
     const regist = screen(page, '/pages/admin/regist')
-    await requestCode(server, regist, '13900000701')
+    await requestCode(e2e.server, regist, '13900000701')
     await regist.getByRole('checkbox').click()
     await regist.getByRole('button', { name: '注册', exact: true }).click()
     await onView(page, '/pages/admin/registResult')
@@ -138,7 +125,7 @@ describe('a reload keeps the rider\'s place', () => {
     await hallCard(page, '林晓').locator('.hall-card__head').click()
     await onView(page, DETAIL)
     await page.evaluate(() => {
-      // the order the kept screen shows has gone from the server since
+      // the order the kept screen shows has gone from the e2e.server since
       const screens = JSON.parse(sessionStorage.getItem('kestrun:screens') ?? '[]')
       screens[screens.length - 1].query.id = '999999'
       sessionStorage.setItem('kestrun:screens', JSON.stringify(screens))

@@ -1,29 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { certifiedRider, launchBrowser, phoneOnHall, routeOf, startServer, type RunningServer } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { e2eSession, certifiedRider, phoneOnHall, routeOf } from './support.ts'
 
 // the smallest PNG: what the phone's camera hands over here
 const PHOTO = { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64') }
 
-let server: RunningServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await server?.stop()
-})
+const e2e = e2eSession()
 
 /** A certified rider, insured today, logged in the way the login screen leaves the storage, on the hall. */
 async function riderOnHall(phone: string): Promise<Page> {
-  const { page, context } = await phoneOnHall(browser, server, certifiedRider(server, phone, { insured: true }))
-  contexts.push(context)
+  const { page, context } = await phoneOnHall(e2e.browser, e2e.server, certifiedRider(e2e.server, phone, { insured: true }))
+  e2e.track(context)
   return page
 }
 

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { expect } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
@@ -178,4 +178,35 @@ export async function requestCode(server: RunningServer, root: Locator, phone: s
   await root.getByRole('button', { name: '获取验证码' }).click()
   await expect.poll(() => root.locator('.k-account__code').isDisabled()).toBe(true)
   await root.locator('input[name="code"]').fill(await latestCode(server, phone))
+}
+
+export interface E2eSession {
+  readonly server: RunningServer
+  readonly browser: Browser
+  /** Keeps a phone's context to close with the file's browser. */
+  track(context: BrowserContext): BrowserContext
+}
+
+/** One real server and one browser for a test file; the phones it tracks are closed with them. */
+export function e2eSession(): E2eSession {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    for (const context of contexts) await context.close()
+    await browser?.close()
+    await server?.stop()
+  })
+  return {
+    get server() { return server! },
+    get browser() { return browser! },
+    track(context) {
+      contexts.push(context)
+      return context
+    },
+  }
 }

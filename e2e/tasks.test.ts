@@ -1,39 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_POSITION, launchBrowser, phoneOnHall, routeOf, startServer, type Rider, type RunningServer } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { e2eSession, DEMO_POSITION, phoneOnHall, routeOf, type Rider } from './support.ts'
 
 // the demo rider holds seeded orders in every status
 const DEMO = { phone: '13800138000', name: '张伟' }
 const LIST = '/pages/order/orderList'
 const DETAIL = '/pages/order/orderDetail'
 
-let server: RunningServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await server?.stop()
-})
+const e2e = e2eSession()
 
 const createRider = (phone: string, name: string): Rider =>
-  JSON.parse(server.cli('rider:create', '--phone', phone, '--password', 'pass1234', '--name', name, '--certified'))
+  JSON.parse(e2e.server.cli('rider:create', '--phone', phone, '--password', 'pass1234', '--name', name, '--certified'))
 
 async function api(rider: Rider, path: string, query: Record<string, string | number>) {
   const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  return (await fetch(`${server.url}${path}?${q}`, { headers: { token: rider.token } })).json()
+  return (await fetch(`${e2e.server.url}${path}?${q}`, { headers: { token: rider.token } })).json()
 }
 
 /** The rider logged in the way the login screen leaves the storage, on the hall. */
 async function riderOnHall(rider: Rider): Promise<Page> {
-  const { page, context } = await phoneOnHall(browser, server, rider, { permissions: ['clipboard-read', 'clipboard-write'] })
-  contexts.push(context)
+  const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider, { permissions: ['clipboard-read', 'clipboard-write'] })
+  e2e.track(context)
   return page
 }
 
@@ -50,7 +37,7 @@ async function answerModal(page: Page, title: string) {
   await dialog.waitFor({ state: 'hidden' })
 }
 
-/** Every address the page asked the browser to go to, tel: ones included. */
+/** Every address the page asked the e2e.browser to go to, tel: ones included. */
 async function watchNavigations(page: Page): Promise<string[]> {
   const urls: string[] = []
   const cdp = await page.context().newCDPSession(page)
