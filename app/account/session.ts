@@ -1,6 +1,7 @@
 import { Paths, isOk, type Courier, type Envelope } from '@kestrun/contract'
 import { platform } from '@/platform'
 import { client, saveRider, store } from '@/net'
+import { openNotificationChannel } from '@/websocket/ws'
 
 export const HALL_ROUTE = '/pages/index/index'
 
@@ -44,6 +45,7 @@ export async function completeLogin(token: string, relaunch: (url: string) => un
     if (isOk(reply)) store.set('CID', reply.body)
   }, () => {})
   keepRider(record)
+  openNotificationChannel(String(record.courierId))
   await relaunch(HALL_ROUTE)
   return true
 }

@@ -24,6 +24,7 @@ import sysconfigRoutes from './routes/sysconfig/index.ts'
 import orderRoutes from './routes/order/index.ts'
 import newsRoutes from './routes/news/index.ts'
 import messagesRepository from './repositories/messages.ts'
+import noticesRepository from './repositories/notices.ts'
 import customerRoutes from './routes/customer/index.ts'
 import gaodeRoutes from './routes/gaode/index.ts'
 import configRoutes from './routes/config/index.ts'
@@ -32,6 +33,7 @@ import logisticsRoutes from './routes/logistics/index.ts'
 import { createPaymentGateway, installPayment, type PaymentGateway } from './plugins/payment.ts'
 import { PositionBook } from './lib/positions.ts'
 import { installDevGuard } from './lib/dev.ts'
+import { installStomp, stompSettings } from './plugins/stomp.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,7 +52,7 @@ declare module 'fastify' {
 export type App = FastifyInstance
 
 // Database access per area, registered before the routes that use it; a new repository adds one line here.
-const repositories = [messagesRepository]
+const repositories = [messagesRepository, noticesRepository]
 
 // Each area of the API registers its own routes; a new area adds one line here.
 const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes]
@@ -135,6 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installAuth(app, tokens)
 
   for (const repository of repositories) await app.register(repository)
+  await installStomp(app, stompSettings(settings))
   for (const area of routeAreas) await app.register(area)
 
   if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {

@@ -5,6 +5,7 @@
  *   npm run cli -- release:add --system web --version 2.0.0 --type hot --url https://... [--text 说明] [--role courier]
  *   npm run cli -- orders:create --count 20 [--lng 121.478223 --lat 31.228458] [--spread 3]   (GCJ-02, spread in km)
  *   npm run cli -- rider:insure --phone 13800000001   (insured for today)
+ *   npm run cli -- notice:send --phone 13800000001 --text 内容   (pushed by the running server)
  */
 import { parseArgs } from 'node:util'
 import { readSettings } from './settings.ts'
@@ -14,6 +15,7 @@ import { createOrders } from './lib/orders.ts'
 import { insureFor } from './lib/insurance.ts'
 import { addRelease } from './lib/releases.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './db/seed/orders.ts'
+import { noticeNewOrders, sendNotice } from './services/notices.ts'
 
 const [command, ...rest] = process.argv.slice(2)
 const { values } = parseArgs({
@@ -65,8 +67,10 @@ try {
       if (!Number.isInteger(count) || count < 1 || count > 1_000_000) throw new Error('--count must be a whole number from 1 to 1000000')
       if (!(Math.abs(centre.lng) <= 180 && Math.abs(centre.lat) <= 90)) throw new Error('--lng and --lat must be degrees (GCJ-02)')
       if (!(spread > 0 && spread <= 100)) throw new Error('--spread must be kilometres from 0 to 100')
-      const ids = await createOrders(app.db, demoOrders(count, centre, spread, randomSource(Date.now()), Date.now()))
-      console.log(JSON.stringify({ created: ids.length, firstId: ids[0], lastId: ids[ids.length - 1] }))
+      const orders = demoOrders(count, centre, spread, randomSource(Date.now()), Date.now())
+      const ids = await createOrders(app.db, orders)
+      const noticed = await noticeNewOrders(app, ids.map((id, i) => ({ id, at: orders[i].mailing })))
+      console.log(JSON.stringify({ created: ids.length, firstId: ids[0], lastId: ids[ids.length - 1], noticed }))
       break
     }
     case 'rider:insure': {
@@ -76,8 +80,15 @@ try {
       console.log(`insured for ${await insureFor(app.db, rider.courierId, Date.now())}`)
       break
     }
+    case 'notice:send': {
+      if (!values.phone || !values.text) throw new Error('notice:send needs --phone and --text')
+      const rider = await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', values.phone).executeTakeFirst()
+      if (!rider) throw new Error(`no rider with phone ${values.phone}`)
+      console.log(JSON.stringify({ courierId: rider.courierId, outcome: await sendNotice(app, rider.courierId, values.text) }))
+      break
+    }
     default:
-      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure')
+      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure, notice:send')
       process.exitCode = 2
   }
 } catch (err) {

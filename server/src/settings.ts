@@ -41,6 +41,10 @@ export interface Settings {
   smsWebhookUrl: string
   /** The hall lists waiting orders no farther than this from the rider. */
   hallRadiusKm: number
+  /** STOMP heart-beat offered and asked for; a client silent for twice its interval is dropped. */
+  stompHeartbeatMs: number
+  /** How often a listening server looks for notices written by other processes (the CLI). */
+  noticePollMs: number
   /** Position reports kept per rider (the latest is kept apart). */
   positionHistorySize: number
   /** The rider's share of an order's price, for an order completed without an agreed income. */
@@ -96,6 +100,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     hallRadiusKm: int(env.HALL_RADIUS_KM, 10),
     positionHistorySize: int(env.POSITION_HISTORY_SIZE, 360),
+    stompHeartbeatMs: Math.max(50, int(env.STOMP_HEARTBEAT_MS, 10_000)),
+    noticePollMs: Math.max(50, int(env.NOTICE_POLL_MS, 250)),
     riderIncomeShare: Math.min(1, Math.max(0, int(env.RIDER_INCOME_SHARE, 0.7))),
     smsLimitPerAddress: int(env.SMS_LIMIT_PER_ADDRESS, 10),
     smsLimitTotal: int(env.SMS_LIMIT_TOTAL, 500),

@@ -44,6 +44,8 @@ export interface ConfigTable {
   configValue: string
   configDefault: string
   sort: number
+  configDataOne: Generated<string>
+  configDataTwo: Generated<string>
 }
 
 export interface ReleaseTable {
@@ -236,6 +238,47 @@ export interface MessageTable {
   content: Generated<string>
   createdAt: number
   readAt: number | null
+  category: Generated<string>
+  /** set when the rider opened the message list; the hall's badge counts the messages without it */
+  seenAt: Generated<number | null>
+  /** 'pending' until pushed to the rider's open connections, '' when only kept */
+  push: Generated<string>
+}
+
+/** Platform-wide notices with rich content. */
+export interface NoticeTable {
+  id: Generated<number>
+  category: string
+  title: string
+  summary: Generated<string>
+  content: Generated<string>
+  createdAt: number
+}
+
+export interface StationManagerTable {
+  id: Generated<number>
+  city: string
+  manageName: string
+  manageRegion: string
+  managePhone: string
+}
+
+export interface ServiceStationTable {
+  shortName: string
+  fullName: string
+  link: string
+  sort: Generated<number>
+}
+
+export interface JoinApplicationTable {
+  id: Generated<number>
+  courierId: number
+  joinName: string
+  joinPhone: string
+  urbanArea: string
+  content: string
+  funcRemark: string
+  createdAt: number
 }
 
 export interface FranchiseeTable {
@@ -346,6 +389,10 @@ export interface Database {
   courier_positions: CourierPositionTable
   position_history: PositionHistoryTable
   messages: MessageTable
+  notices: NoticeTable
+  station_managers: StationManagerTable
+  service_stations: ServiceStationTable
+  join_applications: JoinApplicationTable
   franchisees: FranchiseeTable
   fran_configs: FranConfigTable
   price_rules: PriceRuleTable

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify'
+import websocket from '@fastify/websocket'
+import { NoticePaths, noticeDestination } from '@kestrun/contract'
+import { StompBroker } from '../lib/stompBroker.ts'
+import { DEFAULT_FRAME_LIMITS } from '../lib/stompFrames.ts'
+import { NoticeRelay } from '../services/notices.ts'
+import type { Settings } from '../settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    broker: StompBroker
+  }
+}
+
+export interface StompSettings {
+  heartbeatMs: number
+  noticePollMs: number
+}
+
+export function stompSettings(settings: Settings): StompSettings {
+  return { heartbeatMs: settings.stompHeartbeatMs, noticePollMs: settings.noticePollMs }
+}
+
+/** A short two-tone chime as 8 kHz mono WAV, made once; the notice's sound needs no file on disk. */
+function chime(): Buffer {
+  const rate = 8000
+  const samples = Math.round(rate * 0.6)
+  const data = Buffer.alloc(samples)
+  for (let i = 0; i < samples; i++) {
+    const t = i / rate
+    const freq = t < 0.3 ? 880 : 660
+    const fade = 1 - (t % 0.3) / 0.3
+    data[i] = 128 + Math.round(90 * fade * Math.sin(2 * Math.PI * freq * t))
+  }
+  const head = Buffer.alloc(44)
+  head.write('RIFF', 0)
+  head.writeUInt32LE(36 + samples, 4)
+  head.write('WAVEfmt ', 8)
+  head.writeUInt32LE(16, 16)
+  head.writeUInt16LE(1, 20)
+  head.writeUInt16LE(1, 22)
+  head.writeUInt32LE(rate, 24)
+  head.writeUInt32LE(rate, 28)
+  head.writeUInt16LE(1, 32)
+  head.writeUInt16LE(8, 34)
+  head.write('data', 36)
+  head.writeUInt32LE(samples, 40)
+  return Buffer.concat([head, data])
+}
+
+/** The notification channel: STOMP over WebSocket, the notice relay and the notice sound. */
+export async function installStomp(app: FastifyInstance, options: StompSettings) {
+  const broker = new StompBroker({
+    async authenticate(token) {
+      const check = await app.tokens.check(token)
+      if (check.kind === 'ok') return { courierId: check.courierId }
+      return { refused: check.kind === 'renew' ? '登录令牌需要更新' : '当前登陆已失效，请重新登陆!' }
+    },
+    mayRead: (courierId, destination) => destination === noticeDestination(courierId),
+    heartbeatMs: options.heartbeatMs,
+    connectWithinMs: 10_000,
+    maxSubscriptions: 4,
+  })
+  app.decorate('broker', broker)
+  const relay = new NoticeRelay(app, options.noticePollMs)
+  app.decorate('noticeRelay', relay)
+  // only the process that holds the sockets pushes; the CLI writes and leaves the push to it
+  app.addHook('onListen', async () => relay.start())
+  app.addHook('preClose', async () => {
+    relay.stop()
+    broker.closeAll()
+  })
+
+  // a frame bigger than the limit closes the socket in the WebSocket layer already (1009)
+  await app.register(websocket, { options: { maxPayload: DEFAULT_FRAME_LIMITS.maxFrameChars * 3 } })
+  app.get(NoticePaths.socket, { websocket: true }, (socket) => {
+    const connection = broker.open({
+      send: (text) => socket.send(text),
+      close: () => socket.close(),
+    })
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return connection.close()
+      connection.receive(data.toString())
+    })
+    socket.on('close', () => connection.ended())
+    socket.on('error', () => connection.close())
+  })
+
+  const sound = chime()
+  app.get(NoticePaths.sound, { config: { auth: 'public' } }, async (_request, reply) => {
+    return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(sound)
+  })
+}

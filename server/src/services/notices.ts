@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify'
+import { NoticePaths, noticeDestination, type NoticeMessage } from '@kestrun/contract'
+import { boxAround, distanceMeters, km, type Point } from '../lib/geo.ts'
+
+/** A rider who has switched work off keeps the message but hears nothing. */
+export const JOB_STOPPED = '停止'
+const SILENT_ACCOUNTS = new Set(['已注销', '禁止登陆'])
+
+export type NoticeOutcome = 'pushed' | 'kept' | 'refused'
+
+export interface NoticeInput {
+  title?: string
+  category?: string
+}
+
+/**
+ * Sends one notice: the rider's message row is written, and unless the rider has stopped work it is
+ * marked for pushing. A listening server pushes at once; another process (the CLI) leaves it to the
+ * listening server's relay.
+ */
+export async function sendNotice(app: FastifyInstance, courierId: number, text: string, input: NoticeInput = {}): Promise<NoticeOutcome> {
+  const rider = await app.messages.recipient(courierId)
+  if (!rider || SILENT_ACCOUNTS.has(rider.courierStatus)) return 'refused'
+  const push = rider.jobStatus !== JOB_STOPPED
+  await app.messages.add({ courierId, title: input.title ?? text, content: text, category: input.category, push }, Date.now())
+  if (push) app.noticeRelay.kick()
+  return push ? 'pushed' : 'kept'
+}
+
+/** "附近有新订单" to every working rider whose latest position is within the hall radius of an order's pickup. */
+export async function noticeNewOrders(app: FastifyInstance, orders: { id: number, at: Point }[]): Promise<number> {
+  const radius = app.settings.hallRadiusKm * 1000
+  // reports still in memory would be missed by the position index
+  await app.positions.flush()
+  const best = new Map<number, number>()
+  for (const order of orders) {
+    for (const r of await app.messages.ridersInBox(boxAround(order.at, radius))) {
+      if (r.jobStatus === JOB_STOPPED || SILENT_ACCOUNTS.has(r.courierStatus)) continue
+      const meters = distanceMeters(order.at, r)
+      if (meters <= radius && meters < (best.get(r.courierId) ?? Infinity)) best.set(r.courierId, meters)
+    }
+  }
+  for (const [courierId, meters] of best) {
+    await sendNotice(app, courierId, `附近有新订单，距您${km(meters)}公里`, { title: '附近有新订单', category: '订单消息' })
+  }
+  return best.size
+}
+
+export function noticeBody(text: string): string {
+  return JSON.stringify({ text, mp3: NoticePaths.sound } satisfies NoticeMessage)
+}
+
+/** Pushes the messages marked for pushing to their riders' open connections. */
+export class NoticeRelay {
+  private running: Promise<void> | null = null
+  private again = false
+  private timer: NodeJS.Timeout | null = null
+  private listening = false
+
+  constructor(private app: FastifyInstance, private pollMs: number) {}
+
+  /** Starts polling for notices written by other processes; only a listening server does. */
+  start(): void {
+    this.listening = true
+    this.timer = setInterval(() => this.kick(), this.pollMs).unref()
+    this.kick()
+  }
+
+  stop(): void {
+    this.listening = false
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+  }
+
+  kick(): void {
+    if (!this.listening) return
+    if (this.running) {
+      this.again = true
+      return
+    }
+    this.running = this.pass()
+      .catch((err) => this.app.log.error({ err }, 'notice push failed'))
+      .finally(() => {
+        this.running = null
+        if (this.again) {
+          this.again = false
+          this.kick()
+        }
+      })
+  }
+
+  /** Resolves when the pass under way (if any) has finished. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running
+  }
+
+  private async pass(): Promise<void> {
+    for (;;) {
+      const rows = await this.app.messages.pendingPushes(500)
+      if (rows.length === 0) return
+      const claimed = new Set(await this.app.messages.claimPushes(rows.map((r) => r.id)))
+      for (const row of rows) {
+        if (claimed.has(row.id)) this.app.broker.publish(noticeDestination(row.courierId), noticeBody(row.content))
+      }
+      if (rows.length < 500) return
+    }
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    noticeRelay: NoticeRelay
+  }
+}

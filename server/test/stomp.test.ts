@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { Client, type IFrame, type IMessage } from '@stomp/stompjs'
+import { NoticePaths, noticeDestination } from '@kestrun/contract'
+import { build } from './helper.ts'
+import { sendNotice } from '../src/services/notices.ts'
+import { parseFrames, FrameError } from '../src/lib/stompFrames.ts'
+
+async function listening(overrides = {}) {
+  const server = await build({ stompHeartbeatMs: 100, ...overrides })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return { ...server, socketUrl: `ws://127.0.0.1:${port}${NoticePaths.socket}` }
+}
+
+interface Connected { client: Client, error?: IFrame }
+
+/** A real STOMP client; resolves on CONNECTED, or with the ERROR frame the server sent. */
+function connect(url: string, token: string | null): Promise<Connected> {
+  return new Promise((resolve) => {
+    const client = new Client({
+      webSocketFactory: () => new WebSocket(url, ['v12.stomp']),
+      connectHeaders: token === null ? {} : { token },
+      reconnectDelay: 0,
+      heartbeatIncoming: 100,
+      heartbeatOutgoing: 100,
+    })
+    client.onConnect = () => resolve({ client })
+    client.onStompError = (frame) => resolve({ client, error: frame })
+    client.activate()
+  })
+}
+
+function closed(client: Client): Promise<void> {
+  return new Promise((resolve) => {
+    if (!client.connected && !client.webSocket) return resolve()
+    client.onWebSocketClose = () => resolve()
+  })
+}
+
+/** A raw socket, for frames no STOMP client would send. */
+function raw(url: string): Promise<{ socket: WebSocket, received: string[], closed: Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, ['v12.stomp'])
+    const received: string[] = []
+    const ended = new Promise<void>((r) => socket.on('close', () => r()))
+    socket.on('message', (d) => received.push(d.toString()))
+    socket.on('open', () => resolve({ socket, received, closed: ended }))
+    socket.on('error', reject)
+  })
+}
+
+/** Subscribes and waits for the server's receipt; resolves with the next message. */
+async function subscribed(client: Client, destination: string): Promise<{ next: Promise<IMessage> }> {
+  const id = `r-${Math.random()}`
+  const receipt = new Promise<IFrame>((resolve) => client.watchForReceipt(id, resolve))
+  const message = new Promise<IMessage>((resolve) => client.subscribe(destination, resolve, { receipt: id }))
+  await receipt
+  return { next: message }
+}
+
+describe('the notice endpoint', () => {
+  it.each([
+    ['without a token', null],
+    ['with a refused token', 'not-a-token'],
+  ])('answers CONNECT %s with ERROR and closes', async (_name, token) => {
+    const server = await listening()
+    const { client, error } = await connect(server.socketUrl, token)
+    expect(error?.command).toBe('ERROR')
+    await closed(client)
+    await client.deactivate()
+  })
+
+  it('delivers a notice to the rider with a receipt for the subscription, and refuses another rider\'s destination', async () => {
+    const server = await listening()
+    const me = await server.rider()
+    const other = await server.rider()
+    const { client } = await connect(server.socketUrl, me.token)
+
+    const receipt = new Promise<IFrame>((resolve) => client.watchForReceipt('sub-1', resolve))
+    const message = new Promise<IMessage>((resolve) => client.subscribe(noticeDestination(me.courierId), resolve, { receipt: 'sub-1' }))
+    await receipt
+    expect(await sendNotice(server.app, me.courierId, '附近有新订单')).toBe('pushed')
+    const got = await message
+    expect(JSON.parse(got.body)).toEqual({ text: '附近有新订单', mp3: NoticePaths.sound })
+
+    const error = new Promise<IFrame>((resolve) => { client.onStompError = resolve })
+    client.subscribe(noticeDestination(other.courierId), () => {})
+    expect((await error).headers.message).toBe('无权订阅该地址')
+    await closed(client)
+    await client.deactivate()
+  })
+
+  it('keeps a notice of a rider who stopped work without pushing it, and sends nothing to a cancelled account', async () => {
+    const server = await listening()
+    const me = await server.rider()
+    const { client } = await connect(server.socketUrl, me.token)
+    const received: string[] = []
+    const receipt = new Promise<IFrame>((resolve) => client.watchForReceipt('s', resolve))
+    client.subscribe(noticeDestination(me.courierId), (m) => received.push(JSON.parse(m.body).text), { receipt: 's' })
+    await receipt
+
+    await server.app.db.updateTable('couriers').set({ jobStatus: '停止' }).where('courierId', '=', me.courierId).execute()
+    expect(await sendNotice(server.app, me.courierId, '停工时的通知')).toBe('kept')
+    await server.app.db.updateTable('couriers').set({ jobStatus: '工作中' }).where('courierId', '=', me.courierId).execute()
+    // a second subscription of the same connection: frames arrive in order, so the kept one would come first
+    const { next } = await subscribed(client, noticeDestination(me.courierId))
+    await sendNotice(server.app, me.courierId, '复工后的通知')
+    await next
+    expect(received).toEqual(['复工后的通知'])
+    const list = await server.call({ method: 'GET', url: '/delivery/api/news/getCourierId?current=1&size=5', headers: { token: me.token } })
+    expect(list.body.records.map((r: { newsDesc: string }) => r.newsDesc)).toEqual(expect.arrayContaining(['停工时的通知', '复工后的通知']))
+
+    await server.app.db.updateTable('couriers').set({ courierStatus: '已注销' }).where('courierId', '=', me.courierId).execute()
+    expect(await sendNotice(server.app, me.courierId, '注销后')).toBe('refused')
+    await client.deactivate()
+  })
+
+  it.each([
+    ['a malformed frame', 'HELLO\n\n\0'],
+    ['an oversized frame', `CONNECT\naccept-version:1.2\nheart-beat:100,100\nx:${'a'.repeat(20_000)}\n\n\0`],
+    ['a frame before CONNECT', 'SUBSCRIBE\nid:1\ndestination:/x\n\n\0'],
+  ])('drops %s without harming another connection', async (_name, frame) => {
+    const server = await listening()
+    const me = await server.rider()
+    const { client } = await connect(server.socketUrl, me.token)
+    const bad = await raw(server.socketUrl)
+    bad.socket.send(frame)
+    await bad.closed
+
+    const { next } = await subscribed(client, noticeDestination(me.courierId))
+    await sendNotice(server.app, me.courierId, '仍然收到')
+    expect(JSON.parse((await next).body).text).toBe('仍然收到')
+    await client.deactivate()
+  })
+
+  it('drops a client that stops beating', async () => {
+    const server = await listening()
+    const me = await server.rider()
+    const silent = await raw(server.socketUrl)
+    silent.socket.send(`CONNECT\naccept-version:1.2\nheart-beat:100,0\ntoken:${me.token}\n\n\0`)
+    await silent.closed
+    expect(silent.received[0]).toMatch(/^CONNECTED\n/)
+    expect(silent.received.at(-1)).toMatch(/^ERROR\n/)
+  })
+})
+
+describe('frame parsing', () => {
+  it('reads frames, heart-beats and escaped headers', () => {
+    expect(parseFrames('\nSUBSCRIBE\nid:a\\cb\ndestination:/d\n\n\0\r\n')).toEqual([
+      { command: 'SUBSCRIBE', headers: { id: 'a:b', destination: '/d' }, body: '' },
+    ])
+  })
+
+  it('counts content-length in UTF-8 bytes', () => {
+    const body = '附近有新订单\0尾'
+    const text = `SEND\ndestination:/d\ncontent-length:${Buffer.byteLength(body)}\n\n${body}\0`
+    expect(parseFrames(text)[0].body).toBe(body)
+  })
+
+  it.each([
+    ['an unknown command', 'HELLO\n\n\0'],
+    ['a frame without its end', 'SUBSCRIBE\nid:1\n\n'],
+    ['a header without a colon', 'SUBSCRIBE\nid\n\n\0'],
+    ['a bad escape', 'SUBSCRIBE\nid:\\t\n\n\0'],
+    ['too many headers', `SUBSCRIBE\n${Array.from({ length: 40 }, (_, i) => `h${i}:v`).join('\n')}\n\n\0`],
+  ])('refuses %s', (_name, text) => {
+    expect(() => parseFrames(text)).toThrow(FrameError)
+  })
+})
