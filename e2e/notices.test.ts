@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { certifiedRider, launchBrowser, phoneOnHall, startServer, type RunningServer } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { e2eSession, certifiedRider, phoneOnHall } from './support.ts'
 
-let server: RunningServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await server?.stop()
-})
+const e2e = e2eSession()
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 describe('live notices', () => {
   it('reach the rider on the hall, only that rider, and again after the server restarts', async () => {
-    const me = certifiedRider(server, '13900007001')
-    const other = certifiedRider(server, '13900007002')
-    const mine = await phoneOnHall(browser, server, me)
-    const theirs = await phoneOnHall(browser, server, other)
-    contexts.push(mine.context, theirs.context)
+    const me = certifiedRider(e2e.server, '13900007001')
+    const other = certifiedRider(e2e.server, '13900007002')
+    const mine = await phoneOnHall(e2e.browser, e2e.server, me)
+    const theirs = await phoneOnHall(e2e.browser, e2e.server, other)
+    e2e.track(mine.context)
+    e2e.track(theirs.context)
     const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { __vibrations?: number[] }).__vibrations ?? [])
     for (const page of [mine.page, theirs.page]) {
       await page.evaluate(() => {
@@ -37,16 +25,16 @@ describe('live notices', () => {
 
     // the channel connects on its own after launch; a notice sent before it is subscribed would be missed
     await expect.poll(async () => {
-      server.cli('notice:send', '--phone', me.courierPhone, '--text', '第一条通知')
+      e2e.server.cli('notice:send', '--phone', me.courierPhone, '--text', '第一条通知')
       return toast(mine.page, '第一条通知').count()
     }, { timeout: 15_000, interval: 1000 }).toBeGreaterThan(0)
     expect(await vibrations(mine.page)).toContain(2000)
     expect(await toast(theirs.page, '第一条通知').count()).toBe(0)
 
-    await server.stop()
-    await server.start()
+    await e2e.server.stop()
+    await e2e.server.start()
     await expect.poll(async () => {
-      server.cli('notice:send', '--phone', me.courierPhone, '--text', '重启后的通知')
+      e2e.server.cli('notice:send', '--phone', me.courierPhone, '--text', '重启后的通知')
       return toast(mine.page, '重启后的通知').count()
     }, { timeout: 30_000, interval: 1000 }).toBeGreaterThan(0)
 
@@ -54,7 +42,7 @@ describe('live notices', () => {
     await mine.page.reload()
     await mine.page.locator('.hall-card').first().waitFor()
     await expect.poll(async () => {
-      server.cli('notice:send', '--phone', me.courierPhone, '--text', '刷新后的通知')
+      e2e.server.cli('notice:send', '--phone', me.courierPhone, '--text', '刷新后的通知')
       return toast(mine.page, '刷新后的通知').count()
     }, { timeout: 15_000, interval: 1000 }).toBeGreaterThan(0)
   }, 120_000)

@@ -27,7 +27,7 @@ async function onView(page: Page, path: string) {
   expect(routeOf(page)).toBe(path)
 }
 
-/** The e2e.browser reloads the tab; the app starts again and is expected back on `path`. */
+/** The browser reloads the tab; the app starts again and is expected back on `path`. */
 async function reloadOnto(page: Page, path: string) {
   await page.reload()
   await onView(page, path)
@@ -125,7 +125,7 @@ describe('a reload keeps the rider\'s place', () => {
     await hallCard(page, '林晓').locator('.hall-card__head').click()
     await onView(page, DETAIL)
     await page.evaluate(() => {
-      // the order the kept screen shows has gone from the e2e.server since
+      // the order the kept screen shows has gone from the server since
       const screens = JSON.parse(sessionStorage.getItem('kestrun:screens') ?? '[]')
       screens[screens.length - 1].query.id = '999999'
       sessionStorage.setItem('kestrun:screens', JSON.stringify(screens))

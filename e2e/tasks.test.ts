@@ -37,7 +37,7 @@ async function answerModal(page: Page, title: string) {
   await dialog.waitFor({ state: 'hidden' })
 }
 
-/** Every address the page asked the e2e.browser to go to, tel: ones included. */
+/** Every address the page asked the browser to go to, tel: ones included. */
 async function watchNavigations(page: Page): Promise<string[]> {
   const urls: string[] = []
   const cdp = await page.context().newCDPSession(page)
