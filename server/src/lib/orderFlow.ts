@@ -60,7 +60,7 @@ export const orderFlow: Record<string, FlowStep> = {
 // words the screens send for statuses that have no step of their own
 const NO_STEP: Record<string, string> = {
   等待支付: '订单正在等待支付，暂时不能操作',
-  异常: '订单状态异常，请联系客服',
+  [OrderStatus.exception]: '订单状态异常，请联系客服',
 }
 
 const STATUS_WORDS = new Set<string>(Object.values(OrderStatus))

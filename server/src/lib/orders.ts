@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { Type } from 'typebox'
 import type { Insertable, Selectable } from 'kysely'
-import { OrderStatus, type Order, type OrderAddress } from '@kestrun/contract'
+import { maskPhone, OrderStatus, type Order, type OrderAddress } from '@kestrun/contract'
 import type { OrderTable } from '../db/schema.ts'
 import type { Db } from '../db/database.ts'
 import { bandOf, boxAround, distanceMeters, km, type Point } from './geo.ts'
@@ -11,12 +10,6 @@ import { vehicleIdsByName } from './franchisees.ts'
 export type OrderRow = Selectable<OrderTable>
 
 const yuan = (fen: number) => fen / 100
-
-/** "138****5678": the 4th to 7th characters hidden, an extension after them kept. */
-export function maskPhone(phone: string): string {
-  if (phone.length <= 3) return phone
-  return phone.slice(0, 3) + '*'.repeat(Math.min(4, phone.length - 3)) + phone.slice(7)
-}
 
 function address(row: OrderRow, side: 'mailing' | 'receipt'): OrderAddress {
   return {
@@ -98,69 +91,6 @@ export function orderSeenBy(viewerId: number, row: OrderRow, courier: OrderView[
   const holder = courier && !holds ? { ...courier, courierPhone: maskPhone(courier.courierPhone) } : courier
   return toOrder(row, { courier: holder, phonesWhole: holds })
 }
-
-const AddressSchema = Type.Object({
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  address: Type.String(),
-  detail: Type.String(),
-  lng: Type.Union([Type.Number(), Type.String()]),
-  lat: Type.Union([Type.Number(), Type.String()]),
-})
-
-const NullableNumber = Type.Union([Type.Number(), Type.Null()])
-
-export const OrderSchema = Type.Object({
-  id: Type.Number(),
-  orderId: Type.Number(),
-  orderNum: Type.String(),
-  orderStatus: Type.String(),
-  franId: Type.Number(),
-  orderBatchNum: Type.Number(),
-  orderCreateTime: Type.String(),
-  acceptanceTime: Type.String(),
-  orderEndTime: Type.String(),
-  surplusPickTime: Type.String(),
-  orderExpectTime: Type.String(),
-  pickTime: Type.String(),
-  wayName: Type.String(),
-  wayConfigId: Type.Number(),
-  expert: Type.String(),
-  mailingName: Type.String(),
-  mailingPhone: Type.String(),
-  receiptName: Type.String(),
-  receiptPhone: Type.String(),
-  contactPhone: Type.String(),
-  courier: Type.Optional(Type.Object({ courierId: Type.Number(), courierName: Type.String(), courierPhone: Type.String() })),
-  mailingAddress: AddressSchema,
-  receiptAddress: AddressSchema,
-  cargoName: Type.String(),
-  cargoConfigId: Type.Number(),
-  cargoWeight: Type.Number(),
-  worthName: Type.String(),
-  worthConfigId: Type.Number(),
-  vehicleName: Type.String(),
-  vehicleConfigId: Type.Number(),
-  playerId: NullableNumber,
-  orderRemarks: Type.String(),
-  paymentType: Type.String(),
-  orderExpectPrice: Type.Number(),
-  orderFactPrice: Type.Number(),
-  payWay: Type.String(),
-  orderCourierMoney: NullableNumber,
-  orderReward: Type.Number(),
-  dist: Type.Optional(Type.Number()),
-  orderDistanceDec: Type.Number(),
-})
-
-export const PageSchema = <T extends Parameters<typeof Type.Array>[0]>(item: T) => Type.Object({
-  records: Type.Array(item),
-  total: Type.Number(),
-  size: Type.Number(),
-  current: Type.Number(),
-  pages: Type.Number(),
-})
 
 /** A page object; `more` says whether another page follows. */
 export function pageOf<T>(records: T[], current: number, size: number, more: boolean) {

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import { OrderRecord } from '@kestrun/contract/schemas'
 import { ok, envelopeOf, RowId } from '../../lib/envelope.ts'
 import { takeStep } from '../../lib/orderFlow.ts'
-import { loadOrders, OrderSchema, orderSeenBy } from '../../lib/orders.ts'
+import { loadOrders, orderSeenBy } from '../../lib/orders.ts'
 import { ownOrigins } from '../../lib/uploads.ts'
 
 const StateFlowQuery = Type.Object({
@@ -20,7 +21,7 @@ interface StateFlowParams { orderId: number, orderStatus: string, location?: str
 /** The steps that carry an order from the rider's grab to its delivery. */
 export default async function courierFlowRoutes(app: FastifyInstance) {
   app.get('/delivery/api/courier/stateFlow', {
-    schema: { querystring: StateFlowQuery, response: { 200: envelopeOf(OrderSchema) } },
+    schema: { querystring: StateFlowQuery, response: { 200: envelopeOf(OrderRecord) } },
   }, async (request) => {
     const q = request.query as StateFlowParams
     const outcome = await takeStep(app, {

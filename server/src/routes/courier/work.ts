@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import { OrderRecord } from '@kestrun/contract/schemas'
 import { OrderStatus } from '@kestrun/contract'
 import { ok, refuse, Refusal, envelopeOf, RowId } from '../../lib/envelope.ts'
 import { requireCourier } from '../../lib/couriers.ts'
 import { parsePosition, type Point } from '../../lib/geo.ts'
-import { loadOrders, OrderSchema, toOrder } from '../../lib/orders.ts'
+import { loadOrders, toOrder } from '../../lib/orders.ts'
 import { insuredOn } from '../../lib/insurance.ts'
 
 const GrabQuery = Type.Object({
@@ -22,7 +23,7 @@ const BAD_POSITION = '位置信息格式不正确'
 /** The rider's work on orders: grabbing, the day's insurance and position reports. */
 export default async function courierWorkRoutes(app: FastifyInstance) {
   app.get('/delivery/api/courier/receipt', {
-    schema: { querystring: GrabQuery, response: { 200: envelopeOf(OrderSchema) } },
+    schema: { querystring: GrabQuery, response: { 200: envelopeOf(OrderRecord) } },
   }, async (request) => {
     const { orderId, location } = request.query as { orderId: number, location?: string }
     const rider = await requireCourier(app.db, request.courierId)

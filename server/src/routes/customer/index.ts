@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import { OrderRecord } from '@kestrun/contract/schemas'
 import { ok, Refusal, envelopeOf, RowId as Id } from '../../lib/envelope.ts'
 import { parsePosition } from '../../lib/geo.ts'
 import { cityAt } from '../../lib/cities.ts'
 import { OrderStatus } from '@kestrun/contract'
-import { OrderSchema } from '../../lib/orders.ts'
 import { heldOrder, holderView } from '../../lib/holding.ts'
 import { vehicleEntry } from '../../lib/franchisees.ts'
 import { parseWeight, priceFen } from '../../lib/pricing.ts'
@@ -35,7 +35,7 @@ export default async function customerRoutes(app: FastifyInstance) {
   // the rider's corrected weight and vehicle are priced by the franchisee's rules and kept with the
   // order, so what settlement collects and what the pickup check compares is this price
   app.post('/delivery/api/customer/place/estimate/courier', {
-    schema: { body: EstimateBody, response: { 200: envelopeOf(OrderSchema) } },
+    schema: { body: EstimateBody, response: { 200: envelopeOf(OrderRecord) } },
   }, async (request) => {
     const posted = request.body as Estimate
     const orderId = posted.orderId ?? posted.id

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import { PackageRecord } from '@kestrun/contract/schemas'
 import type { Selectable } from 'kysely'
 import { OrderStatus } from '@kestrun/contract'
 import type { LogisticsTable } from '../../db/schema.ts'
@@ -7,7 +8,7 @@ import { ok, Refusal, envelopeOf, RowId as Id } from '../../lib/envelope.ts'
 import { heldOrder } from '../../lib/holding.ts'
 import { isUniqueViolation } from '../../db/database.ts'
 import type { OrderRow } from '../../lib/orders.ts'
-import { PackageSchema, toPackage } from '../../lib/logistics.ts'
+import { toPackage } from '../../lib/logistics.ts'
 import { originOf, ownOrigins } from '../../lib/uploads.ts'
 
 const Loose = Type.Union([Type.Number(), Type.String({ maxLength: 40 }), Type.Null()])
@@ -53,13 +54,13 @@ async function numberHeld<T>(write: Promise<T>): Promise<T> {
 
 /** An order's package records, written by the rider who holds the order. */
 export default async function logisticsRoutes(app: FastifyInstance) {
-  const schema = { response: { 200: envelopeOf(PackageSchema) } }
+  const schema = { response: { 200: envelopeOf(PackageRecord) } }
 
   // the parcel of one of the rider's orders, for its detail screen
   app.get('/delivery/api/logistics/getLogByCourier', {
     schema: {
       querystring: Type.Object({ orderNum: Type.String({ maxLength: 40 }) }),
-      response: { 200: envelopeOf(PackageSchema) },
+      response: { 200: envelopeOf(PackageRecord) },
     },
   }, async (request) => {
     const { orderNum } = request.query as { orderNum: string }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import { OrderRecord, PageOf } from '@kestrun/contract/schemas'
 import { OrderStatus } from '@kestrun/contract'
 import { ok, Refusal, envelopeOf, RowId } from '../../lib/envelope.ts'
 import { mayRead } from '../../lib/holding.ts'
 import { parsePosition } from '../../lib/geo.ts'
-import { loadOrders, nearestWaiting, newestWaiting, OrderSchema, orderSeenBy, pageOf, PageSchema, toOrder } from '../../lib/orders.ts'
+import { loadOrders, nearestWaiting, newestWaiting, orderSeenBy, pageOf, toOrder } from '../../lib/orders.ts'
 
 const ListQuery = Type.Object({
   current: Type.Integer({ minimum: 1, maximum: 10_000, default: 1 }),
@@ -32,7 +33,7 @@ interface ListParams { current: number, size: number, orderStatus: string, locat
 
 export default async function orderRoutes(app: FastifyInstance) {
   app.get('/delivery/api/order/courier/order', {
-    schema: { querystring: ListQuery, response: { 200: envelopeOf(PageSchema(OrderSchema)) } },
+    schema: { querystring: ListQuery, response: { 200: envelopeOf(PageOf(OrderRecord)) } },
   }, async (request) => {
     const { current, size, orderStatus, location } = request.query as ListParams
     const offset = (current - 1) * size
@@ -76,14 +77,14 @@ export default async function orderRoutes(app: FastifyInstance) {
   }
 
   app.get('/delivery/api/order/getorder', {
-    schema: { querystring: Type.Object({ orderId: RowId }), response: { 200: envelopeOf(OrderSchema) } },
+    schema: { querystring: Type.Object({ orderId: RowId }), response: { 200: envelopeOf(OrderRecord) } },
   }, async (request) => {
     return seen(request.courierId, (request.query as { orderId: number }).orderId, '订单不存在')
   })
 
   // the order that holds a scanned parcel
   app.get('/delivery/api/order/getDetails', {
-    schema: { querystring: Type.Object({ logisticsNum: Type.String({ maxLength: 60 }) }), response: { 200: envelopeOf(OrderSchema) } },
+    schema: { querystring: Type.Object({ logisticsNum: Type.String({ maxLength: 60 }) }), response: { 200: envelopeOf(OrderRecord) } },
   }, async (request) => {
     const logisticsNum = (request.query as { logisticsNum: string }).logisticsNum.trim()
     const parcel = logisticsNum

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import { OrderRecord } from '@kestrun/contract/schemas'
 import { OrderStatus } from '@kestrun/contract'
 import { ok, Refusal, envelopeOf } from '../../lib/envelope.ts'
-import { OrderSchema, type OrderRow } from '../../lib/orders.ts'
+import { type OrderRow } from '../../lib/orders.ts'
 import { heldOrder, holderView } from '../../lib/holding.ts'
 import { fenOf } from '../../lib/pricing.ts'
 import { originOf } from '../../lib/uploads.ts'
@@ -87,7 +88,7 @@ export default async function payRoutes(app: FastifyInstance) {
     }
   }
 
-  const codeSchema = { body: CodePayBody, response: { 200: envelopeOf(OrderSchema) } }
+  const codeSchema = { body: CodePayBody, response: { 200: envelopeOf(OrderRecord) } }
   app.post('/delivery/api/v2/wxPay/wxCodePay', { schema: codeSchema }, async (request) =>
     payByCode(request.courierId, 'wxpay', request.body as CodePay, originOf(app, request)))
   app.post('/delivery/api/aliPay/aliPay', { schema: codeSchema }, async (request) =>
