@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
 import { heldBy, orderRow, uploaded } from './held.ts'
-import { holderView } from '../src/lib/holding.ts'
+import { holderView } from '../src/services/orders.ts'
 
 describe('the franchisee\'s vehicle entries', async () => {
   const server = await build()
@@ -37,7 +37,7 @@ describe('the price estimate', async () => {
   const estimate = (record: Record<string, unknown>, token = rider.token) =>
     server.call({ method: 'POST', url: '/delivery/api/customer/place/estimate/courier', headers: { token }, payload: record })
   // what the app posts: the whole record as it read it
-  const recordOf = (id: number) => holderView(server.app.db, id)
+  const recordOf = (id: number) => holderView(server.app, id)
 
   it.each([
     [2, 14],

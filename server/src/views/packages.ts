@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { PackageRecord } from '@kestrun/contract'
 import type { LogisticsTable } from '../db/schema.ts'
-import { publicAddresses } from './uploads.ts'
+import { publicAddresses } from '../lib/uploads.ts'
 
 export type LogisticsRow = Selectable<LogisticsTable>
 
