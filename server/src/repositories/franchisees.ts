@@ -46,4 +46,4 @@ declare module 'fastify' {
 
 export default fp(async (app) => {
   app.decorate('franchisees', new FranchiseesRepository(app.db))
-}, { name: 'franchisees-repository' })
+}, { name: 'franchisees-repository', decorators: { fastify: ['db'] } })

@@ -35,4 +35,4 @@ declare module 'fastify' {
 
 export default fp(async (app) => {
   app.decorate('insurances', new InsurancesRepository(app.db))
-}, { name: 'insurances-repository' })
+}, { name: 'insurances-repository', decorators: { fastify: ['db'] } })

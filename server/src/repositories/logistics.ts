@@ -59,4 +59,4 @@ declare module 'fastify' {
 
 export default fp(async (app) => {
   app.decorate('logistics', new LogisticsRepository(app.db))
-}, { name: 'logistics-repository' })
+}, { name: 'logistics-repository', decorators: { fastify: ['db'] } })

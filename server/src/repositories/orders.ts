@@ -199,4 +199,4 @@ declare module 'fastify' {
 
 export default fp(async (app) => {
   app.decorate('orders', new OrdersRepository(app.db))
-}, { name: 'orders-repository' })
+}, { name: 'orders-repository', decorators: { fastify: ['db'] } })

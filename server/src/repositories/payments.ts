@@ -91,4 +91,4 @@ declare module 'fastify' {
 
 export default fp(async (app) => {
   app.decorate('paymentRecords', new PaymentsRepository(app.db))
-}, { name: 'payments-repository' })
+}, { name: 'payments-repository', decorators: { fastify: ['db'] } })

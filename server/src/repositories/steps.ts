@@ -28,4 +28,4 @@ declare module 'fastify' {
 
 export default fp(async (app) => {
   app.decorate('steps', new StepsRepository(app.db))
-}, { name: 'steps-repository' })
+}, { name: 'steps-repository', decorators: { fastify: ['db'] } })
