@@ -61,6 +61,17 @@ describe('the price estimate', async () => {
     expect(await orderRow(server, id)).toMatchObject({ expectFen: 1400, factFen: 500, orderStatus: '取件中', courierId: rider.courierId })
   })
 
+  it.each([
+    ['/delivery/api/customer/place/estimate/courier', { cargoWeight: 2 }],
+    ['/delivery/api/v2/wxPay/wxCodePay', { orderFactPrice: '4.00', payWay: '' }],
+  ])('%s takes the whole record back, and refuses a field the record does not have', async (url, edits) => {
+    const id = await heldBy(server, rider.courierId, { paymentType: '寄付' })
+    const post = (payload: object) => server.call({ method: 'POST', url, headers: { token: rider.token }, payload })
+    const whole = await post({ ...(await recordOf(id)), ...edits })
+    expect(whole.message).not.toMatch(/参数/)
+    expect(await post({ ...(await recordOf(id)), ...edits, courierSettledMoney: 1 })).toMatchObject({ status: 400, message: '不允许的参数：courierSettledMoney' })
+  })
+
   it('takes the vehicle entry posted and names the order\'s vehicle after it', async () => {
     const id = await heldBy(server, rider.courierId, { vehicleName: '小轿车-电动' })
     const group = await server.call({ method: 'GET', url: '/delivery/api/v2/config/service/getFranId', headers: { token: rider.token }, query: { franId: '1', groupKey: 'power_car' } })
