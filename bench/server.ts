@@ -7,7 +7,8 @@ import { Worker } from 'node:worker_threads'
 import { sql } from 'kysely'
 import { buildApp, type App } from '../server/src/app.ts'
 import { testSettings } from '../server/src/settings.ts'
-import { createOrders, loadOrders, nearestWaiting, toOrder } from '../server/src/lib/orders.ts'
+import { createOrders } from '../server/src/repositories/orders.ts'
+import { toOrder } from '../server/src/views/orders.ts'
 import { distanceMeters, type Point } from '../server/src/lib/geo.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from '../server/src/db/seed/orders.ts'
 
@@ -157,13 +158,13 @@ async function benchHall() {
   const radiusMeters = app.settings.hallRadiusKm * 1000
   console.log(`\n## Hall query: the 5 nearest waiting orders (orders spread over 40 km around the city centre, riders within 10 km; in process)`)
   const lookup = async (at: Point) => {
-    const { ranked } = await nearestWaiting(app.db, { at, offset: 0, limit: 5, radiusMeters })
-    const loaded = await loadOrders(app.db, ranked.map((r) => r.id))
+    const { ranked } = await app.orders.nearestWaiting({ at, offset: 0, limit: 5, radiusMeters })
+    const loaded = await app.orders.load(ranked.map((r) => r.id))
     return loaded.map(({ row }, i) => toOrder(row, { distMeters: ranked[i].meters }))
   }
   const scan = async (at: Point) => {
     const ids = await fullScan(app, at, 5)
-    const loaded = await loadOrders(app.db, ids.slice(0, 5))
+    const loaded = await app.orders.load(ids.slice(0, 5))
     return loaded.map(({ row }) => toOrder(row, { distMeters: distanceMeters(at, { lng: row.mailingLng, lat: row.mailingLat }) }))
   }
   const request = (at: Point) => app.inject({

@@ -1,10 +1,7 @@
+import { maskPhone } from '@kestrun/contract'
 import type { PhonePayload } from '@/frame'
 
-/** The 4th to 7th characters hidden: an 11-digit mobile keeps its first three and last four digits. */
-export function maskPhone(phone: string | null | undefined): string {
-  const chars = Array.from(phone ?? '')
-  return chars.map((c, i) => i >= 3 && i < 7 ? '*' : c).join('')
-}
+export { maskPhone }
 
 /** The number as the dialler takes it: an extension written after "转" follows a ",". */
 export function dialNumber(phone: string | null | undefined): string {

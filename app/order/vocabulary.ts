@@ -40,7 +40,7 @@ const ACTIONS: Record<string, Row> = {
   [OrderStatus.unpaid]: { detail: { text: '等待支付', step: state('等待支付') }, list: { text: '等待支付', step: state(OrderStatus.unpaid) } },
 }
 
-const EXCEPTION = '异常'
+const EXCEPTION = OrderStatus.exception
 
 /** The action button of an order in that status on that screen; null when the screen shows none. */
 export function actionFor(status: string, caller: Caller): Action | null {

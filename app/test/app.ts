@@ -4,9 +4,7 @@ import { installAppClient, keepPositionStored } from '@/net/install'
 import { orderScreenCanOpen } from '@/order/reopen'
 import { mountFrame, type MountedFrame, type MountFrameOptions } from './mount'
 import { connectToServer } from './server'
-import type { TestServer } from '../../server/test/helper'
-import type { Settings } from '../../server/src/settings'
-import type { BuildOptions } from '../../server/src/app'
+import type { BuildOptions, Settings, TestServer } from '@kestrun/server/test'
 
 export interface StartAppOptions extends Omit<MountFrameOptions, 'platform'> {
   platform?: FakePlatformOptions

@@ -1,7 +1,7 @@
 import type { FakeHttpCall } from '@/platform/http/fake'
 import { pickedFiles } from '@/platform/files'
 import { startApp, type StartAppOptions } from './app'
-import { TINY_PNG } from '../../server/test/multipart'
+import { TINY_PNG } from '@kestrun/server/test'
 
 export async function settle(app: { flush(): Promise<void> }) {
   for (let i = 0; i < 4; i++) await app.flush()

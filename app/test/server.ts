@@ -2,9 +2,7 @@ import type { FakePlatform } from '@/platform/fake'
 import type { FakeHttpHandler } from '@/platform/http/fake'
 import { requestUrl } from '@/platform/http/shared'
 import { fileNameOf, pickedFiles } from '@/platform/files'
-import { build, type TestServer } from '../../server/test/helper'
-import type { Settings } from '../../server/src/settings'
-import type { BuildOptions } from '../../server/src/app'
+import { build, type BuildOptions, type Settings, type TestServer } from '@kestrun/server/test'
 
 function multipart(field: string, file: { name: string, bytes: Buffer, type: string }) {
   const boundary = `----kestrun${Math.random().toString(16).slice(2)}`

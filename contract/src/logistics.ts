@@ -1,19 +1,5 @@
-/** One parcel of an order, as the rider records it at the pickup. */
-export interface PackageRecord {
-  logisticsId: number
-  courierId: number
-  orderId: number
-  orderNum: string
-  playerId: number | null
-  /** the order's `vehicleConfigId` */
-  vehicleId: number
-  /** the tracking number on the parcel */
-  logisticsNum: string
-  /** photo addresses joined by ";", "" for none */
-  cargoPhotos: string
-  courierRemakrs: string
-  preciousCargo: string
-}
+// Paths of the package records; the wire shapes are in ./schemas/logistics.ts.
+export type { PackageRecord, PackageOfOrderQuery, PackageQuery, AddPackageBody, UpdatePackageBody } from './schemas/logistics.ts'
 
 export const LogisticsPaths = {
   ofOrder: '/delivery/api/logistics/getLogByCourier',

@@ -1,3 +1,7 @@
+// Paths of the pickup, settlement and sign-off screens; the wire shapes are in ./schemas/pickup.ts and ./schemas/pay.ts.
+export type { EstimateBody } from './schemas/pickup.ts'
+export type { CodePayBody, BehalfQuery } from './schemas/pay.ts'
+
 /** Paths of the pickup, settlement and sign-off screens. */
 export const PickupPaths = {
   configById: '/delivery/api/v2/config/getConfigById',

@@ -25,13 +25,19 @@ import orderRoutes from './routes/order/index.ts'
 import newsRoutes from './routes/news/index.ts'
 import messagesRepository from './repositories/messages.ts'
 import noticesRepository from './repositories/notices.ts'
+import ordersRepository from './repositories/orders.ts'
+import stepsRepository from './repositories/steps.ts'
+import logisticsRepository from './repositories/logistics.ts'
+import franchiseesRepository from './repositories/franchisees.ts'
+import insurancesRepository from './repositories/insurances.ts'
+import paymentsRepository from './repositories/payments.ts'
 import customerRoutes from './routes/customer/index.ts'
 import gaodeRoutes from './routes/gaode/index.ts'
 import configRoutes from './routes/config/index.ts'
 import payRoutes from './routes/pay/index.ts'
 import logisticsRoutes from './routes/logistics/index.ts'
 import { createPaymentGateway, installPayment, type PaymentGateway } from './plugins/payment.ts'
-import { PositionBook } from './lib/positions.ts'
+import { PositionBook } from './services/positions.ts'
 import { installDevGuard } from './lib/dev.ts'
 import { installStomp, stompSettings } from './plugins/stomp.ts'
 
@@ -52,7 +58,7 @@ declare module 'fastify' {
 export type App = FastifyInstance
 
 // Database access per area, registered before the routes that use it; a new repository adds one line here.
-const repositories = [messagesRepository, noticesRepository]
+const repositories = [messagesRepository, noticesRepository, ordersRepository, stepsRepository, logisticsRepository, franchiseesRepository, insurancesRepository, paymentsRepository]
 
 // Each area of the API registers its own routes; a new area adds one line here.
 const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes]

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { OrderStatus } from '@kestrun/contract'
 import { build } from './helper.ts'
-import { createOrders, nearestWaiting, type NewOrder } from '../src/lib/orders.ts'
+import type { NewOrder } from '../src/lib/orders.ts'
+import { createOrders, OrdersRepository } from '../src/repositories/orders.ts'
 import { chinaDay } from '../src/lib/time.ts'
-import { insureFor } from '../src/lib/insurance.ts'
+import { insureFor } from '../src/repositories/insurances.ts'
 
 // far from the seeded demo orders, so only this file's orders are near it
 const CENTRE = { lng: 104.0665, lat: 30.5723 }
@@ -79,7 +80,7 @@ describe('the hall', async () => {
       transformResult: async (args) => args.result,
     })
     // nothing for a thousand kilometres and a reach of thousands: the search still stops after a few rounds
-    const { ranked } = await nearestWaiting(counted, { at: { lng: 90, lat: 30 }, offset: 0, limit: 10, radiusMeters: 5_000_000 })
+    const { ranked } = await new OrdersRepository(counted).nearestWaiting({ at: { lng: 90, lat: 30 }, offset: 0, limit: 10, radiusMeters: 5_000_000 })
     expect(ranked.length).toBeGreaterThan(0)
     expect(queries).toBeLessThanOrEqual(8)
   })

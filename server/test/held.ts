@@ -1,6 +1,7 @@
 import { OrderStatus } from '@kestrun/contract'
 import type { TestServer } from './helper.ts'
-import { createOrders, type NewOrder } from '../src/lib/orders.ts'
+import type { NewOrder } from '../src/lib/orders.ts'
+import { createOrders } from '../src/repositories/orders.ts'
 import { multipartFile, TINY_PNG } from './multipart.ts'
 
 const street = { province: '上海市', city: '上海市', area: '黄浦区', street: '福州路1号', lng: 121.48, lat: 31.23 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
 import { heldBy, orderRow, uploaded } from './held.ts'
-import { holderView } from '../src/lib/holding.ts'
+import { holderView } from '../src/services/orders.ts'
 
 describe('the franchisee\'s vehicle entries', async () => {
   const server = await build()
@@ -37,7 +37,7 @@ describe('the price estimate', async () => {
   const estimate = (record: Record<string, unknown>, token = rider.token) =>
     server.call({ method: 'POST', url: '/delivery/api/customer/place/estimate/courier', headers: { token }, payload: record })
   // what the app posts: the whole record as it read it
-  const recordOf = (id: number) => holderView(server.app.db, id)
+  const recordOf = (id: number) => holderView(server.app, id)
 
   it.each([
     [2, 14],
@@ -59,6 +59,17 @@ describe('the price estimate', async () => {
     })
     expect(reply.body).toMatchObject({ orderExpectPrice: 14, orderFactPrice: 5, orderStatus: '取件中', paymentType: '寄付', courier: { courierId: rider.courierId } })
     expect(await orderRow(server, id)).toMatchObject({ expectFen: 1400, factFen: 500, orderStatus: '取件中', courierId: rider.courierId })
+  })
+
+  it.each([
+    ['/delivery/api/customer/place/estimate/courier', { cargoWeight: 2 }],
+    ['/delivery/api/v2/wxPay/wxCodePay', { orderFactPrice: '4.00', payWay: '' }],
+  ])('%s takes the whole record back, and refuses a field the record does not have', async (url, edits) => {
+    const id = await heldBy(server, rider.courierId, { paymentType: '寄付' })
+    const post = (payload: object) => server.call({ method: 'POST', url, headers: { token: rider.token }, payload })
+    const whole = await post({ ...(await recordOf(id)), ...edits })
+    expect(whole.message).not.toMatch(/参数/)
+    expect(await post({ ...(await recordOf(id)), ...edits, courierSettledMoney: 1 })).toMatchObject({ status: 400, message: '不允许的参数：courierSettledMoney' })
   })
 
   it('takes the vehicle entry posted and names the order\'s vehicle after it', async () => {

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
 import { heldBy, orderRow } from './held.ts'
 import { setTimeout as delay } from 'node:timers/promises'
-import { holderView } from '../src/lib/holding.ts'
+import { holderView } from '../src/services/orders.ts'
 import { SandboxGateway, type PaymentOrderRequest } from '../src/plugins/payment.ts'
-import { IN_PROGRESS, type RefundRequest } from '../src/lib/payments.ts'
+import { IN_PROGRESS, type RefundRequest } from '../src/services/payments.ts'
 
 // e-bike, 4.2 km, 2 kg: 14 yuan; the sender paid 10
 const UNDERPAID = { paymentType: '寄付', expectFen: 1400, factFen: 1000 }
@@ -30,7 +30,7 @@ describe('payments at pickup', async () => {
     const confirms = await Promise.all([1, 2, 3].map(() => server.call({ method: 'POST', url: confirmPath, payload: { payNo: order.body.payNo } })))
     expect(confirms.map((c) => c.body.recorded).sort()).toEqual([false, false, true])
     expect(await paidFen(id)).toBe(1400)
-    expect((await holderView(server.app.db, id)).orderFactPrice).toBe(14)
+    expect((await holderView(server.app, id)).orderFactPrice).toBe(14)
   })
 
   it('records a provider\'s notice once, and no notice that does not verify', async () => {
@@ -62,14 +62,14 @@ describe('payments at pickup', async () => {
     ['Alipay', '/delivery/api/aliPay/aliPay'],
   ])('charges a customer\'s code through the %s call and answers the order with what was paid', async (_name, url) => {
     const id = await heldBy(server, rider.courierId, UNDERPAID)
-    const record = await holderView(server.app.db, id)
+    const record = await holderView(server.app, id)
     const reply = await post(url, { ...record, orderFactPrice: '4.00', payWay: WECHAT_CODE })
     expect(reply).toMatchObject({ status: 200, message: '支付已完成', body: { id, orderFactPrice: 14 } })
   })
 
   it('refuses a code that is no payment code and records nothing', async () => {
     const id = await heldBy(server, rider.courierId, UNDERPAID)
-    const reply = await post('/delivery/api/v2/wxPay/wxCodePay', { ...(await holderView(server.app.db, id)), orderFactPrice: '4.00', payWay: 'https://example.com/qr' })
+    const reply = await post('/delivery/api/v2/wxPay/wxCodePay', { ...(await holderView(server.app, id)), orderFactPrice: '4.00', payWay: 'https://example.com/qr' })
     expect(reply).toMatchObject({ status: 400, message: '付款码无效，请让客户刷新付款码后重试' })
     expect(await paidFen(id)).toBe(1000)
   })
@@ -158,7 +158,7 @@ describe('payments at pickup with a provider that is slow to answer', async () =
 
   it.each([3, 5])('charges a customer\'s code once when %i scans of it arrive at once', async (scans) => {
     const id = await heldBy(server, rider.courierId, { paymentType: '寄付', expectFen: 6000, factFen: 0 })
-    const record = { ...(await holderView(server.app.db, id)), orderFactPrice: '60.00', payWay: WECHAT_CODE }
+    const record = { ...(await holderView(server.app, id)), orderFactPrice: '60.00', payWay: WECHAT_CODE }
     const replies = await Promise.all(Array.from({ length: scans }, () =>
       server.call({ method: 'POST', url: '/delivery/api/v2/wxPay/wxCodePay', headers: { token: rider.token }, payload: record })))
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
-import { createOrders } from '../src/lib/orders.ts'
+import { createOrders } from '../src/repositories/orders.ts'
 import { heldOrder } from './orders.ts'
 
 describe('the state change', async () => {

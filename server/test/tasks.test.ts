@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
-import { createOrders } from '../src/lib/orders.ts'
+import { createOrders } from '../src/repositories/orders.ts'
 import { heldOrder } from './orders.ts'
 import { DEMO_RIDERS } from '../src/db/seed/riders.ts'
 import { bufferReader, imageInfo } from '../src/lib/imageInfo.ts'

@@ -4,8 +4,7 @@ import type { FakeHttpCall, FakeHttpHandler, FakeHttpReply } from '@/platform/ht
 import { events } from '@/frame'
 import { stopPositionReporter, NOT_INSURED } from '@/order'
 import { startApp, type StartAppOptions } from '@/test/app'
-import { createOrders, type NewOrder } from '../../../server/src/lib/orders'
-import { insureFor } from '../../../server/src/lib/insurance'
+import { createOrders, insureFor, type NewOrder } from '@kestrun/server/test'
 
 // far from the server's demo orders, so a test's own orders are the only ones near the rider
 const HERE = { longitude: 104.0665, latitude: 30.5723 }

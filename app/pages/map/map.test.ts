@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import MapView from '@/components/MapView.vue'
 import { stopPositionReporter } from '@/order'
 import { startApp } from '@/test/app'
-import { createOrders } from '../../../server/src/lib/orders'
-import { heldOrder } from '../../../server/test/orders'
+import { createOrders, heldOrder } from '@kestrun/server/test'
 
 const MAP = '/pages/map/map'
 

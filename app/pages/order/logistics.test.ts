@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { PickupPaths } from '@kestrun/contract'
 import { formatUrl } from '@/frame/url'
 import { startAsRider } from '@/test/rider'
-import { heldBy, uploaded } from '../../../server/test/held'
+import { heldBy, uploaded } from '@kestrun/server/test'
 
 const SCREEN = '/pages/order/logistics'
 

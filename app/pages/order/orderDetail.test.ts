@@ -5,9 +5,7 @@ import { events } from '@/frame'
 import MapView from '@/components/MapView.vue'
 import { stopPositionReporter } from '@/order'
 import { startApp } from '@/test/app'
-import { createOrders, type NewOrder } from '../../../server/src/lib/orders'
-import { heldOrder } from '../../../server/test/orders'
-import { uploaded } from '../../../server/test/held'
+import { createOrders, heldOrder, uploaded, type NewOrder } from '@kestrun/server/test'
 
 const DETAIL = '/pages/order/orderDetail'
 const NOW = Date.UTC(2024, 4, 1, 2, 0, 0)

@@ -4,8 +4,7 @@ import type { FakeHttpCall } from '@/platform/http/fake'
 import { events } from '@/frame'
 import { stopPositionReporter } from '@/order'
 import { startApp } from '@/test/app'
-import { createOrders, type NewOrder } from '../../../server/src/lib/orders'
-import { heldOrder } from '../../../server/test/orders'
+import { createOrders, heldOrder, type NewOrder } from '@kestrun/server/test'
 
 const LIST = '/pages/order/orderList'
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { OrderPaths } from '@kestrun/contract'
 import { formatUrl } from '@/frame/url'
 import { startAsRider } from '@/test/rider'
-import { heldBy } from '../../../server/test/held'
+import { heldBy } from '@kestrun/server/test'
 
 const CHOICE = '/pages/order/selectSign'
 const PHOTO = '/pages/order/updateImg'

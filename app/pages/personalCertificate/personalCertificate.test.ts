@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { Paths } from '@kestrun/contract'
 import { startApp, type StartedApp } from '@/test/app'
 import { pickedFiles } from '@/platform/files'
-import { TINY_PNG } from '../../../server/test/multipart'
+import { TINY_PNG } from '@kestrun/server/test'
 
 const CERT = '/pages/personalCertificate/personalCertificate'
 

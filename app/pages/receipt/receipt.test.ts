@@ -4,7 +4,7 @@ import { formatUrl, type Query } from '@/frame/url'
 import { PaymentFailedError } from '@/platform'
 import { createWebScanner } from '@/platform/scanner/web'
 import { startAsRider } from '@/test/rider'
-import { heldBy } from '../../../server/test/held'
+import { heldBy } from '@kestrun/server/test'
 
 const SCREEN = '/pages/receipt/receipt'
 const CUSTOMER_CODE = '134567890123456789'

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox'
+import { Type, type TOptional, type TSchema, type TUnknown } from 'typebox'
 
 /** A row's key as a request names it: the databases keep keys in 32 bits. */
 export const RowId = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
@@ -27,4 +27,12 @@ export function PageOf<T extends TSchema>(record: T) {
     current: Type.Number(),
     pages: Type.Number(),
   })
+}
+
+/**
+ * Fields of a record the app posts back whole that a body accepts and never reads; a body lists
+ * them so that anything else is refused.
+ */
+export function Ignored<K extends string>(keys: readonly K[]) {
+  return Object.fromEntries(keys.map((key) => [key, Type.Optional(Type.Unknown())])) as { [P in K]: TOptional<TUnknown> }
 }

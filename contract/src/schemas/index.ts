@@ -2,3 +2,7 @@
 // so TypeBox never reaches its bundle.
 export * from './common.ts'
 export * from './news.ts'
+export * from './order.ts'
+export * from './logistics.ts'
+export * from './pickup.ts'
+export * from './pay.ts'

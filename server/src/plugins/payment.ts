@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import type { Settings } from '../settings.ts'
 import { ok, Refusal, envelopeOf } from '../lib/envelope.ts'
-import { PaymentBook, type PaymentNotice, type Provider, type ProviderDesk, type RefundRequest } from '../lib/payments.ts'
+import { PaymentBook, type PaymentNotice, type Provider, type ProviderDesk, type RefundRequest } from '../services/payments.ts'
 
 export interface PaymentOrderRequest {
   payNo: string

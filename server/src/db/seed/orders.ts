@@ -1,6 +1,7 @@
 import { PICK_NOW, EXPERT } from '@kestrun/contract'
 import type { Db } from '../database.ts'
-import { createOrders, type AddressInput, type NewOrder } from '../../lib/orders.ts'
+import type { AddressInput, NewOrder } from '../../lib/orders.ts'
+import { createOrders } from '../../repositories/orders.ts'
 import type { Point } from '../../lib/geo.ts'
 
 /** People's Square, Shanghai, in GCJ-02: the demo city's default position. */

@@ -1,7 +1,8 @@
 import { PICK_NOW } from '@kestrun/contract'
 import type { Db } from '../database.ts'
-import { createOrders, type NewOrder } from '../../lib/orders.ts'
-import { vehicleEntry, vehicleIdsByName } from '../../lib/franchisees.ts'
+import type { NewOrder } from '../../lib/orders.ts'
+import { createOrders } from '../../repositories/orders.ts'
+import { FranchiseesRepository } from '../../repositories/franchisees.ts'
 import { priceFen } from '../../lib/pricing.ts'
 import { DEMO_CENTRE } from './orders.ts'
 
@@ -30,12 +31,13 @@ export const ROAD_ORDERS: NewOrder[] = [
  * paid in full stays paid in full), then adds the two orders a rider can walk from the hall to the end.
  */
 export async function seedRoad(db: Db): Promise<void> {
-  const vehicles = await vehicleIdsByName(db)
+  const franchisees = new FranchiseesRepository(db)
+  const vehicles = await franchisees.vehicleIdsByName()
   const unpriced = await db.selectFrom('orders').select(['id', 'franId', 'vehicleName', 'cargoWeight', 'orderDistanceDec', 'paymentType', 'expectFen', 'factFen'])
     .where('vehicleConfigId', '=', 0).execute()
   for (const o of unpriced) {
     const id = vehicles.get(`${o.franId} ${o.vehicleName}`)
-    const entry = id === undefined ? undefined : await vehicleEntry(db, o.franId, id)
+    const entry = id === undefined ? undefined : await franchisees.vehicleEntry(o.franId, id)
     if (!entry) continue
     const expectFen = priceFen(entry.rule, o.orderDistanceDec, o.cargoWeight)
     const paidInFull = o.paymentType === '寄付' && o.factFen === o.expectFen
@@ -46,7 +48,7 @@ export async function seedRoad(db: Db): Promise<void> {
   const ids = await createOrders(db, ROAD_ORDERS)
   for (const id of ids) {
     const o = await db.selectFrom('orders').select(['franId', 'vehicleConfigId', 'orderDistanceDec', 'cargoWeight']).where('id', '=', id).executeTakeFirstOrThrow()
-    const entry = await vehicleEntry(db, o.franId, o.vehicleConfigId)
+    const entry = await franchisees.vehicleEntry(o.franId, o.vehicleConfigId)
     if (entry) await db.updateTable('orders').set({ expectFen: priceFen(entry.rule, o.orderDistanceDec, o.cargoWeight) }).where('id', '=', id).execute()
   }
 }

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { Transaction } from 'kysely'
 import type { Db } from '../db/database.ts'
-import type { Database } from '../db/schema.ts'
-import { Refusal } from './envelope.ts'
-import { chinaDay } from './time.ts'
+import { Refusal } from '../lib/envelope.ts'
+import { chinaDay } from '../lib/time.ts'
+import { OrdersRepository } from '../repositories/orders.ts'
+import { PaymentsRepository } from '../repositories/payments.ts'
+import type { Trx } from '../repositories/transaction.ts'
 
 export type Provider = 'wxpay' | 'alipay'
 export type PayWay = 'code' | 'behalf'
@@ -62,7 +63,13 @@ const newNo = (prefix: string, at: number) => `${prefix}${chinaDay(at).replace(/
  * due, and whatever a provider took beyond that is given back at once.
  */
 export class PaymentBook {
-  constructor(private db: Db, private desk: ProviderDesk, private log: Log, private now: () => number = Date.now) {}
+  private records: PaymentsRepository
+  private orders: OrdersRepository
+
+  constructor(private db: Db, private desk: ProviderDesk, private log: Log, private now: () => number = Date.now) {
+    this.records = new PaymentsRepository(db)
+    this.orders = new OrdersRepository(db)
+  }
 
   /**
    * Opens a payment for the order, busy with the provider call that follows until `settle`.
@@ -79,43 +86,32 @@ export class PaymentBook {
     }
     const now = this.now()
     const payNo = newNo('PAY', now)
-    const inserted = await this.db.insertInto('payments')
-      .values({ ...p, payNo, status: 'pending', createdAt: now, paidAt: null, busyUntil: now + BUSY_MS })
-      .onConflict((oc) => oc.doNothing()).returning('id').executeTakeFirst()
-    if (!inserted) throw new Refusal(IN_PROGRESS)
+    const id = await this.records.insertOpen({ ...p, payNo, status: 'pending', createdAt: now, paidAt: null, busyUntil: now + BUSY_MS })
+    if (id === undefined) throw new Refusal(IN_PROGRESS)
     // checked once the payment holds the order: a payment recorded in the meantime shows now
-    const over = await this.db.updateTable('payments').set({ status: 'failed', reason: 'beyond the due', busyUntil: null })
-      .where('id', '=', inserted.id)
-      .where('amountFen', '>', (eb) => eb.selectFrom('orders').select((o) => o('expectFen', '-', o.ref('factFen')).as('due')).where('id', '=', p.orderId))
-      .executeTakeFirst()
-    if (Number(over.numUpdatedRows) === 1) throw new Refusal('待收金额已变化，请刷新订单后重试')
+    if (await this.records.failBeyondDue(id, p.orderId)) throw new Refusal('待收金额已变化，请刷新订单后重试')
     return payNo
   }
 
   private async supersede(orderId: number): Promise<{ payNo: string, provider: Provider }[]> {
     const now = this.now()
-    const open = await this.db.selectFrom('payments').select(['payNo', 'provider', 'busyUntil'])
-      .where('orderId', '=', orderId).where('status', '=', 'pending').execute()
+    const open = await this.records.openOf(orderId)
     if (open.some((p) => p.busyUntil !== null && p.busyUntil > now)) throw new Refusal(IN_PROGRESS)
     const given: { payNo: string, provider: Provider }[] = []
     for (const p of open) {
-      const result = await this.db.updateTable('payments').set({ status: 'cancelled', reason: 'superseded' })
-        .where('payNo', '=', p.payNo).where('status', '=', 'pending')
-        .where((eb) => eb.or([eb('busyUntil', 'is', null), eb('busyUntil', '<=', now)]))
-        .executeTakeFirst()
       // one paid or given up meanwhile is not ours to close
-      if (Number(result.numUpdatedRows) === 1) given.push({ payNo: p.payNo, provider: p.provider as Provider })
+      if (await this.records.supersede(p.payNo, now)) given.push({ payNo: p.payNo, provider: p.provider as Provider })
     }
     return given
   }
 
   /** The provider call for an open payment is over; the payment waits for its notice. */
   async settle(payNo: string): Promise<void> {
-    await this.db.updateTable('payments').set({ busyUntil: null }).where('payNo', '=', payNo).execute()
+    await this.records.settle(payNo)
   }
 
   find(payNo: string) {
-    return this.db.selectFrom('payments').selectAll().where('payNo', '=', payNo).executeTakeFirst()
+    return this.records.find(payNo)
   }
 
   /**
@@ -125,22 +121,16 @@ export class PaymentBook {
    */
   async record(notice: PaymentNotice): Promise<NoticeOutcome> {
     const done = await this.db.transaction().execute(async (trx) => {
-      const payment = await trx.selectFrom('payments').select(['id', 'orderId', 'amountFen', 'provider'])
-        .where('payNo', '=', notice.payNo).executeTakeFirst()
+      const payment = await this.records.find(notice.payNo, trx)
       if (!payment || payment.amountFen !== notice.amountFen) return null
       const now = this.now()
-      const claimed = await trx.updateTable('payments')
-        .set({ status: 'paid', providerRef: notice.providerRef, paidAt: now, busyUntil: null })
-        .where('id', '=', payment.id).where('status', '!=', 'paid')
-        .executeTakeFirst()
-      if (Number(claimed.numUpdatedRows) !== 1) return { outcome: 'again' as const }
-      const creditedFen = await credit(trx, payment.orderId, payment.amountFen)
-      await trx.updateTable('payments').set({ creditedFen }).where('id', '=', payment.id).execute()
+      if (!await this.records.markPaid(payment.id, notice.providerRef, now, trx)) return { outcome: 'again' as const }
+      const creditedFen = await this.credit(trx, payment.orderId, payment.amountFen)
+      await this.records.setCredited(payment.id, creditedFen, trx)
       const beyond = payment.amountFen - creditedFen
       if (beyond === 0) return { outcome: 'recorded' as const, creditedFen }
       const refundNo = newNo('RFD', now)
-      await trx.insertInto('payment_refunds')
-        .values({ refundNo, paymentId: payment.id, amountFen: beyond, status: 'pending', createdAt: now, doneAt: null }).execute()
+      await this.records.addRefund({ refundNo, paymentId: payment.id, amountFen: beyond, status: 'pending', createdAt: now, doneAt: null }, trx)
       return { outcome: 'recorded' as const, creditedFen, refund: { refundNo, payNo: notice.payNo, provider: payment.provider as Provider, amountFen: beyond } }
     })
     if (!done) return { outcome: 'unknown' }
@@ -151,43 +141,35 @@ export class PaymentBook {
   private async giveBack(refund: RefundRequest): Promise<void> {
     try {
       const { providerRef } = await this.desk.refund(refund)
-      await this.db.updateTable('payment_refunds').set({ status: 'done', providerRef, doneAt: this.now() })
-        .where('refundNo', '=', refund.refundNo).execute()
+      await this.records.refundDone(refund.refundNo, providerRef, this.now())
       this.log.info({ payNo: refund.payNo, refundNo: refund.refundNo, amountFen: refund.amountFen }, 'payment beyond the due refunded')
     } catch (err) {
       // kept as failed for an operator to give back by hand
-      await this.db.updateTable('payment_refunds').set({ status: 'failed', reason: err instanceof Error ? err.message.slice(0, 200) : 'refund failed' })
-        .where('refundNo', '=', refund.refundNo).execute()
+      await this.records.refundFailed(refund.refundNo, err instanceof Error ? err.message.slice(0, 200) : 'refund failed')
       this.log.error({ err, payNo: refund.payNo, refundNo: refund.refundNo }, 'payment beyond the due not refunded')
     }
   }
 
   /** Gives up a payment order that was not paid; false when there is none such. */
   async cancel(payNo: string): Promise<boolean> {
-    const result = await this.db.updateTable('payments').set({ status: 'cancelled', busyUntil: null })
-      .where('payNo', '=', payNo).where('status', '=', 'pending').executeTakeFirst()
-    return Number(result.numUpdatedRows) === 1
+    return this.records.cancel(payNo)
   }
 
   async fail(payNo: string, reason: string): Promise<void> {
-    await this.db.updateTable('payments').set({ status: 'failed', reason, busyUntil: null })
-      .where('payNo', '=', payNo).where('status', '=', 'pending').execute()
+    await this.records.fail(payNo, reason)
   }
-}
 
-/**
- * Raises the order's paid amount by as much of `amountFen` as it still owes, and says how much.
- * The raise only lands on the amounts it was worked out from; another payment landing first makes it look again.
- */
-async function credit(trx: Transaction<Database>, orderId: number, amountFen: number): Promise<number> {
-  for (let tries = 0; tries < 100; tries++) {
-    const order = await trx.selectFrom('orders').select(['expectFen', 'factFen']).where('id', '=', orderId).executeTakeFirstOrThrow()
-    const fen = Math.max(0, Math.min(amountFen, order.expectFen - order.factFen))
-    if (fen === 0) return 0
-    const result = await trx.updateTable('orders').set((eb) => ({ factFen: eb('factFen', '+', fen) }))
-      .where('id', '=', orderId).where('factFen', '=', order.factFen).where('expectFen', '=', order.expectFen)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) === 1) return fen
+  /**
+   * Raises the order's paid amount by as much of `amountFen` as it still owes, and says how much.
+   * The raise only lands on the amounts it was worked out from; another payment landing first makes it look again.
+   */
+  private async credit(trx: Trx, orderId: number, amountFen: number): Promise<number> {
+    for (let tries = 0; tries < 100; tries++) {
+      const order = await this.orders.amounts(orderId, trx)
+      const fen = Math.max(0, Math.min(amountFen, order.expectFen - order.factFen))
+      if (fen === 0) return 0
+      if (await this.orders.raisePaid(orderId, fen, order, trx)) return fen
+    }
+    throw new Error(`paid amount of order ${orderId} kept changing`)
   }
-  throw new Error(`paid amount of order ${orderId} kept changing`)
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts'
-import type { Point } from './geo.ts'
+import type { Point } from '../lib/geo.ts'
+import { PositionsRepository } from '../repositories/positions.ts'
 
 export interface Fix extends Point { courierId: number, at: number, seq: number }
 
@@ -23,20 +24,22 @@ export class PositionBook {
   private pending: Fix[] = []
   private timer: NodeJS.Timeout | null = null
   private flushing: Promise<void> = Promise.resolve()
+  private records: PositionsRepository
 
   constructor(
     private db: Db,
     private options: PositionBookOptions,
     private now: () => number = Date.now,
     private onError: (err: unknown) => void = () => {},
-  ) {}
+  ) {
+    this.records = new PositionsRepository(db)
+  }
 
   /** Reports sent so far by a rider not seen since the start. */
   private seqOf(courierId: number): Promise<number> {
     let p = this.loading.get(courierId)
     if (!p) {
-      p = this.db.selectFrom('courier_positions').select('seq').where('courierId', '=', courierId).executeTakeFirst()
-        .then((row) => row?.seq ?? 0)
+      p = this.records.seqOf(courierId)
         .finally(() => this.loading.delete(courierId))
       this.loading.set(courierId, p)
     }
@@ -62,8 +65,7 @@ export class PositionBook {
   async latestOf(courierId: number): Promise<Fix | null> {
     const mine = this.latest.get(courierId)
     if (mine) return mine
-    const row = await this.db.selectFrom('courier_positions').selectAll().where('courierId', '=', courierId).executeTakeFirst()
-    return row ?? null
+    return await this.records.latestOf(courierId) ?? null
   }
 
   /** Writes every waiting report; resolves when they are stored (or the failure is logged). */
@@ -83,33 +85,19 @@ export class PositionBook {
     for (const fix of batch) last.set(fix.courierId, fix)
     const size = this.options.historySize
     await this.db.transaction().execute(async (trx) => {
-      const latestRows = [...last.values()].map(({ courierId, lng, lat, at, seq }) => ({ courierId, lng, lat, at, seq }))
-      for (let i = 0; i < latestRows.length; i += 500) {
-        await trx.insertInto('courier_positions').values(latestRows.slice(i, i + 500))
-          .onConflict((oc) => oc.column('courierId').doUpdateSet((eb) => ({
-            lng: eb.ref('excluded.lng'), lat: eb.ref('excluded.lat'), at: eb.ref('excluded.at'), seq: eb.ref('excluded.seq'),
-          })))
-          .execute()
-      }
+      await this.records.saveLatest([...last.values()].map(({ courierId, lng, lat, at, seq }) => ({ courierId, lng, lat, at, seq })), trx)
       if (size <= 0) return
       // a rider's report number n lives in slot n mod size, so the history never grows past size
       const slots = new Map<string, Fix>()
       for (const fix of batch) slots.set(`${fix.courierId}:${fix.seq % size}`, fix)
       const historyRows = [...slots.values()].map(({ courierId, lng, lat, at, seq }) => ({ courierId, slot: seq % size, seq, lng, lat, at }))
-      for (let i = 0; i < historyRows.length; i += 500) {
-        await trx.insertInto('position_history').values(historyRows.slice(i, i + 500))
-          .onConflict((oc) => oc.columns(['courierId', 'slot']).doUpdateSet((eb) => ({
-            seq: eb.ref('excluded.seq'), lng: eb.ref('excluded.lng'), lat: eb.ref('excluded.lat'), at: eb.ref('excluded.at'),
-          })))
-          .execute()
-      }
+      await this.records.saveHistory(historyRows, trx)
     })
   }
 
   /** The rider's kept reports, newest first. */
   async historyOf(courierId: number, limit = 100) {
     await this.flush()
-    return this.db.selectFrom('position_history').select(['lng', 'lat', 'at', 'seq'])
-      .where('courierId', '=', courierId).orderBy('seq', 'desc').limit(limit).execute()
+    return this.records.historyOf(courierId, limit)
   }
 }

@@ -1,8 +1,7 @@
-import { Type } from 'typebox'
 import type { Selectable } from 'kysely'
 import type { PackageRecord } from '@kestrun/contract'
 import type { LogisticsTable } from '../db/schema.ts'
-import { publicAddresses } from './uploads.ts'
+import { publicAddresses } from '../lib/uploads.ts'
 
 export type LogisticsRow = Selectable<LogisticsTable>
 
@@ -20,16 +19,3 @@ export function toPackage(row: LogisticsRow, origin: string): PackageRecord {
     preciousCargo: row.preciousCargo,
   }
 }
-
-export const PackageSchema = Type.Object({
-  logisticsId: Type.Number(),
-  courierId: Type.Number(),
-  orderId: Type.Number(),
-  orderNum: Type.String(),
-  playerId: Type.Union([Type.Number(), Type.Null()]),
-  vehicleId: Type.Number(),
-  logisticsNum: Type.String(),
-  cargoPhotos: Type.String(),
-  courierRemakrs: Type.String(),
-  preciousCargo: Type.String(),
-})

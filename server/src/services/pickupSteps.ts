@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import { OrderStatus, SignMethod } from '@kestrun/contract'
-import { Refusal } from './envelope.ts'
+import { Refusal } from '../lib/envelope.ts'
 import type { FlowStep, StepContext } from './orderFlow.ts'
-import type { OrderRow } from './orders.ts'
+import type { OrderRow } from '../lib/orders.ts'
 
 const MAX_PHOTOS = 9
 const SIGN_METHODS = new Set<string>(Object.values(SignMethod))
@@ -51,16 +51,16 @@ export const confirmPickup: FlowStep = {
   async after(trx, ctx) {
     const photos = storedPhotos(ctx)
     if (!photos) return
-    const parcel = await trx.selectFrom('logistics').select('logisticsId').where('orderId', '=', ctx.order.id)
-      .orderBy('logisticsId').limit(1).executeTakeFirst()
+    const { logistics } = ctx.app
+    const parcel = await logistics.firstOf(ctx.order.id, trx)
     if (parcel) {
-      await trx.updateTable('logistics').set({ cargoPhotos: photos, updatedAt: ctx.now }).where('logisticsId', '=', parcel.logisticsId).execute()
+      await logistics.update(parcel.logisticsId, ctx.order.id, { cargoPhotos: photos, updatedAt: ctx.now }, trx)
       return
     }
-    await trx.insertInto('logistics').values({
+    await logistics.add({
       orderId: ctx.order.id, orderNum: ctx.order.orderNum, courierId: ctx.input.courierId, playerId: ctx.order.playerId,
       vehicleId: ctx.order.vehicleConfigId, cargoPhotos: photos, createdAt: ctx.now, updatedAt: ctx.now,
-    }).execute()
+    }, trx)
   },
 }
 

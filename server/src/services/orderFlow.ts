@@ -1,11 +1,11 @@
 import type { Expression, SqlBool, Updateable } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '@kestrun/contract'
-import type { Db } from '../db/database.ts'
 import type { OrderTable } from '../db/schema.ts'
-import { Refusal } from './envelope.ts'
-import { parsePosition, type Point } from './geo.ts'
-import type { OrderRow } from './orders.ts'
+import { Refusal } from '../lib/envelope.ts'
+import { parsePosition, type Point } from '../lib/geo.ts'
+import type { OrderRow } from '../lib/orders.ts'
+import type { Trx } from '../repositories/transaction.ts'
 import { confirmPickup, confirmReceipt } from './pickupSteps.ts'
 
 /** What the rider sent with the action word. */
@@ -46,7 +46,7 @@ export interface FlowStep {
   /** What the step's record keeps besides where and when. */
   record?(ctx: StepContext): { photos?: string, signMethod?: string }
   /** Further writes inside the step's transaction, after the status changed. */
-  after?(trx: Db, ctx: StepContext): Promise<void>
+  after?(trx: Trx, ctx: StepContext): Promise<void>
 }
 
 /** Every step a rider may ask for, by its action word. */
@@ -60,7 +60,7 @@ export const orderFlow: Record<string, FlowStep> = {
 // words the screens send for statuses that have no step of their own
 const NO_STEP: Record<string, string> = {
   等待支付: '订单正在等待支付，暂时不能操作',
-  异常: '订单状态异常，请联系客服',
+  [OrderStatus.exception]: '订单状态异常，请联系客服',
 }
 
 const STATUS_WORDS = new Set<string>(Object.values(OrderStatus))
@@ -88,7 +88,7 @@ export async function takeStep(app: FastifyInstance, input: StepInput, flow = or
     at = parsePosition(input.location)
     if (!at) throw new Refusal(FlowRefusals.badPosition)
   }
-  const order = await app.db.selectFrom('orders').selectAll().where('id', '=', input.orderId).executeTakeFirst()
+  const order = await app.orders.find(input.orderId)
   if (!order) throw new Refusal(FlowRefusals.notFound)
   if (order.courierId !== input.courierId) throw new Refusal(FlowRefusals.notYours)
   // the task list sends the current status itself while it opens the next screen
@@ -105,19 +105,11 @@ export async function takeStep(app: FastifyInstance, input: StepInput, flow = or
   const ctx: StepContext = { app, order, input, at, now: Date.now() }
   await step.check?.(ctx)
   const done = await app.db.transaction().execute(async (trx) => {
-    const condition = step.condition?.(ctx)
-    const result = await trx.updateTable('orders')
-      .set({ ...step.set?.(ctx), orderStatus: step.to })
-      .where('id', '=', order.id)
-      .where('courierId', '=', input.courierId)
-      .where('orderStatus', '=', order.orderStatus)
-      .$if(condition !== undefined, (q) => q.where(condition!))
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) return false
-    await trx.insertInto('order_steps').values({
+    if (!await app.orders.moveOn(order, input.courierId, { to: step.to, set: step.set?.(ctx), condition: step.condition?.(ctx) }, trx)) return false
+    await app.steps.record({
       orderId: order.id, courierId: input.courierId, action: input.word, fromStatus: order.orderStatus, toStatus: step.to,
       lng: at?.lng ?? null, lat: at?.lat ?? null, at: ctx.now, ...step.record?.(ctx),
-    }).execute()
+    }, trx)
     await step.after?.(trx, ctx)
     return true
   })

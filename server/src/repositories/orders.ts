@@ -1,0 +1,202 @@
+import fp from 'fastify-plugin'
+import type { Expression, SqlBool, Updateable } from 'kysely'
+import { OrderStatus } from '@kestrun/contract'
+import type { Db } from '../db/database.ts'
+import type { OrderTable } from '../db/schema.ts'
+import { bandOf, boxAround, distanceMeters } from '../lib/geo.ts'
+import { orderValues, type NewOrder, type OrderRow } from '../lib/orders.ts'
+import { FranchiseesRepository } from './franchisees.ts'
+import { affected, type Executor } from './transaction.ts'
+
+export interface NearestQuery {
+  at: { lng: number, lat: number }
+  offset: number
+  /** how many to return; one more is looked for to tell whether more follow */
+  limit: number
+  /** nothing farther than this is listed */
+  radiusMeters: number
+}
+
+export interface Ranked { id: number, meters: number }
+
+/** The holder's name and number, when someone holds the order. */
+export type Holder = { courierName: string, courierPhone: string } | null
+
+const FIRST_RADIUS = 1000
+// the box at least doubles each round, so a few rounds reach any radius; the last one takes it whole
+const MAX_ROUNDS = 8
+
+/** The orders: queries only, no rules. */
+export class OrdersRepository {
+  constructor(private db: Db) {}
+
+  /** Inserts the orders and returns their ids in the same order. */
+  async create(orders: NewOrder[], now = Date.now(), trx: Executor = this.db): Promise<number[]> {
+    const vehicles = orders.some((o) => o.vehicleConfigId === undefined && o.vehicleName)
+      ? await new FranchiseesRepository(this.db).vehicleIdsByName(trx) : new Map<string, number>()
+    orders = orders.map((o) => o.vehicleConfigId !== undefined || !o.vehicleName ? o
+      : { ...o, vehicleConfigId: vehicles.get(`${o.franId ?? 1} ${o.vehicleName}`) })
+    const ids: number[] = []
+    // a few hundred rows per statement stays well under every database's parameter limit
+    for (let i = 0; i < orders.length; i += 200) {
+      const rows = orders.slice(i, i + 200).map((o) => orderValues(o, now))
+      const inserted = await trx.insertInto('orders').values(rows).returning('id').execute()
+      ids.push(...inserted.map((r) => r.id))
+    }
+    return ids
+  }
+
+  find(orderId: number, trx: Executor = this.db): Promise<OrderRow | undefined> {
+    return trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  }
+
+  /** The order when this rider holds it. */
+  findHeld(courierId: number, orderId: number, trx: Executor = this.db): Promise<OrderRow | undefined> {
+    return trx.selectFrom('orders').selectAll().where('id', '=', orderId).where('courierId', '=', courierId).executeTakeFirst()
+  }
+
+  findByNum(orderNum: string, trx: Executor = this.db) {
+    return trx.selectFrom('orders').select(['id', 'courierId']).where('orderNum', '=', orderNum).executeTakeFirst()
+  }
+
+  /** Who holds the order: undefined when there is no such order, null when nobody does. */
+  async holderIdOf(orderId: number, trx: Executor = this.db): Promise<number | null | undefined> {
+    const row = await trx.selectFrom('orders').select('courierId').where('id', '=', orderId).executeTakeFirst()
+    return row?.courierId
+  }
+
+  /** Whole rows with their holder's name and number, in the order of `ids`. */
+  async load(ids: number[], trx: Executor = this.db): Promise<{ row: OrderRow, courier: Holder }[]> {
+    if (!ids.length) return []
+    const rows = await trx.selectFrom('orders').selectAll().where('id', 'in', ids).execute()
+    const holderIds = [...new Set(rows.flatMap((r) => r.courierId == null ? [] : [r.courierId]))]
+    const holders = new Map(holderIds.length
+      ? (await trx.selectFrom('couriers').select(['courierId', 'courierName', 'courierPhone']).where('courierId', 'in', holderIds).execute())
+          .map((c) => [c.courierId, { courierName: c.courierName, courierPhone: c.courierPhone }])
+      : [])
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    return ids.flatMap((id) => {
+      const row = byId.get(id)
+      return row ? [{ row, courier: row.courierId == null ? null : holders.get(row.courierId) ?? null }] : []
+    })
+  }
+
+  /**
+   * The waiting orders nearest to a point: the latitude bands of a box around the point are
+   * looked up through the index with a longitude range each, the exact distance is taken of what
+   * they hold, and the box grows only while too few orders lie within its circle.
+   */
+  async nearestWaiting(q: NearestQuery, trx: Executor = this.db): Promise<{ ranked: Ranked[], more: boolean }> {
+    for (const n of [q.at.lng, q.at.lat, q.offset, q.limit, q.radiusMeters]) {
+      if (!Number.isFinite(n)) throw new RangeError('nearestWaiting needs finite numbers')
+    }
+    const need = q.offset + q.limit + 1
+    let radius = Math.min(FIRST_RADIUS, q.radiusMeters)
+    for (let round = 1; ; round++) {
+      if (round >= MAX_ROUNDS) radius = q.radiusMeters
+      const box = boxAround(q.at, radius)
+      const bands: number[] = []
+      for (let b = bandOf(Math.max(-90, box.latMin)); b <= bandOf(Math.min(90, box.latMax)); b++) bands.push(b)
+      const rows = await trx.selectFrom('orders')
+        .select(['id', 'mailingLng', 'mailingLat'])
+        .where('orderStatus', '=', OrderStatus.waiting)
+        .where('mailingBand', 'in', bands)
+        .where('mailingLng', '>=', box.lngMin)
+        .where('mailingLng', '<=', box.lngMax)
+        .where('mailingLat', '>=', box.latMin)
+        .where('mailingLat', '<=', box.latMax)
+        .execute()
+      const within: Ranked[] = []
+      for (const r of rows) {
+        const meters = distanceMeters(q.at, { lng: r.mailingLng, lat: r.mailingLat })
+        if (meters <= radius) within.push({ id: r.id, meters })
+      }
+      if (within.length >= need || radius >= q.radiusMeters) {
+        within.sort((a, b) => a.meters - b.meters || a.id - b.id)
+        return { ranked: within.slice(q.offset, q.offset + q.limit), more: within.length > q.offset + q.limit }
+      }
+      // grow by the area the missing orders need at the density seen so far, at least doubling
+      const factor = within.length ? Math.sqrt(need / within.length) * 1.2 : 2
+      radius = Math.min(q.radiusMeters, radius * Math.max(2, factor))
+    }
+  }
+
+  /** The newest waiting orders, for a rider whose position is not known. */
+  async newestWaiting(offset: number, limit: number, trx: Executor = this.db) {
+    const rows = await trx.selectFrom('orders').select('id')
+      .where('orderStatus', '=', OrderStatus.waiting)
+      .orderBy('orderCreateTime', 'desc').orderBy('id', 'desc')
+      .limit(limit + 1).offset(offset)
+      .execute()
+    return { ids: rows.slice(0, limit).map((r) => r.id), more: rows.length > limit }
+  }
+
+  /** The rider's own orders in these statuses, the latest first by `newestBy`. */
+  async heldIn(courierId: number, statuses: readonly string[], newestBy: 'orderEndTime' | 'acceptanceTime', offset: number, limit: number, trx: Executor = this.db) {
+    const rows = await trx.selectFrom('orders').select('id')
+      .where('courierId', '=', courierId)
+      .where('orderStatus', 'in', statuses)
+      .orderBy(newestBy, 'desc').orderBy('id', 'desc')
+      .limit(limit + 1).offset(offset)
+      .execute()
+    return { ids: rows.slice(0, limit).map((r) => r.id), more: rows.length > limit }
+  }
+
+  /** One conditional update: of riders grabbing at once exactly one finds the order still waiting. */
+  async grab(orderId: number, courierId: number, now: number, trx: Executor = this.db): Promise<boolean> {
+    const result = await trx.updateTable('orders')
+      .set({ orderStatus: OrderStatus.toPick, courierId, acceptanceTime: now })
+      .where('id', '=', orderId)
+      .where('orderStatus', '=', OrderStatus.waiting)
+      .executeTakeFirst()
+    return affected(result) === 1
+  }
+
+  /** Moves the rider's order on from the status it was read in; false when it is no longer there. */
+  async moveOn(order: Pick<OrderRow, 'id' | 'orderStatus'>, courierId: number, change: { to: string, set?: Updateable<OrderTable>, condition?: Expression<SqlBool> }, trx: Executor = this.db): Promise<boolean> {
+    const result = await trx.updateTable('orders')
+      .set({ ...change.set, orderStatus: change.to })
+      .where('id', '=', order.id)
+      .where('courierId', '=', courierId)
+      .where('orderStatus', '=', order.orderStatus)
+      .$if(change.condition !== undefined, (q) => q.where(change.condition!))
+      .executeTakeFirst()
+    return affected(result) === 1
+  }
+
+  /** Writes a new weight, vehicle and price while the rider still picks the order up. */
+  async reprice(orderId: number, courierId: number, values: { cargoWeight: number, vehicleConfigId: number, vehicleName: string, expectFen: number }, trx: Executor = this.db): Promise<boolean> {
+    const result = await trx.updateTable('orders').set(values)
+      .where('id', '=', orderId).where('courierId', '=', courierId).where('orderStatus', '=', OrderStatus.picking)
+      .executeTakeFirst()
+    return affected(result) === 1
+  }
+
+  /** What is still due on the order, in fen, with the amounts it is worked out from. */
+  amounts(orderId: number, trx: Executor = this.db) {
+    return trx.selectFrom('orders').select(['expectFen', 'factFen']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  }
+
+  /** Raises the paid amount, only when the amounts are still those it was worked out from. */
+  async raisePaid(orderId: number, fen: number, seen: { expectFen: number, factFen: number }, trx: Executor = this.db): Promise<boolean> {
+    const result = await trx.updateTable('orders').set((eb) => ({ factFen: eb('factFen', '+', fen) }))
+      .where('id', '=', orderId).where('factFen', '=', seen.factFen).where('expectFen', '=', seen.expectFen)
+      .executeTakeFirst()
+    return affected(result) === 1
+  }
+}
+
+/** Inserts the orders, for seeds, the command line and tests that hold the database only. */
+export function createOrders(db: Db, orders: NewOrder[], now = Date.now()): Promise<number[]> {
+  return new OrdersRepository(db).create(orders, now)
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    orders: OrdersRepository
+  }
+}
+
+export default fp(async (app) => {
+  app.decorate('orders', new OrdersRepository(app.db))
+}, { name: 'orders-repository', decorators: { fastify: ['db'] } })

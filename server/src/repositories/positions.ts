@@ -1,0 +1,49 @@
+import type { Db } from '../db/database.ts'
+import type { Executor } from './transaction.ts'
+
+export interface StoredFix { courierId: number, lng: number, lat: number, at: number, seq: number }
+
+// a few hundred rows per statement stays well under every database's parameter limit
+const CHUNK = 500
+
+/** Riders' latest positions and their ring of past reports: queries only. */
+export class PositionsRepository {
+  constructor(private db: Db) {}
+
+  /** Reports the rider has sent so far, as stored. */
+  async seqOf(courierId: number, trx: Executor = this.db): Promise<number> {
+    const row = await trx.selectFrom('courier_positions').select('seq').where('courierId', '=', courierId).executeTakeFirst()
+    return row?.seq ?? 0
+  }
+
+  latestOf(courierId: number, trx: Executor = this.db): Promise<StoredFix | undefined> {
+    return trx.selectFrom('courier_positions').selectAll().where('courierId', '=', courierId).executeTakeFirst()
+  }
+
+  async saveLatest(fixes: StoredFix[], trx: Executor = this.db): Promise<void> {
+    for (let i = 0; i < fixes.length; i += CHUNK) {
+      await trx.insertInto('courier_positions').values(fixes.slice(i, i + CHUNK))
+        .onConflict((oc) => oc.column('courierId').doUpdateSet((eb) => ({
+          lng: eb.ref('excluded.lng'), lat: eb.ref('excluded.lat'), at: eb.ref('excluded.at'), seq: eb.ref('excluded.seq'),
+        })))
+        .execute()
+    }
+  }
+
+  /** Writes reports into their slots of the rider's ring. */
+  async saveHistory(rows: (StoredFix & { slot: number })[], trx: Executor = this.db): Promise<void> {
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      await trx.insertInto('position_history').values(rows.slice(i, i + CHUNK))
+        .onConflict((oc) => oc.columns(['courierId', 'slot']).doUpdateSet((eb) => ({
+          seq: eb.ref('excluded.seq'), lng: eb.ref('excluded.lng'), lat: eb.ref('excluded.lat'), at: eb.ref('excluded.at'),
+        })))
+        .execute()
+    }
+  }
+
+  /** The rider's kept reports, newest first. */
+  historyOf(courierId: number, limit: number, trx: Executor = this.db) {
+    return trx.selectFrom('position_history').select(['lng', 'lat', 'at', 'seq'])
+      .where('courierId', '=', courierId).orderBy('seq', 'desc').limit(limit).execute()
+  }
+}

@@ -1,0 +1,31 @@
+import fp from 'fastify-plugin'
+import type { Insertable } from 'kysely'
+import type { Db } from '../db/database.ts'
+import type { OrderStepTable } from '../db/schema.ts'
+import type { Executor } from './transaction.ts'
+
+/** The log of every grab and step of an order, with its rider: queries only. */
+export class StepsRepository {
+  constructor(private db: Db) {}
+
+  async record(step: Insertable<OrderStepTable>, trx: Executor = this.db): Promise<void> {
+    await trx.insertInto('order_steps').values(step).execute()
+  }
+
+  /** Whether the rider ever grabbed the order or took a step of it. */
+  async tookPart(courierId: number, orderId: number, trx: Executor = this.db): Promise<boolean> {
+    const row = await trx.selectFrom('order_steps').select('id')
+      .where('orderId', '=', orderId).where('courierId', '=', courierId).limit(1).executeTakeFirst()
+    return row !== undefined
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    steps: StepsRepository
+  }
+}
+
+export default fp(async (app) => {
+  app.decorate('steps', new StepsRepository(app.db))
+}, { name: 'steps-repository', decorators: { fastify: ['db'] } })

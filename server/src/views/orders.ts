@@ -1,0 +1,87 @@
+import { maskPhone, type Order, type OrderAddress } from '@kestrun/contract'
+import { km } from '../lib/geo.ts'
+import type { OrderRow } from '../lib/orders.ts'
+import { chinaTime } from '../lib/time.ts'
+
+const yuan = (fen: number) => fen / 100
+
+function address(row: OrderRow, side: 'mailing' | 'receipt'): OrderAddress {
+  return {
+    province: row[`${side}Province`],
+    city: row[`${side}City`],
+    area: row[`${side}Area`],
+    address: row[`${side}Address`],
+    detail: row[`${side}Detail`],
+    lng: row[`${side}Lng`],
+    lat: row[`${side}Lat`],
+  }
+}
+
+export interface OrderView {
+  /** The holder's name and number, when someone holds the order. */
+  courier?: { courierName: string, courierPhone: string } | null
+  /** Customers' numbers whole; otherwise masked. */
+  phonesWhole?: boolean
+  /** Metres from the rider to the pickup address. */
+  distMeters?: number
+}
+
+/** The order record as the app sees it. */
+export function toOrder(row: OrderRow, view: OrderView = {}): Order {
+  const phone = view.phonesWhole ? (p: string) => p : maskPhone
+  const order: Order = {
+    id: row.id,
+    orderId: row.id,
+    orderNum: row.orderNum,
+    orderStatus: row.orderStatus,
+    franId: row.franId,
+    orderBatchNum: row.orderBatchNum,
+    orderCreateTime: chinaTime(row.orderCreateTime),
+    acceptanceTime: chinaTime(row.acceptanceTime),
+    orderEndTime: chinaTime(row.orderEndTime),
+    surplusPickTime: chinaTime(row.surplusPickTime),
+    orderExpectTime: chinaTime(row.orderExpectTime),
+    pickTime: row.pickTime,
+    wayName: row.wayName,
+    wayConfigId: row.wayConfigId,
+    expert: row.expert,
+    mailingName: row.mailingName,
+    mailingPhone: phone(row.mailingPhone),
+    receiptName: row.receiptName,
+    receiptPhone: phone(row.receiptPhone),
+    contactPhone: phone(row.contactPhone),
+    mailingAddress: address(row, 'mailing'),
+    receiptAddress: address(row, 'receipt'),
+    cargoName: row.cargoName,
+    cargoConfigId: row.cargoConfigId,
+    cargoWeight: row.cargoWeight,
+    worthName: row.worthName,
+    worthConfigId: row.worthConfigId,
+    vehicleName: row.vehicleName,
+    vehicleConfigId: row.vehicleConfigId,
+    playerId: row.playerId,
+    orderRemarks: row.orderRemarks,
+    paymentType: row.paymentType,
+    orderExpectPrice: yuan(row.expectFen),
+    orderFactPrice: yuan(row.factFen),
+    payWay: row.payWay,
+    orderCourierMoney: row.courierFen == null ? null : yuan(row.courierFen),
+    orderReward: yuan(row.rewardFen),
+    orderDistanceDec: row.orderDistanceDec,
+  }
+  if (row.courierId != null && view.courier) {
+    order.courier = { courierId: row.courierId, courierName: view.courier.courierName, courierPhone: view.courier.courierPhone }
+  }
+  if (view.distMeters !== undefined) order.dist = km(view.distMeters)
+  return order
+}
+
+/**
+ * The order as one rider may see it: the holder sees the customers' numbers whole, anyone
+ * else sees them masked, and the holder's own number masked too.
+ */
+export function orderSeenBy(viewerId: number, row: OrderRow, courier: OrderView['courier']): Order {
+  const holds = row.courierId != null && row.courierId === viewerId
+  const holder = courier && !holds ? { ...courier, courierPhone: maskPhone(courier.courierPhone) } : courier
+  return toOrder(row, { courier: holder, phonesWhole: holds })
+}

@@ -1,0 +1,11 @@
+// The server's test helpers for the app's screen tests: the whole server in-process and the
+// fixtures that put orders, pictures and insurance into its database.
+export { build, type TestServer } from './helper.ts'
+export { heldOrder } from './orders.ts'
+export { heldBy, orderRow, uploaded } from './held.ts'
+export { multipartFile, TINY_PNG } from './multipart.ts'
+export { createOrders } from '../src/repositories/orders.ts'
+export { insureFor } from '../src/repositories/insurances.ts'
+export type { NewOrder } from '../src/lib/orders.ts'
+export type { Settings } from '../src/settings.ts'
+export type { BuildOptions } from '../src/app.ts'
