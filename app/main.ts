@@ -7,7 +7,7 @@ import { createWebPlatform } from './platform/web'
 import { createOverlayStack } from './platform/overlays'
 import { installAppClient, keepPositionStored } from './net/install'
 import { store } from './net/store'
-import { openNotificationChannel } from './websocket/ws'
+import { openNotificationChannel } from './websocket/open'
 import { orderScreenCanOpen } from './order/reopen'
 
 let frame!: Frame // eslint-disable-line prefer-const -- the platform hooks need it before it exists

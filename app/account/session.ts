@@ -1,7 +1,7 @@
 import { Paths, isOk, type Courier, type Envelope } from '@kestrun/contract'
 import { platform } from '@/platform'
 import { client, saveRider, store } from '@/net'
-import { openNotificationChannel } from '@/websocket/ws'
+import { openNotificationChannel } from '@/websocket/open'
 
 export const HALL_ROUTE = '/pages/index/index'
 

@@ -1,0 +1,13 @@
+// The STOMP client loads only once a rider is known, so splash and login do not carry it.
+let loading: Promise<typeof import('./ws')> | null = null
+
+/** The launch handler's and the login's entry: the channel for the stored rider. */
+export function openNotificationChannel(userId: string): Promise<void> {
+  loading ??= import('./ws')
+  // a chunk that failed to load is fetched again on the next try
+  return loading.then((ws) => ws.openNotificationChannel(userId), () => { loading = null })
+}
+
+export function closeNotificationChannel(): Promise<void> {
+  return loading ? loading.then((ws) => ws.closeNotificationChannel()) : Promise.resolve()
+}
