@@ -53,9 +53,6 @@ export const ReminderLinkQuery = Type.Object({
 }, { additionalProperties: false })
 export type ReminderLinkQuery = Static<typeof ReminderLinkQuery>
 
-export const JOB_STATUSES = ['工作中', '停止'] as const
-export const ASSIGN_SWITCHES = ['开启', '关闭'] as const
-
 /**
  * The settings form as the app posts it whole. `courierId`, `courierType` and `potype` are
  * accepted and ignored: the token names the rider and the type has its own screen.
@@ -65,8 +62,8 @@ export const CourierUpdate = Type.Object({
   courierPhone: Type.String({ maxLength: 20 }),
   /** "" keeps the password */
   courierPwd: Type.String({ maxLength: 100 }),
-  jobStatus: Type.Union(JOB_STATUSES.map((s) => Type.Literal(s))),
-  assignSwitch: Type.Union(ASSIGN_SWITCHES.map((s) => Type.Literal(s))),
+  jobStatus: Type.Union([Type.Literal('工作中'), Type.Literal('停止')]),
+  assignSwitch: Type.Union([Type.Literal('开启'), Type.Literal('关闭')]),
   /** the SMS code sent to a new phone number, the proof that the rider holds it */
   verCode: Type.Optional(Type.String({ maxLength: 10 })),
   courierId: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
