@@ -69,7 +69,7 @@ describe('rider centre', () => {
     await stats.getByRole('button', { name: '接单排行榜' }).click()
     const ranking = screen(page, '/pages/person/ranking')
     await ranking.locator('.ranking__row').first().waitFor()
-    const week = (await api(RiderCentrePaths.weekRanking, token)).body as { courierId: number, weekcoun: number }[]
+    const week = (await api(RiderCentrePaths.weekRanking, token)).body as { courierId: number, courierName: string, weekcoun: number }[]
     const place = week.findIndex((e) => e.courierName === DEMO.name) + 1
     expect(await ranking.locator('.ranking__row').count()).toBe(week.length)
     expect(await ranking.locator('[data-test="mine"] .ranking__place').textContent()).toBe(String(place))
