@@ -31,6 +31,11 @@ import logisticsRepository from './repositories/logistics.ts'
 import franchiseesRepository from './repositories/franchisees.ts'
 import insurancesRepository from './repositories/insurances.ts'
 import paymentsRepository from './repositories/payments.ts'
+import riderCentreRepository from './repositories/riderCentre.ts'
+import ratingsRepository from './repositories/ratings.ts'
+import complaintsRepository from './repositories/complaints.ts'
+import riderAccountsRepository from './repositories/riderAccounts.ts'
+import riderCentreRoutes from './routes/riderCentre/index.ts'
 import customerRoutes from './routes/customer/index.ts'
 import gaodeRoutes from './routes/gaode/index.ts'
 import configRoutes from './routes/config/index.ts'
@@ -58,10 +63,10 @@ declare module 'fastify' {
 export type App = FastifyInstance
 
 // Database access per area, registered before the routes that use it; a new repository adds one line here.
-const repositories = [messagesRepository, noticesRepository, ordersRepository, stepsRepository, logisticsRepository, franchiseesRepository, insurancesRepository, paymentsRepository]
+const repositories = [messagesRepository, noticesRepository, ordersRepository, stepsRepository, logisticsRepository, franchiseesRepository, insurancesRepository, paymentsRepository, riderCentreRepository, ratingsRepository, complaintsRepository, riderAccountsRepository]
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes]
 
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {

@@ -6,6 +6,8 @@
  *   npm run cli -- orders:create --count 20 [--lng 121.478223 --lat 31.228458] [--spread 3]   (GCJ-02, spread in km)
  *   npm run cli -- rider:insure --phone 13800000001   (insured for today)
  *   npm run cli -- notice:send --phone 13800000001 --text 内容   (pushed by the running server)
+ *   npm run cli -- rating:add --order KS2024... [--score 5 --attitude 5 --delivery 5]   (a completed order's rating)
+ *   npm run cli -- complaint:add --order KS2024... --cause 配送超时 [--desc ...] [--result ...]
  */
 import { parseArgs } from 'node:util'
 import { readSettings } from './settings.ts'
@@ -14,6 +16,7 @@ import { approveCertification, createRider } from './lib/dev.ts'
 import { createOrders } from './repositories/orders.ts'
 import { insureFor } from './repositories/insurances.ts'
 import { addRelease } from './lib/releases.ts'
+import { addComplaint, addRating } from './services/riderCentre.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './db/seed/orders.ts'
 import { noticeNewOrders, sendNotice } from './services/notices.ts'
 
@@ -35,11 +38,28 @@ const { values } = parseArgs({
     lng: { type: 'string' },
     lat: { type: 'string' },
     spread: { type: 'string' },
+    order: { type: 'string' },
+    score: { type: 'string' },
+    attitude: { type: 'string' },
+    delivery: { type: 'string' },
+    cause: { type: 'string' },
+    desc: { type: 'string' },
+    result: { type: 'string' },
   },
   strict: true,
 })
 
 const app = await buildApp(readSettings(), { logger: false })
+
+/** An order named by its number (or its id). */
+async function orderIdOf(order: string | undefined): Promise<number> {
+  if (!order) throw new Error(`${command} needs --order`)
+  const row = await app.db.selectFrom('orders').select('id')
+    .where((eb) => /^\d+$/.test(order) && Number(order) < 2 ** 31 ? eb.or([eb('orderNum', '=', order), eb('id', '=', Number(order))]) : eb('orderNum', '=', order))
+    .executeTakeFirst()
+  if (!row) throw new Error(`no order ${order}`)
+  return row.id
+}
 try {
   switch (command) {
     case 'rider:create': {
@@ -87,8 +107,23 @@ try {
       console.log(JSON.stringify({ courierId: rider.courierId, outcome: await sendNotice(app, rider.courierId, values.text) }))
       break
     }
+    case 'rating:add': {
+      const orderId = await orderIdOf(values.order)
+      const score = Number(values.score ?? 5)
+      const rated = await addRating(app, {
+        orderId, score, attitudeScore: Number(values.attitude ?? score), deliveryScore: Number(values.delivery ?? score),
+      })
+      console.log(JSON.stringify(rated))
+      break
+    }
+    case 'complaint:add': {
+      const orderId = await orderIdOf(values.order)
+      if (!values.cause) throw new Error('complaint:add needs --cause')
+      console.log(JSON.stringify(await addComplaint(app, { orderId, causes: values.cause, description: values.desc ?? '', result: values.result ?? '' })))
+      break
+    }
     default:
-      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure, notice:send')
+      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure, notice:send, rating:add, complaint:add')
       process.exitCode = 2
   }
 } catch (err) {

@@ -63,6 +63,10 @@ export interface Settings {
   uploadTimeoutMs: number
   /** A kept-alive connection idle for this long (ms) is closed. */
   keepAliveTimeoutMs: number
+  /** The insurer's page the rider buys the day's insurance on; empty: the development insurer (development mode only). */
+  insurerUrl: string
+  /** The page inside WeChat that binds order reminders (given `ticket`); empty: the development page (development mode only). */
+  wechatBindUrl: string
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -111,6 +115,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
     uploadTimeoutMs: int(env.UPLOAD_TIMEOUT_MS, 120_000),
     keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    insurerUrl: env.INSURER_URL || '',
+    wechatBindUrl: env.WECHAT_BIND_URL || '',
   }
 }
 

@@ -129,7 +129,7 @@ describe('the demo rider', async () => {
       const { body } = await get('/delivery/api/order/courier/order', { orderStatus, current: '1', size: '10' })
       tabs[orderStatus] = body.records.map((o: any) => o.orderStatus)
     }
-    expect(tabs).toEqual({ 待取件: ['待取件', '待取件', '已支付', '取件中'], 待派送: ['待派送', '派送中'], 已完成: ['已完成', '已完成'] })
+    expect(tabs).toEqual({ 待取件: ['待取件', '待取件', '已支付', '取件中'], 待派送: ['待派送', '派送中'], 已完成: Array(10).fill('已完成') })
 
     const delivering = await server.app.db.selectFrom('orders').select('orderNum')
       .where('courierId', '=', courierId).where('orderStatus', '=', '派送中').executeTakeFirstOrThrow()

@@ -370,6 +370,43 @@ export interface CourierIncomeTable {
   at: number
 }
 
+/** A customer's rating of the rider of a completed order. */
+export interface RatingTable {
+  id: Generated<number>
+  orderId: number
+  courierId: number
+  score: number
+  attitudeScore: number
+  deliveryScore: number
+  createdAt: number
+}
+
+export interface ComplaintTable {
+  id: Generated<number>
+  orderId: number
+  courierId: number
+  causes: string
+  description: Generated<string>
+  /** the outcome of the handling, for instance a deduction */
+  result: Generated<string>
+  createdAt: number
+}
+
+/** A one-time ticket that a link carries in place of the login token; only its hash is kept. */
+export interface LinkTicketTable {
+  ticketHash: string
+  courierId: number
+  /** 'wechat' | 'insure' */
+  purpose: string
+  expiresAt: number
+  usedAt: number | null
+}
+
+export interface WechatBindingTable {
+  courierId: number
+  boundAt: number
+}
+
 export interface Database {
   couriers: CourierTable
   tokens: TokenTable
@@ -400,4 +437,8 @@ export interface Database {
   payments: PaymentTable
   payment_refunds: PaymentRefundTable
   courier_incomes: CourierIncomeTable
+  ratings: RatingTable
+  complaints: ComplaintTable
+  link_tickets: LinkTicketTable
+  wechat_bindings: WechatBindingTable
 }

@@ -8,6 +8,7 @@ import { seedFranchisees } from './seed/franchisees.ts'
 import { seedRoad } from './seed/road.ts'
 import { seedDemoTasks } from './seed/tasks.ts'
 import { seedDemoMessages, seedNotices } from './seed/notices.ts'
+import { seedRiderCentre } from './seed/riderCentre.ts'
 
 export interface SeedStep {
   name: string
@@ -28,6 +29,7 @@ const steps: SeedStep[] = [
   { name: 'road-orders', devOnly: true, run: seedRoad },
   { name: 'notices', run: seedNotices },
   { name: 'demo-messages', devOnly: true, run: seedDemoMessages },
+  { name: 'rider-centre', devOnly: true, run: seedRiderCentre },
 ]
 
 export async function runSeeds(db: Db, settings: Settings, list: SeedStep[] = steps): Promise<void> {

@@ -125,6 +125,14 @@ export class TokenService {
     this.forget((_h, row) => row.courierId === courierId)
   }
 
+  /** Every token of the rider but `keep` (the one the rider is using now). */
+  async revokeOthers(courierId: number, keep: string): Promise<void> {
+    const keepHash = hash(keep)
+    await this.db.updateTable('tokens').set({ revokedAt: this.now() })
+      .where('courierId', '=', courierId).where('revokedAt', 'is', null).where('tokenHash', '<>', keepHash).execute()
+    this.forget((h, row) => row.courierId === courierId && h !== keepHash)
+  }
+
   async revoke(token: string): Promise<void> {
     const tokenHash = hash(token)
     await this.db.updateTable('tokens').set({ revokedAt: this.now() })

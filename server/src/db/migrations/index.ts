@@ -5,12 +5,13 @@ import { onboarding } from './0002_onboarding.ts'
 import { orders } from './0002_orders.ts'
 import { logistics } from './0003_logistics.ts'
 import { franchisees } from './0004_franchisees.ts'
-import { payments } from './0004_payments.ts'
 import { incomes } from './0004_incomes.ts'
+import { payments } from './0004_payments.ts'
 import { paymentReservations } from './0005_payment_reservations.ts'
 import { uploadStore } from './0006_upload_store.ts'
 import { clientLimits } from './0007_client_limits.ts'
 import { parcelNumbers } from './0008_parcel_numbers.ts'
+import { riderCentre } from './0009_rider_centre.ts'
 import { notices } from './0011_notices.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
@@ -26,12 +27,13 @@ const migrations: Record<string, DialectMigration> = {
   '0002_orders': orders,
   '0003_logistics': logistics,
   '0004_franchisees': franchisees,
-  '0004_payments': payments,
   '0004_incomes': incomes,
+  '0004_payments': payments,
   '0005_payment_reservations': paymentReservations,
   '0006_upload_store': uploadStore,
   '0007_client_limits': clientLimits,
   '0008_parcel_numbers': parcelNumbers,
+  '0009_rider_centre': riderCentre,
   '0011_notices': notices,
 }
 

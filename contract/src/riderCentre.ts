@@ -1,0 +1,32 @@
+// Paths and words of the rider centre; the wire shapes are in ./schemas/riderCentre.ts.
+export type {
+  WeekRankingEntry, MonthRankingEntry, RatingRecord, ComplaintRecord, RiderListQuery, ReminderLinkQuery, CourierUpdate,
+} from './schemas/riderCentre.ts'
+
+export const RiderCentrePaths = {
+  todayCount: '/delivery/api/courier/getDateNum',
+  todayIncome: '/delivery/api/courier/getTodayIncome',
+  weekRanking: '/delivery/api/courier/getWeekPai',
+  monthRanking: '/delivery/api/courier/getMonthPai',
+  ratings: '/delivery/api/evaluate/getTcourierEvalau',
+  complaints: '/delivery/api/complaint/getTcmpliant',
+  insure: '/delivery/api/courier/save/insure',
+  reminderLink: '/delivery/api/v2/share/courier/mp/get/link',
+  update: '/delivery/api/courier/updateCour',
+  deleteAccount: '/delivery/api/courier/logout',
+} as const
+
+/** The development pages the links lead to. */
+export const RiderCentreDevPaths = {
+  insurer: '/delivery/dev/insurer',
+  wechatBind: '/delivery/dev/wechat/bind',
+} as const
+
+export const JobStatus = { working: '工作中', stopped: '停止' } as const
+export const AssignSwitch = { on: '开启', off: '关闭' } as const
+
+export const RiderCentreRefusals = {
+  phoneTaken: '该手机号已被使用',
+  phoneCodeNeeded: '更换手机号需要新手机号的验证码',
+  openOrders: '您还有未完成的订单，完成后才能注销账号',
+} as const

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { RiderCentrePaths } from '@kestrun/contract'
+import { certifiedRider, launchBrowser, newPhone, phoneOnHall, routeOf, startServer, type RunningServer } from './support.ts'
+
+const DEMO = { phone: '13800138000', password: 'kestrun123', name: '张伟' }
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer({ DEMO_RIDER_PASSWORD: DEMO.password })
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
+const waitForRoute = (page: Page, route: string) =>
+  page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] === r, route, { timeout: 10_000 })
+const api = async (path: string, token: string) => (await fetch(`${server.url}${path}`, { headers: { token } })).json()
+const logIn = async (phone: string, password: string) => (await fetch(`${server.url}/delivery/api/courier/login/app`, {
+  method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ courierPhone: phone, courierPwd: password }),
+})).json()
+
+/** Types into a field key by key, then leaves it. */
+async function retype(page: Page, field: ReturnType<Page['locator']>, text: string) {
+  await field.click()
+  await field.press('Control+A')
+  await field.press('Backspace')
+  await field.pressSequentially(text)
+  await page.locator('.setting__foot').click()
+}
+
+async function passwordLogin(page: Page, phone: string, password: string) {
+  await waitForRoute(page, '/pages/admin/login')
+  const agree = page.getByRole('button', { name: '同意' })
+  if (await agree.isVisible().catch(() => false)) await agree.click()
+  const form = screen(page, '/pages/admin/login').locator('[data-form="password"]')
+  await form.locator('input[name="phone"]').pressSequentially(phone)
+  await form.locator('input[name="password"]').pressSequentially(password)
+  await form.getByRole('button', { name: '登录' }).click()
+  await waitForRoute(page, '/pages/index/index')
+}
+
+describe('rider centre', () => {
+  it('shows the demo rider, today\'s figures, the ranking, the comments and saves the settings', async () => {
+    const { page } = await newPhone(browser)
+    await page.goto(server.url)
+    await passwordLogin(page, DEMO.phone, DEMO.password)
+    const token: string = await page.evaluate(() => JSON.parse(localStorage.getItem('kestrun:TOKEN')!))
+
+    await page.locator('.k-tab-bar__item', { hasText: '我的' }).click()
+    const centre = screen(page, '/pages/person/person')
+    await centre.locator('.person__name', { hasText: DEMO.name }).waitFor()
+    expect(await centre.locator('.person__phone').textContent()).toBe(DEMO.phone)
+    expect(await centre.locator('[data-test="auth"]').textContent()).toBe('完成认证')
+
+    await centre.locator('[data-test="header"]').click()
+    const stats = screen(page, '/pages/person/user_center')
+    const [count, income] = [(await api(RiderCentrePaths.todayCount, token)).body, (await api(RiderCentrePaths.todayIncome, token)).body]
+    expect(count).toBeGreaterThan(0)
+    await expect.poll(() => stats.locator('[data-test="count"]').textContent()).toBe(String(count))
+    await expect.poll(() => stats.locator('[data-test="income"]').textContent()).toBe(`￥${income}`)
+
+    await stats.getByRole('button', { name: '接单排行榜' }).click()
+    const ranking = screen(page, '/pages/person/ranking')
+    await ranking.locator('.ranking__row').first().waitFor()
+    const week = (await api(RiderCentrePaths.weekRanking, token)).body as { courierId: number, courierName: string, weekcoun: number }[]
+    const place = week.findIndex((e) => e.courierName === DEMO.name) + 1
+    expect(await ranking.locator('.ranking__row').count()).toBe(week.length)
+    expect(await ranking.locator('[data-test="mine"] .ranking__place').textContent()).toBe(String(place))
+    expect(await ranking.locator('[data-test="mine"] .ranking__count').textContent()).toBe(`${week[place - 1].weekcoun}单`)
+    await page.goBack()
+
+    await stats.getByRole('button', { name: '收到的评论' }).click()
+    const comments = screen(page, '/pages/person/comment')
+    const footer = comments.locator('[data-test="footer"]')
+    for (let i = 0; i < 10 && (await footer.textContent()) !== '已经加载全部'; i++) {
+      await footer.scrollIntoViewIfNeeded()
+      await page.mouse.wheel(0, 2000)
+      await page.waitForTimeout(200)
+    }
+    await expect.poll(() => footer.textContent()).toBe('已经加载全部')
+    expect(await comments.locator('li').count()).toBe(7)
+    await page.goBack()
+    await page.goBack()
+
+    await centre.getByRole('button', { name: '设置' }).click()
+    const settings = screen(page, '/pages/person/setting')
+    const push = settings.locator('input[name="jobStatus"]')
+    await expect.poll(() => push.isChecked()).toBe(true)
+    await push.click()
+    await page.getByText('修改成功').waitFor()
+    await page.goBack()
+    await centre.getByRole('button', { name: '设置' }).click()
+    await expect.poll(() => settings.locator('input[name="courierName"]').inputValue()).toBe(DEMO.name)
+    expect(await push.isChecked()).toBe(false)
+
+    await retype(page, settings.locator('input[name="courierName"]'), '张伟伟')
+    await expect.poll(async () => (await api('/delivery/api/courier/get', token)).body.courierName).toBe('张伟伟')
+    // that save carried the empty password field: the old password still opens the account
+    expect((await logIn(DEMO.phone, DEMO.password)).status).toBe(200)
+
+    await retype(page, settings.locator('input[name="courierPwd"]'), 'newpass88')
+    await expect.poll(async () => (await logIn(DEMO.phone, 'newpass88')).status).toBe(200)
+    await settings.getByRole('button', { name: '退出登录' }).click()
+    // the device's push id is the browser's, not the app's
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kestrun:')))).toEqual([])
+
+    await page.goto(server.url)
+    await passwordLogin(page, DEMO.phone, 'newpass88')
+    expect(routeOf(page)).toBe('/pages/index/index')
+  })
+
+  it('deletes a second rider\'s account, ends on the login screen and refuses its old token', async () => {
+    const rider = certifiedRider(server, '13700137001')
+    const { page } = await phoneOnHall(browser, server, rider)
+    await page.locator('.k-tab-bar__item', { hasText: '我的' }).click()
+    const centre = screen(page, '/pages/person/person')
+    await centre.getByRole('button', { name: '设置' }).click()
+    const settings = screen(page, '/pages/person/setting')
+    await settings.getByRole('button', { name: '注销账号' }).click()
+    const ask = page.locator('.van-dialog').filter({ hasText: '温馨提示' })
+    await ask.getByText('注销账户将会清除掉您所有的数据和信息，您确定要注销吗？').waitFor()
+    await ask.locator('.van-dialog__confirm').click()
+    await page.getByText('已注销').waitFor()
+    await waitForRoute(page, '/pages/admin/login')
+    expect((await api('/delivery/api/courier/get', rider.token)).status).toBe(412)
+  })
+})
