@@ -24,6 +24,13 @@ import sysconfigRoutes from './routes/sysconfig/index.ts'
 import orderRoutes from './routes/order/index.ts'
 import newsRoutes from './routes/news/index.ts'
 import messagesRepository from './repositories/messages.ts'
+import ledgerRepository from './repositories/ledger.ts'
+import walletRepository from './repositories/wallet.ts'
+import feesRepository from './repositories/fees.ts'
+import walletRoutes from './routes/wallet/index.ts'
+import feeRoutes from './routes/fees/index.ts'
+import { createPayoutGateway, type PayoutGateway } from './plugins/payout.ts'
+import { feePaymentBook } from './services/fees.ts'
 import customerRoutes from './routes/customer/index.ts'
 import gaodeRoutes from './routes/gaode/index.ts'
 import configRoutes from './routes/config/index.ts'
@@ -44,16 +51,17 @@ declare module 'fastify' {
     loginGuard: LoginGuard
     limits: RateLimiter
     positions: PositionBook
+    payouts: PayoutGateway
   }
 }
 
 export type App = FastifyInstance
 
 // Database access per area, registered before the routes that use it; a new repository adds one line here.
-const repositories = [messagesRepository]
+const repositories = [messagesRepository, ledgerRepository, walletRepository, feesRepository]
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, walletRoutes, feeRoutes]
 
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {
@@ -77,6 +85,8 @@ export interface BuildOptions {
   now?: () => number
   /** The payment provider (default: from the settings). */
   paymentGateway?: PaymentGateway
+  /** The payout provider (default: from the settings). */
+  payoutGateway?: PayoutGateway
   /** Told of every route as it is added (tests read the routes' schemas). */
   onRoute?: (route: RouteOptions) => void
 }
@@ -121,6 +131,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', () => uploads.stop())
   installSms(app, createSmsGateway(settings, now))
   installPayment(app, options.paymentGateway ?? createPaymentGateway(settings), now)
+  app.paymentPurposes.push(feePaymentBook(app))
+  app.decorate('payouts', options.payoutGateway ?? createPayoutGateway(settings))
   app.decorate('verCodes', new VerCodeService(handle.db, app.sms, now, CODE_POLICY,
     (err) => app.log.warn({ provider: app.sms.name, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent')))
   app.decorate('loginGuard', new LoginGuard(handle.db, now))
