@@ -5,6 +5,8 @@
  *   npm run cli -- release:add --system web --version 2.0.0 --type hot --url https://... [--text 说明] [--role courier]
  *   npm run cli -- orders:create --count 20 [--lng 121.478223 --lat 31.228458] [--spread 3]   (GCJ-02, spread in km)
  *   npm run cli -- rider:insure --phone 13800000001   (insured for today)
+ *   npm run cli -- payout:settle [--phone 13800000001] [--fail]   (the sandbox pays, or refuses, the pending payouts)
+ *   npm run cli -- fee:refund --phone 13800000001   (completes a requested franchise fee refund)
  */
 import { parseArgs } from 'node:util'
 import { readSettings } from './settings.ts'
@@ -13,6 +15,8 @@ import { approveCertification, createRider } from './lib/dev.ts'
 import { createOrders } from './lib/orders.ts'
 import { insureFor } from './lib/insurance.ts'
 import { addRelease } from './lib/releases.ts'
+import { settleSandboxPayouts } from './services/wallet.ts'
+import { completeFeeRefund } from './services/fees.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './db/seed/orders.ts'
 
 const [command, ...rest] = process.argv.slice(2)
@@ -33,6 +37,7 @@ const { values } = parseArgs({
     lng: { type: 'string' },
     lat: { type: 'string' },
     spread: { type: 'string' },
+    fail: { type: 'boolean' },
   },
   strict: true,
 })
@@ -76,8 +81,23 @@ try {
       console.log(`insured for ${await insureFor(app.db, rider.courierId, Date.now())}`)
       break
     }
+    case 'payout:settle': {
+      const rider = values.phone ? await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', values.phone).executeTakeFirst() : undefined
+      if (values.phone && !rider) throw new Error(`no rider with phone ${values.phone}`)
+      console.log(JSON.stringify({ settled: await settleSandboxPayouts(app, rider?.courierId, values.fail === true), paid: values.fail !== true }))
+      break
+    }
+    case 'fee:refund': {
+      if (!values.phone) throw new Error('fee:refund needs --phone')
+      const rider = await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', values.phone).executeTakeFirst()
+      if (!rider) throw new Error(`no rider with phone ${values.phone}`)
+      const done = await completeFeeRefund(app, rider.courierId)
+      if (!done) throw new Error('no refund was requested')
+      console.log(JSON.stringify(done))
+      break
+    }
     default:
-      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure')
+      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure, payout:settle, fee:refund')
       process.exitCode = 2
   }
 } catch (err) {

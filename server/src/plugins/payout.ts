@@ -30,6 +30,7 @@ export class SandboxPayouts implements PayoutGateway {
   async send(): Promise<PayoutResult> {
     return { state: 'pending' }
   }
+
   ref(): string {
     return `SBXP${randomBytes(8).toString('hex')}`
   }
