@@ -100,7 +100,7 @@ export class WalletRepository {
   }
 
   async saveCard(c: Omit<CardRow, 'cardId'>, trx: Executor = this.db): Promise<void> {
-    const { courierId, ...rest } = c
+    const { courierId: _rider, ...rest } = c
     await trx.insertInto('bank_cards').values(c).onConflict((oc) => oc.column('courierId').doUpdateSet(rest)).execute()
   }
 }
