@@ -53,6 +53,8 @@ export async function applyPayout(app: FastifyInstance, courierId: number): Prom
   const to = alipay ? { accountKind: 'alipay', account: alipay.account } : card ? { accountKind: 'card', account: card.cardNum } : null
   if (!to) throw new Refusal(PayoutRefusals.noAccount)
   const minFen = app.settings.payoutMinFen
+  // a second tap hears that its payout is on its way, not that nothing is left
+  if ((await app.wallet.pendingPayouts(courierId)).length > 0) throw new Refusal(PayoutRefusals.pending)
   if (await app.ledger.untaken(courierId) < minFen) throw new Refusal(PayoutRefusals.below(minFen))
   const now = Date.now()
   const payoutNo = `PO${chinaDay(now).replace(/-/g, '')}${randomBytes(8).toString('hex')}`
