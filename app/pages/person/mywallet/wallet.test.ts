@@ -98,3 +98,24 @@ describe('the card screen', () => {
     expect(app.fake.dialogs.modals).toMatchObject([{ title: '错误', content: '请先拍摄银行卡照片', showCancel: false }])
   })
 })
+
+describe('the withdrawal record and the bill', () => {
+  it('shows a payout with its late-delivery line, and none without a fine', async () => {
+    const app = await openAt('/pages/person/mywallet/withdrawalrecord', async (a) => {
+      await a.server.app.wallet.bind(a.rider.courierId, 'alipay', 'acct-r', Date.now())
+      await earn(a, 1800, 12)
+      await a.server.call({ method: 'GET', url: '/delivery/api/wallet/get/apply', headers: { token: a.rider.token } })
+    })
+    const records = app.screen().findAll('[data-record]')
+    expect(records).toHaveLength(1)
+    expect(records[0].find('[data-fine]').text()).toBe('累计超时12分钟,罚款1.00元')
+    expect(records[0].text()).toContain('￥17.00')
+  })
+
+  it('shows "无数据" and no footer for an empty first bill page', async () => {
+    const app = await openAt('/pages/person/mywallet/bill')
+    expect(app.screen().find('[data-empty]').text()).toContain('无数据')
+    expect(app.screen().find('[data-footer]').exists()).toBe(false)
+    expect(app.screen().find('[data-date]').text()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  })
+})
