@@ -36,6 +36,13 @@ import ratingsRepository from './repositories/ratings.ts'
 import complaintsRepository from './repositories/complaints.ts'
 import riderAccountsRepository from './repositories/riderAccounts.ts'
 import riderCentreRoutes from './routes/riderCentre/index.ts'
+import ledgerRepository from './repositories/ledger.ts'
+import walletRepository from './repositories/wallet.ts'
+import feesRepository from './repositories/fees.ts'
+import walletRoutes from './routes/wallet/index.ts'
+import feeRoutes from './routes/fees/index.ts'
+import { createPayoutGateway, type PayoutGateway } from './plugins/payout.ts'
+import { feePaymentBook } from './services/fees.ts'
 import customerRoutes from './routes/customer/index.ts'
 import gaodeRoutes from './routes/gaode/index.ts'
 import configRoutes from './routes/config/index.ts'
@@ -57,16 +64,19 @@ declare module 'fastify' {
     loginGuard: LoginGuard
     limits: RateLimiter
     positions: PositionBook
+    payouts: PayoutGateway
   }
 }
 
 export type App = FastifyInstance
 
 // Database access per area, registered before the routes that use it; a new repository adds one line here.
-const repositories = [messagesRepository, noticesRepository, ordersRepository, stepsRepository, logisticsRepository, franchiseesRepository, insurancesRepository, paymentsRepository, riderCentreRepository, ratingsRepository, complaintsRepository, riderAccountsRepository]
+const repositories = [messagesRepository, noticesRepository, ordersRepository, stepsRepository, logisticsRepository, franchiseesRepository, insurancesRepository, paymentsRepository, riderCentreRepository, ratingsRepository, complaintsRepository, riderAccountsRepository, ledgerRepository, walletRepository, feesRepository]
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes]
+
+// Each area of the API registers its own routes; a new area adds one line here.
 
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {
@@ -90,6 +100,8 @@ export interface BuildOptions {
   now?: () => number
   /** The payment provider (default: from the settings). */
   paymentGateway?: PaymentGateway
+  /** The payout provider (default: from the settings). */
+  payoutGateway?: PayoutGateway
   /** Told of every route as it is added (tests read the routes' schemas). */
   onRoute?: (route: RouteOptions) => void
 }
@@ -134,6 +146,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', () => uploads.stop())
   installSms(app, createSmsGateway(settings, now))
   installPayment(app, options.paymentGateway ?? createPaymentGateway(settings), now)
+  app.paymentPurposes.push(feePaymentBook(app))
+  app.decorate('payouts', options.payoutGateway ?? createPayoutGateway(settings))
   app.decorate('verCodes', new VerCodeService(handle.db, app.sms, now, CODE_POLICY,
     (err) => app.log.warn({ provider: app.sms.name, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent')))
   app.decorate('loginGuard', new LoginGuard(handle.db, now))

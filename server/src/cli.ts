@@ -8,6 +8,8 @@
  *   npm run cli -- notice:send --phone 13800000001 --text 内容   (pushed by the running server)
  *   npm run cli -- rating:add --order KS2024... [--score 5 --attitude 5 --delivery 5]   (a completed order's rating)
  *   npm run cli -- complaint:add --order KS2024... --cause 配送超时 [--desc ...] [--result ...]
+ *   npm run cli -- payout:settle [--phone 13800000001] [--fail]   (the sandbox pays, or refuses, the pending payouts)
+ *   npm run cli -- fee:refund --phone 13800000001   (completes a requested franchise fee refund)
  */
 import { parseArgs } from 'node:util'
 import { readSettings } from './settings.ts'
@@ -17,6 +19,8 @@ import { createOrders } from './repositories/orders.ts'
 import { insureFor } from './repositories/insurances.ts'
 import { addRelease } from './lib/releases.ts'
 import { addComplaint, addRating } from './services/riderCentre.ts'
+import { settleSandboxPayouts } from './services/wallet.ts'
+import { completeFeeRefund } from './services/fees.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './db/seed/orders.ts'
 import { noticeNewOrders, sendNotice } from './services/notices.ts'
 
@@ -45,6 +49,7 @@ const { values } = parseArgs({
     cause: { type: 'string' },
     desc: { type: 'string' },
     result: { type: 'string' },
+    fail: { type: 'boolean' },
   },
   strict: true,
 })
@@ -122,8 +127,23 @@ try {
       console.log(JSON.stringify(await addComplaint(app, { orderId, causes: values.cause, description: values.desc ?? '', result: values.result ?? '' })))
       break
     }
+    case 'payout:settle': {
+      const rider = values.phone ? await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', values.phone).executeTakeFirst() : undefined
+      if (values.phone && !rider) throw new Error(`no rider with phone ${values.phone}`)
+      console.log(JSON.stringify({ settled: await settleSandboxPayouts(app, rider?.courierId, values.fail === true), paid: values.fail !== true }))
+      break
+    }
+    case 'fee:refund': {
+      if (!values.phone) throw new Error('fee:refund needs --phone')
+      const rider = await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', values.phone).executeTakeFirst()
+      if (!rider) throw new Error(`no rider with phone ${values.phone}`)
+      const done = await completeFeeRefund(app, rider.courierId)
+      if (!done) throw new Error('no refund was requested')
+      console.log(JSON.stringify(done))
+      break
+    }
     default:
-      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure, notice:send, rating:add, complaint:add')
+      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure, notice:send, rating:add, complaint:add, payout:settle, fee:refund')
       process.exitCode = 2
   }
 } catch (err) {

@@ -49,6 +49,12 @@ export interface Settings {
   positionHistorySize: number
   /** The rider's share of an order's price, for an order completed without an agreed income. */
   riderIncomeShare: number
+  /** the smallest payout, in fen */
+  payoutMinFen: number
+  /** the fine per started 10 minutes of late delivery, in fen */
+  lateFineFen: number
+  /** development payouts settle by themselves after this long; 0 leaves them to the payout:settle command */
+  payoutSandboxDelayMs: number
   /** SMS codes one client address may have sent in an hour, and all clients together. */
   smsLimitPerAddress: number
   smsLimitTotal: number
@@ -107,6 +113,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stompHeartbeatMs: Math.max(50, int(env.STOMP_HEARTBEAT_MS, 10_000)),
     noticePollMs: Math.max(50, int(env.NOTICE_POLL_MS, 250)),
     riderIncomeShare: Math.min(1, Math.max(0, int(env.RIDER_INCOME_SHARE, 0.7))),
+    payoutMinFen: Math.max(1, int(env.PAYOUT_MIN_FEN, 100)),
+    lateFineFen: Math.max(0, int(env.LATE_FINE_FEN, 50)),
+    payoutSandboxDelayMs: Math.max(0, int(env.PAYOUT_SANDBOX_DELAY_MS, 0)),
     smsLimitPerAddress: int(env.SMS_LIMIT_PER_ADDRESS, 10),
     smsLimitTotal: int(env.SMS_LIMIT_TOTAL, 500),
     loginLimitPerAddress: int(env.LOGIN_LIMIT_PER_ADDRESS, 30),

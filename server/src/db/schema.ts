@@ -407,6 +407,109 @@ export interface WechatBindingTable {
   boundAt: number
 }
 
+export type LedgerAccount = 'wallet' | 'fee'
+export type LedgerKind = 'income' | 'reward' | 'fine' | 'payout' | 'payout_return' | 'fee_paid' | 'fee_refund' | 'fee_charge'
+
+/** One movement of a rider's money, signed fen; `entryKey` makes it happen once. */
+export interface LedgerEntryTable {
+  id: Generated<number>
+  entryKey: string
+  courierId: number
+  account: LedgerAccount
+  kind: LedgerKind
+  amountFen: number
+  orderId: number | null
+  payoutId: number | null
+  paymentId: number | null
+  lateMinutes: Generated<number>
+  /** the payout that paid this entry out; null while it is available */
+  takenBy: number | null
+  at: number
+}
+
+export type PayoutStatus = 'pending' | 'paid' | 'failed'
+
+export interface PayoutTable {
+  id: Generated<number>
+  payoutNo: string
+  courierId: number
+  status: PayoutStatus
+  amountFen: number
+  lateMinutes: Generated<number>
+  fineFen: Generated<number>
+  accountKind: string
+  account: string
+  providerRef: Generated<string>
+  reason: Generated<string>
+  createdAt: number
+  doneAt: number | null
+}
+
+export interface BoundAccountTable {
+  courierId: number
+  kind: 'alipay' | 'wechat'
+  account: string
+  at: number
+}
+
+export interface BankCardTable {
+  cardId: Generated<number>
+  courierId: number
+  cardName: string
+  cardNum: string
+  idNumber: string
+  cardBank: string
+  at: number
+}
+
+export interface FeeLevelTable {
+  grade: number
+  feeFen: number
+  worthFen: number
+  freightFen: number
+}
+
+export interface FeeQuoteTable {
+  id: Generated<number>
+  courierId: number
+  grade: number
+  amountFen: number
+  createdAt: number
+  expiresAt: number
+}
+
+export interface FeePaymentTable {
+  id: Generated<number>
+  payNo: string
+  courierId: number
+  provider: string
+  grade: number
+  amountFen: number
+  status: PaymentStatus
+  creditedFen: Generated<number>
+  refundedFen: Generated<number>
+  providerRef: Generated<string>
+  reason: Generated<string>
+  createdAt: number
+  paidAt: number | null
+  busyUntil: number | null
+}
+
+export interface FeeRefundTable {
+  id: Generated<number>
+  refundNo: string
+  paymentId: number
+  courierId: number
+  kind: 'excess' | 'exit'
+  amountFen: number
+  chargeFen: Generated<number>
+  status: RefundStatus
+  providerRef: Generated<string>
+  reason: Generated<string>
+  createdAt: number
+  doneAt: number | null
+}
+
 export interface Database {
   couriers: CourierTable
   tokens: TokenTable
@@ -441,4 +544,12 @@ export interface Database {
   complaints: ComplaintTable
   link_tickets: LinkTicketTable
   wechat_bindings: WechatBindingTable
+  ledger_entries: LedgerEntryTable
+  payouts: PayoutTable
+  bound_accounts: BoundAccountTable
+  bank_cards: BankCardTable
+  fee_levels: FeeLevelTable
+  fee_quotes: FeeQuoteTable
+  fee_payments: FeePaymentTable
+  fee_refunds: FeeRefundTable
 }

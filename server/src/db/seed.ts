@@ -9,6 +9,7 @@ import { seedRoad } from './seed/road.ts'
 import { seedDemoTasks } from './seed/tasks.ts'
 import { seedDemoMessages, seedNotices } from './seed/notices.ts'
 import { seedRiderCentre } from './seed/riderCentre.ts'
+import { seedDemoWallet, seedFeeLevels } from './seed/wallet.ts'
 
 export interface SeedStep {
   name: string
@@ -30,6 +31,8 @@ const steps: SeedStep[] = [
   { name: 'notices', run: seedNotices },
   { name: 'demo-messages', devOnly: true, run: seedDemoMessages },
   { name: 'rider-centre', devOnly: true, run: seedRiderCentre },
+  { name: 'fee-levels', run: seedFeeLevels },
+  { name: 'demo-wallet', devOnly: true, run: seedDemoWallet },
 ]
 
 export async function runSeeds(db: Db, settings: Settings, list: SeedStep[] = steps): Promise<void> {

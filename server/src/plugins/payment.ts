@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import type { Settings } from '../settings.ts'
 import { ok, Refusal, envelopeOf } from '../lib/envelope.ts'
-import { PaymentBook, type PaymentNotice, type Provider, type ProviderDesk, type RefundRequest } from '../services/payments.ts'
+import { PaymentBook, type NoticeOutcome, type PaymentNotice, type Provider, type ProviderDesk, type RefundRequest } from '../services/payments.ts'
 
 export interface PaymentOrderRequest {
   payNo: string
@@ -147,10 +147,19 @@ export function createPaymentGateway(settings: Settings): PaymentGateway {
   return settings.devMode ? new SandboxGateway() : new UnconfiguredGateway()
 }
 
+/** The payment orders of another purpose (the franchise fee), kept in a book of their own and told apart by their numbers' prefix. */
+export interface PurposeBook {
+  readonly prefix: string
+  find(payNo: string): Promise<{ payNo: string, amountFen: number, status: string } | undefined>
+  record(notice: PaymentNotice): Promise<NoticeOutcome>
+  cancel(payNo: string): Promise<boolean>
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     payment: PaymentGateway
     payments: PaymentBook
+    paymentPurposes: PurposeBook[]
   }
 }
 
@@ -159,6 +168,8 @@ const Recorded = envelopeOf(Type.Object({ recorded: Type.Boolean() }))
 export function installPayment(app: FastifyInstance, gateway: PaymentGateway, now: () => number = Date.now) {
   app.decorate('payment', gateway)
   app.decorate('payments', new PaymentBook(app.db, gateway, app.log, now))
+  app.decorate('paymentPurposes', [] as PurposeBook[])
+  const bookOf = (payNo: string) => app.paymentPurposes.find((b) => payNo.startsWith(b.prefix)) ?? app.payments
 
   // providers call back here, however often they like; a payment is recorded once
   app.post('/delivery/pay/notify/:provider', {
@@ -166,7 +177,7 @@ export function installPayment(app: FastifyInstance, gateway: PaymentGateway, no
   }, async (request) => {
     const notice = await gateway.readNotice((request.params as { provider: string }).provider, request.body)
     if (!notice) throw new Refusal('支付通知无效')
-    const { outcome } = await app.payments.record(notice)
+    const { outcome } = await bookOf(notice.payNo).record(notice)
     if (outcome === 'unknown') throw new Refusal('支付单不存在或金额不符')
     if (outcome === 'recorded') app.log.info({ payNo: notice.payNo }, 'payment recorded')
     return ok({ recorded: outcome === 'recorded' })
@@ -178,7 +189,8 @@ export function installPayment(app: FastifyInstance, gateway: PaymentGateway, no
   app.post('/delivery/dev/pay/confirm', {
     schema: { body: PayNo, response: { 200: Recorded } },
   }, async (request) => {
-    const payment = await app.payments.find((request.body as { payNo: string }).payNo)
+    const { payNo } = request.body as { payNo: string }
+    const payment = await bookOf(payNo).find(payNo)
     if (!payment) throw new Refusal('支付单不存在')
     if (payment.status === 'cancelled') throw new Refusal('支付已取消')
     const reply = await app.inject({ method: 'POST', url: '/delivery/pay/notify/sandbox', payload: gateway.pay(payment.payNo, payment.amountFen) })
@@ -189,7 +201,7 @@ export function installPayment(app: FastifyInstance, gateway: PaymentGateway, no
     schema: { body: PayNo, response: { 200: envelopeOf(Type.Null()) } },
   }, async (request) => {
     const { payNo } = request.body as { payNo: string }
-    const cancelled = await app.payments.cancel(payNo)
+    const cancelled = await bookOf(payNo).cancel(payNo)
     if (!cancelled) throw new Refusal('支付单不存在或已处理')
     await gateway.close({ payNo })
     return ok(null, '支付已取消')

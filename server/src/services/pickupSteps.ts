@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { OrderStatus, SignMethod } from '@kestrun/contract'
 import { Refusal } from '../lib/envelope.ts'
+import { creditIncome } from './wallet.ts'
 import type { FlowStep, StepContext } from './orderFlow.ts'
 import type { OrderRow } from '../lib/orders.ts'
 
@@ -77,9 +78,14 @@ export const confirmReceipt: FlowStep = {
   set: (ctx) => ({ orderEndTime: ctx.now, courierFen: incomeFen(ctx.order, ctx.app.settings.riderIncomeShare) }),
   record: (ctx) => ({ photos: storedPhotos(ctx), signMethod: ctx.input.signMethod }),
   async after(trx, ctx) {
+    const amountFen = incomeFen(ctx.order, ctx.app.settings.riderIncomeShare)
     await trx.insertInto('courier_incomes').values({
-      orderId: ctx.order.id, courierId: ctx.input.courierId, amountFen: incomeFen(ctx.order, ctx.app.settings.riderIncomeShare),
-      rewardFen: ctx.order.rewardFen, at: ctx.now,
+      orderId: ctx.order.id, courierId: ctx.input.courierId, amountFen, rewardFen: ctx.order.rewardFen, at: ctx.now,
     }).execute()
+    // the same income, with its reward and any late-delivery fine, in the rider's ledger
+    await creditIncome(ctx.app.ledger, trx, {
+      orderId: ctx.order.id, courierId: ctx.input.courierId, amountFen, rewardFen: ctx.order.rewardFen,
+      endTime: ctx.now, expectTime: ctx.order.orderExpectTime,
+    }, ctx.app.settings.lateFineFen)
   },
 }

@@ -13,6 +13,7 @@ import { clientLimits } from './0007_client_limits.ts'
 import { parcelNumbers } from './0008_parcel_numbers.ts'
 import { riderCentre } from './0009_rider_centre.ts'
 import { notices } from './0011_notices.ts'
+import { ledger } from './0012_ledger.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
 export type DialectMigration = (dialect: DialectName) => {
@@ -35,6 +36,7 @@ const migrations: Record<string, DialectMigration> = {
   '0008_parcel_numbers': parcelNumbers,
   '0009_rider_centre': riderCentre,
   '0011_notices': notices,
+  '0012_ledger': ledger,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {

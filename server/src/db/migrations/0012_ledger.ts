@@ -1,0 +1,118 @@
+import { sql, type Kysely } from 'kysely'
+import type { DialectName } from '../database.ts'
+import { idColumn, TIME } from './helpers.ts'
+
+export const ledger = (dialect: DialectName) => ({
+  async up(db: Kysely<any>) {
+    // every movement of a rider's money, signed fen; a key names what the movement is of, so it is written once
+    await idColumn(db.schema.createTable('ledger_entries'), 'id', dialect)
+      .addColumn('entryKey', 'text', (c) => c.notNull().unique())
+      .addColumn('courierId', 'integer', (c) => c.notNull())
+      // 'wallet': what the platform owes the rider; 'fee': the franchise fee the rider has paid in
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('amountFen', 'integer', (c) => c.notNull())
+      .addColumn('orderId', 'integer')
+      .addColumn('payoutId', 'integer')
+      .addColumn('paymentId', 'integer')
+      .addColumn('lateMinutes', 'integer', (c) => c.notNull().defaultTo(0))
+      // the payout that paid this entry out; null while it is available
+      .addColumn('takenBy', 'integer')
+      .addColumn('at', TIME, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('ledger_courier').on('ledger_entries').columns(['courierId', 'account', 'takenBy']).execute()
+
+    await idColumn(db.schema.createTable('payouts'), 'id', dialect)
+      .addColumn('payoutNo', 'text', (c) => c.notNull().unique())
+      .addColumn('courierId', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('amountFen', 'integer', (c) => c.notNull())
+      .addColumn('lateMinutes', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('fineFen', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('accountKind', 'text', (c) => c.notNull())
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('providerRef', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('createdAt', TIME, (c) => c.notNull())
+      .addColumn('doneAt', TIME)
+      .execute()
+    await db.schema.createIndex('payouts_courier').on('payouts').columns(['courierId', 'createdAt']).execute()
+    // one pending payout per rider: the second of two requests at once finds it taken
+    await sql`CREATE UNIQUE INDEX payouts_one_pending ON payouts ("courierId") WHERE status = 'pending'`.execute(db)
+
+    await db.schema.createTable('bound_accounts')
+      .addColumn('courierId', 'integer', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('at', TIME, (c) => c.notNull())
+      .addPrimaryKeyConstraint('bound_accounts_pk', ['courierId', 'kind'])
+      .addUniqueConstraint('bound_accounts_one_rider', ['kind', 'account'])
+      .execute()
+
+    await idColumn(db.schema.createTable('bank_cards'), 'cardId', dialect)
+      .addColumn('courierId', 'integer', (c) => c.notNull().unique())
+      .addColumn('cardName', 'text', (c) => c.notNull())
+      .addColumn('cardNum', 'text', (c) => c.notNull().unique())
+      .addColumn('idNumber', 'text', (c) => c.notNull())
+      .addColumn('cardBank', 'text', (c) => c.notNull())
+      .addColumn('at', TIME, (c) => c.notNull())
+      .execute()
+
+    // what a franchise level costs and allows; the standards' names are configuration items of 'cost_set'
+    await db.schema.createTable('fee_levels')
+      .addColumn('grade', 'integer', (c) => c.primaryKey())
+      .addColumn('feeFen', 'integer', (c) => c.notNull())
+      .addColumn('worthFen', 'integer', (c) => c.notNull())
+      .addColumn('freightFen', 'integer', (c) => c.notNull())
+      .execute()
+
+    await idColumn(db.schema.createTable('fee_quotes'), 'id', dialect)
+      .addColumn('courierId', 'integer', (c) => c.notNull())
+      .addColumn('grade', 'integer', (c) => c.notNull())
+      .addColumn('amountFen', 'integer', (c) => c.notNull())
+      .addColumn('createdAt', TIME, (c) => c.notNull())
+      .addColumn('expiresAt', TIME, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('fee_quotes_courier').on('fee_quotes').columns(['courierId', 'expiresAt']).execute()
+
+    await idColumn(db.schema.createTable('fee_payments'), 'id', dialect)
+      .addColumn('payNo', 'text', (c) => c.notNull().unique())
+      .addColumn('courierId', 'integer', (c) => c.notNull())
+      .addColumn('provider', 'text', (c) => c.notNull())
+      .addColumn('grade', 'integer', (c) => c.notNull())
+      .addColumn('amountFen', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('creditedFen', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('refundedFen', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('providerRef', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('createdAt', TIME, (c) => c.notNull())
+      .addColumn('paidAt', TIME)
+      .addColumn('busyUntil', TIME)
+      .execute()
+    await sql`CREATE UNIQUE INDEX fee_payments_one_open ON fee_payments ("courierId") WHERE status = 'pending'`.execute(db)
+
+    await idColumn(db.schema.createTable('fee_refunds'), 'id', dialect)
+      .addColumn('refundNo', 'text', (c) => c.notNull().unique())
+      .addColumn('paymentId', 'integer', (c) => c.notNull())
+      .addColumn('courierId', 'integer', (c) => c.notNull())
+      // 'excess': taken beyond the level's price; 'exit': the rider asked the fee back
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('amountFen', 'integer', (c) => c.notNull())
+      .addColumn('chargeFen', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('providerRef', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('createdAt', TIME, (c) => c.notNull())
+      .addColumn('doneAt', TIME)
+      .execute()
+
+    // the incomes recorded before the ledger existed become its first entries, once
+    await sql`INSERT INTO ledger_entries ("entryKey", "courierId", account, kind, "amountFen", "orderId", at)
+      SELECT 'income:' || "orderId", "courierId", 'wallet', 'income', "amountFen", "orderId", at FROM courier_incomes`.execute(db)
+    await sql`INSERT INTO ledger_entries ("entryKey", "courierId", account, kind, "amountFen", "orderId", at)
+      SELECT 'reward:' || "orderId", "courierId", 'wallet', 'reward', "rewardFen", "orderId", at FROM courier_incomes WHERE "rewardFen" > 0`.execute(db)
+    await sql`INSERT INTO ledger_entries ("entryKey", "courierId", account, kind, "amountFen", at)
+      SELECT 'fee-opening:' || "courierId", "courierId", 'fee', 'fee_paid', "settledFen", "createdAt" FROM couriers WHERE "settledFen" > 0`.execute(db)
+  },
+})
