@@ -5,6 +5,7 @@
  *   npm run cli -- release:add --system web --version 2.0.0 --type hot --url https://... [--text 说明] [--role courier]
  *   npm run cli -- orders:create --count 20 [--lng 121.478223 --lat 31.228458] [--spread 3]   (GCJ-02, spread in km)
  *   npm run cli -- rider:insure --phone 13800000001   (insured for today)
+ *   npm run cli -- exception:resolve --order 12 [--cancel]   (back to the status it left, or cancelled)
  */
 import { parseArgs } from 'node:util'
 import { readSettings } from './settings.ts'
@@ -14,6 +15,7 @@ import { createOrders } from './lib/orders.ts'
 import { insureFor } from './lib/insurance.ts'
 import { addRelease } from './lib/releases.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './db/seed/orders.ts'
+import { resolveException } from './services/exceptions.ts'
 
 const [command, ...rest] = process.argv.slice(2)
 const { values } = parseArgs({
@@ -33,6 +35,8 @@ const { values } = parseArgs({
     lng: { type: 'string' },
     lat: { type: 'string' },
     spread: { type: 'string' },
+    order: { type: 'string' },
+    cancel: { type: 'boolean' },
   },
   strict: true,
 })
@@ -76,8 +80,14 @@ try {
       console.log(`insured for ${await insureFor(app.db, rider.courierId, Date.now())}`)
       break
     }
+    case 'exception:resolve': {
+      const orderId = Number(values.order)
+      if (!Number.isInteger(orderId) || orderId < 1) throw new Error('exception:resolve needs --order <order id>')
+      console.log(JSON.stringify({ orderId, orderStatus: await resolveException(app, orderId, values.cancel ? 'cancel' : 'return') }))
+      break
+    }
     default:
-      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure')
+      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure, exception:resolve')
       process.exitCode = 2
   }
 } catch (err) {

@@ -2,3 +2,5 @@
 // so TypeBox never reaches its bundle.
 export * from './common.ts'
 export * from './news.ts'
+export * from './transfer.ts'
+export * from './exception.ts'

@@ -2,6 +2,7 @@ import { OrderStatus } from '@kestrun/contract'
 import type { Db } from '../db/database.ts'
 import { Refusal } from './envelope.ts'
 import { loadOrders, orderSeenBy, type OrderRow } from './orders.ts'
+import { TransfersRepository } from '../repositories/transfers.ts'
 
 export const NOT_HELD = '订单不存在或不在您的名下'
 
@@ -26,6 +27,7 @@ export async function holderView(db: Db, orderId: number) {
 const pastLinks: ((db: Db, courierId: number, orderId: number) => Promise<boolean>)[] = [
   async (db, courierId, orderId) => (await db.selectFrom('order_steps').select('id')
     .where('orderId', '=', orderId).where('courierId', '=', courierId).limit(1).executeTakeFirst()) !== undefined,
+  (db, courierId, orderId) => new TransfersRepository(db).linked(courierId, orderId),
 ]
 
 /** A rider reads a waiting order (the hall shows it), one the rider holds, and one the rider was linked to. */
