@@ -210,3 +210,22 @@ export function e2eSession(): E2eSession {
     },
   }
 }
+
+/** A GET of the API as `rider`, answered as the parsed envelope. */
+export async function apiGet(server: RunningServer, rider: Rider, path: string, query: Record<string, string | number>) {
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
+  const ask = () => fetch(`${server.url}${path}?${q}`, { headers: { token: rider.token } })
+  // a kept-alive socket the server has just closed fails once; a new one answers
+  return (await ask().catch(ask)).json()
+}
+
+/** Opens a route no control of the app leads to, through the app's own navigator. */
+export async function openRoute(page: Page, url: string) {
+  await page.evaluate((target) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+    const provides = app._context.provides
+    const frame = Object.getOwnPropertySymbols(provides).map((key) => provides[key] as { navigator?: { open(u: string): Promise<void> } })
+      .find((value) => value?.navigator)
+    return frame!.navigator!.open(target)
+  }, url)
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { e2eSession, DEMO_POSITION, phoneOnHall, routeOf, type Rider } from './support.ts'
+import { e2eSession, DEMO_POSITION, apiGet, openRoute, phoneOnHall, routeOf, type Rider } from './support.ts'
 
 // the demo rider holds seeded orders in every status
 const DEMO = { phone: '13800138000', name: '张伟' }
@@ -12,10 +12,7 @@ const e2e = e2eSession()
 const createRider = (phone: string, name: string): Rider =>
   JSON.parse(e2e.server.cli('rider:create', '--phone', phone, '--password', 'pass1234', '--name', name, '--certified'))
 
-async function api(rider: Rider, path: string, query: Record<string, string | number>) {
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  return (await fetch(`${e2e.server.url}${path}?${q}`, { headers: { token: rider.token } })).json()
-}
+const api = (rider: Rider, path: string, query: Record<string, string | number>) => apiGet(e2e.server, rider, path, query)
 
 /** The rider logged in the way the login screen leaves the storage, on the hall. */
 async function riderOnHall(rider: Rider): Promise<Page> {
@@ -44,17 +41,6 @@ async function watchNavigations(page: Page): Promise<string[]> {
   await cdp.send('Page.enable')
   cdp.on('Page.frameRequestedNavigation', (event: { url: string }) => { urls.push(event.url) })
   return urls
-}
-
-/** Opens a route no control of the app leads to, through the app's own navigator. */
-async function openRoute(page: Page, url: string) {
-  await page.evaluate((target) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
-    const provides = app._context.provides
-    const frame = Object.getOwnPropertySymbols(provides).map((key) => provides[key] as { navigator?: { open(u: string): Promise<void> } })
-      .find((value) => value?.navigator)
-    return frame!.navigator!.open(target)
-  }, url)
 }
 
 describe('the task list and the order detail', () => {

@@ -43,6 +43,10 @@ import walletRoutes from './routes/wallet/index.ts'
 import feeRoutes from './routes/fees/index.ts'
 import { createPayoutGateway, type PayoutGateway } from './plugins/payout.ts'
 import { feePaymentBook } from './services/fees.ts'
+import transfersRepository from './repositories/transfers.ts'
+import exceptionsRepository from './repositories/exceptions.ts'
+import transferRoutes from './routes/transfer/index.ts'
+import exceptionRoutes from './routes/exception/index.ts'
 import customerRoutes from './routes/customer/index.ts'
 import gaodeRoutes from './routes/gaode/index.ts'
 import configRoutes from './routes/config/index.ts'
@@ -71,10 +75,12 @@ declare module 'fastify' {
 export type App = FastifyInstance
 
 // Database access per area, registered before the routes that use it; a new repository adds one line here.
-const repositories = [messagesRepository, noticesRepository, ordersRepository, stepsRepository, logisticsRepository, franchiseesRepository, insurancesRepository, paymentsRepository, riderCentreRepository, ratingsRepository, complaintsRepository, riderAccountsRepository, ledgerRepository, walletRepository, feesRepository]
+const repositories = [messagesRepository, noticesRepository, ordersRepository, stepsRepository, logisticsRepository, franchiseesRepository, insurancesRepository, paymentsRepository, riderCentreRepository, ratingsRepository, complaintsRepository, riderAccountsRepository, ledgerRepository, walletRepository, feesRepository, transfersRepository, exceptionsRepository]
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes]
+
+// Each area of the API registers its own routes; a new area adds one line here.
 
 // Each area of the API registers its own routes; a new area adds one line here.
 

@@ -10,6 +10,7 @@
  *   npm run cli -- complaint:add --order KS2024... --cause 配送超时 [--desc ...] [--result ...]
  *   npm run cli -- payout:settle [--phone 13800000001] [--fail]   (the sandbox pays, or refuses, the pending payouts)
  *   npm run cli -- fee:refund --phone 13800000001   (completes a requested franchise fee refund)
+ *   npm run cli -- exception:resolve --order 12 [--cancel]   (back to the status it left, or cancelled)
  */
 import { parseArgs } from 'node:util'
 import { readSettings } from './settings.ts'
@@ -23,6 +24,7 @@ import { settleSandboxPayouts } from './services/wallet.ts'
 import { completeFeeRefund } from './services/fees.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './db/seed/orders.ts'
 import { noticeNewOrders, sendNotice } from './services/notices.ts'
+import { resolveException } from './services/exceptions.ts'
 
 const [command, ...rest] = process.argv.slice(2)
 const { values } = parseArgs({
@@ -50,6 +52,7 @@ const { values } = parseArgs({
     desc: { type: 'string' },
     result: { type: 'string' },
     fail: { type: 'boolean' },
+    cancel: { type: 'boolean' },
   },
   strict: true,
 })
@@ -142,8 +145,14 @@ try {
       console.log(JSON.stringify(done))
       break
     }
+    case 'exception:resolve': {
+      const orderId = Number(values.order)
+      if (!Number.isInteger(orderId) || orderId < 1) throw new Error('exception:resolve needs --order <order id>')
+      console.log(JSON.stringify({ orderId, orderStatus: await resolveException(app, orderId, values.cancel ? 'cancel' : 'return') }))
+      break
+    }
     default:
-      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure, notice:send, rating:add, complaint:add, payout:settle, fee:refund')
+      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure, notice:send, rating:add, complaint:add, payout:settle, fee:refund, exception:resolve')
       process.exitCode = 2
   }
 } catch (err) {

@@ -1,5 +1,6 @@
 import { createOverlayStack, type OverlayStack } from '../overlays'
-import type { ScannerService } from './definitions'
+import type { CameraScanner, ScannerService } from './definitions'
+import { openCamera } from './camera'
 
 export function createWebScanner(overlays: OverlayStack = createOverlayStack()): ScannerService {
   return {
@@ -7,6 +8,16 @@ export function createWebScanner(overlays: OverlayStack = createOverlayStack()):
       const ticket = overlays.ticket()
       // the overlay, and the code reader after it, load with the first scan
       return ticket.deliver(import('./overlay').then(({ openScanner }) => ticket.show((signal) => openScanner(options, undefined, signal))))
+    },
+    openCamera(options) {
+      // the camera belongs to the screen on view: covering or closing that screen releases it
+      const ticket = overlays.ticket()
+      let camera: CameraScanner | null = null
+      const closed = new Promise<void>((resolve) => {
+        camera = openCamera({ ...options, onState: (state) => { options.onState?.(state); if (state === 'closed') resolve() } }, undefined, ticket.signal)
+      })
+      void ticket.deliver(closed)
+      return camera!
     },
   } satisfies ScannerService
 }

@@ -510,6 +510,40 @@ export interface FeeRefundTable {
   doneAt: number | null
 }
 
+/** An order handed from one rider to another. */
+export interface OrderTransferTable {
+  id: Generated<number>
+  orderId: number
+  orderNum: string
+  fromCourierId: number
+  toCourierId: number
+  configId: number
+  transferType: string
+  content: Generated<string>
+  /** the status the order was in when it was handed over */
+  orderStatus: string
+  createdAt: number
+}
+
+/** An exception a rider reported; the order waits in 异常 until the platform resolves it. */
+export interface OrderExceptionTable {
+  id: Generated<number>
+  orderId: number
+  orderNum: string
+  courierId: number
+  configId: number
+  exceptionTypes: string
+  content: string
+  /** the stored photo address, "" for none */
+  photo: Generated<string>
+  /** the status the order left, where a resolution sends it back */
+  keptStatus: string
+  createdAt: number
+  resolvedAt: number | null
+  /** '' while open, then 'returned' or 'cancelled' */
+  resolution: Generated<string>
+}
+
 export interface Database {
   couriers: CourierTable
   tokens: TokenTable
@@ -552,4 +586,6 @@ export interface Database {
   fee_quotes: FeeQuoteTable
   fee_payments: FeePaymentTable
   fee_refunds: FeeRefundTable
+  order_transfers: OrderTransferTable
+  order_exceptions: OrderExceptionTable
 }

@@ -10,6 +10,7 @@ import { seedDemoTasks } from './seed/tasks.ts'
 import { seedDemoMessages, seedNotices } from './seed/notices.ts'
 import { seedRiderCentre } from './seed/riderCentre.ts'
 import { seedDemoWallet, seedFeeLevels } from './seed/wallet.ts'
+import { seedSidePaths } from './seed/sidepaths.ts'
 
 export interface SeedStep {
   name: string
@@ -33,6 +34,7 @@ const steps: SeedStep[] = [
   { name: 'rider-centre', devOnly: true, run: seedRiderCentre },
   { name: 'fee-levels', run: seedFeeLevels },
   { name: 'demo-wallet', devOnly: true, run: seedDemoWallet },
+  { name: 'side-paths', devOnly: true, run: seedSidePaths },
 ]
 
 export async function runSeeds(db: Db, settings: Settings, list: SeedStep[] = steps): Promise<void> {

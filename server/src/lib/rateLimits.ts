@@ -11,7 +11,11 @@ export const LIMIT_MESSAGES = {
   smsTotal: '验证码发送繁忙，请稍后再试',
   loginAddress: '登录尝试次数过多，请稍后再试',
   loginTotal: '登录繁忙，请稍后再试',
+  riderLookup: '查询骑手过于频繁，请稍后再试',
 }
+
+/** Look-ups of a rider by phone number one rider may make in a window, so they cannot test which numbers are riders. */
+export const RIDER_LOOKUPS_PER_WINDOW = 20
 
 /** The part of an address one client controls: an IPv4 address, or the /64 network of an IPv6 one. */
 export function clientKey(address: string): string {
@@ -57,6 +61,11 @@ export class RateLimiter {
       { bucket: `login:${clientKey(address)}`, max: this.limits.loginLimitPerAddress, message: LIMIT_MESSAGES.loginAddress },
       { bucket: 'login:*', max: this.limits.loginLimitTotal, message: LIMIT_MESSAGES.loginTotal },
     ])
+  }
+
+  /** One look-up of another rider by phone number, counted per asking rider. */
+  riderLookup(courierId: number): Promise<Ticket> {
+    return this.take([{ bucket: `lookup:${courierId}`, max: RIDER_LOOKUPS_PER_WINDOW, message: LIMIT_MESSAGES.riderLookup }])
   }
 
   async loggedIn(ticket: Ticket): Promise<void> {

@@ -38,6 +38,7 @@ export const PICTURE_COLUMNS = [
   ['couriers', 'courierContUrl'],
   ['couriers', 'courierInsUrl'],
   ['vehicles', 'vehiclePicture'],
+  ['order_exceptions', 'photo'],
 ] as const
 
 export const UploadRefusals = {

@@ -56,6 +56,7 @@ export async function listOrders(app: FastifyInstance, q: ListRequest): Promise<
  */
 const pastLinks: ((app: FastifyInstance, courierId: number, orderId: number) => Promise<boolean>)[] = [
   (app, courierId, orderId) => app.steps.tookPart(courierId, orderId),
+  (app, courierId, orderId) => app.transfers.linked(courierId, orderId),
 ]
 
 /** A rider reads a waiting order (the hall shows it), one the rider holds, and one the rider was linked to. */

@@ -12,6 +12,7 @@ import { uploadStore } from './0006_upload_store.ts'
 import { clientLimits } from './0007_client_limits.ts'
 import { parcelNumbers } from './0008_parcel_numbers.ts'
 import { riderCentre } from './0009_rider_centre.ts'
+import { sidePaths } from './0010_side_paths.ts'
 import { notices } from './0011_notices.ts'
 import { ledger } from './0012_ledger.ts'
 
@@ -35,6 +36,7 @@ const migrations: Record<string, DialectMigration> = {
   '0007_client_limits': clientLimits,
   '0008_parcel_numbers': parcelNumbers,
   '0009_rider_centre': riderCentre,
+  '0010_side_paths': sidePaths,
   '0011_notices': notices,
   '0012_ledger': ledger,
 }

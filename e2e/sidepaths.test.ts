@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { e2eSession, phoneOnHall, routeOf, type Rider, apiGet, openRoute } from './support.ts'
+
+const DETAIL = '/pages/order/orderDetail'
+const SCAN = '/pages/scan/scan'
+
+const e2e = e2eSession()
+
+const createRider = (phone: string, name: string): Rider =>
+  JSON.parse(e2e.server.cli('rider:create', '--phone', phone, '--password', 'pass1234', '--name', name, '--certified'))
+
+const api = (rider: Rider, path: string, query: Record<string, string | number>) => apiGet(e2e.server, rider, path, query)
+
+async function riderOnHall(rider: Rider): Promise<Page> {
+  const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+  e2e.track(context)
+  return page
+}
+
+const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
+
+async function answerModal(page: Page, title: string, content?: string) {
+  const dialog = page.locator('.van-dialog').filter({ hasText: title })
+  await dialog.waitFor()
+  if (content) expect(await dialog.textContent()).toContain(content)
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+async function heldIds(rider: Rider, orderStatus: string): Promise<number[]> {
+  const reply = await api(rider, '/delivery/api/order/courier/order', { current: 1, size: 50, orderStatus })
+  return reply.body.records.map((r: { id: number }) => r.id)
+}
+
+describe('the side paths of an order', () => {
+  it('finds a parcel by a typed number, answers an unknown one, and leaves by the back key', async () => {
+    const demo = createRider('13800138000', '张伟')
+    const page = await riderOnHall(demo)
+    await openRoute(page, SCAN)
+    const scan = screen(page, SCAN)
+    const box = scan.getByPlaceholder('请输入物流编号')
+    await box.pressSequentially('NOSUCH0001')
+    await scan.getByRole('button', { name: '查询' }).click()
+    await answerModal(page, '暂无此订单', '此码暂无订单哦。')
+    expect(routeOf(page)).toBe(SCAN)
+
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+    expect(await page.locator('video.k-camera').count()).toBe(0)
+
+    await openRoute(page, SCAN)
+    await screen(page, SCAN).getByPlaceholder('请输入物流编号').pressSequentially('KSP2024050100001')
+    await screen(page, SCAN).getByRole('button', { name: '查询' }).click()
+    await page.waitForFunction((detail) => location.hash.startsWith(`#${detail}`), DETAIL)
+    await expect.poll(() => screen(page, DETAIL).textContent()).toContain('KSP2024050100001')
+    expect(await page.locator('video.k-camera').count()).toBe(0)
+  })
+
+  it('hands an order to a rider on a second phone; of two phones sending it at once one wins', async () => {
+    const sender = createRider('13800000601', '赵敏')
+    const receiver = createRider('13800000602', '钱进')
+    const third = createRider('13800000603', '孙立')
+    const { firstId: orderId } = JSON.parse(e2e.server.cli('orders:create', '--count', '1'))
+    const grab = await api(sender, '/delivery/api/courier/receipt', { orderId, location: '121.4737,31.2304', version: '1.9.9' })
+    expect(grab.status).toBe(200)
+
+    const phoneA = await riderOnHall(sender)
+    const phoneB = await riderOnHall(sender)
+    const receiving = await riderOnHall(receiver)
+    for (const [page, to] of [[phoneA, receiver], [phoneB, third]] as const) {
+      await openRoute(page, `/pages/order/orderTransfer?orderId=${orderId}`)
+      const form = screen(page, '/pages/order/orderTransfer')
+      await expect.poll(() => form.locator('[data-reason]').textContent()).toBe('车辆故障')
+      await form.getByPlaceholder('输入手机号').pressSequentially(to.courierPhone)
+      await form.getByPlaceholder('请填写转单内容描述').pressSequentially('车坏了')
+    }
+    await Promise.all([phoneA, phoneB].map((page) => screen(page, '/pages/order/orderTransfer').getByRole('button', { name: '申请转单' }).click()))
+    const outcome = async (page: Page) => {
+      const dialog = page.locator('.van-dialog').filter({ hasText: /转单成功|错误/ })
+      await dialog.waitFor()
+      return (await dialog.textContent())!.includes('转单成功') ? 'won' : 'lost'
+    }
+    const results = await Promise.all([outcome(phoneA), outcome(phoneB)])
+    expect([...results].sort()).toEqual(['lost', 'won'])
+    const winner = results[0] === 'won' ? receiver : third
+    expect(await heldIds(winner, '待取件')).toContain(orderId)
+    expect(await heldIds(sender, '待取件')).not.toContain(orderId)
+
+    const won = results[0] === 'won' ? phoneA : phoneB
+    await answerModal(won, '提示', '转单成功')
+    await won.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+
+    if (winner === receiver) {
+      await receiving.locator('.k-tab-bar__item', { hasText: '任务列表' }).click()
+      await receiving.locator(`[data-tab="待取件"] .task-card[data-order-id="${orderId}"]`).waitFor()
+      await openRoute(receiving, '/pages/person/problemorder')
+      await receiving.locator('[data-screen="/pages/person/problemorder"] [role="tab"]', { hasText: '别人转派给我' }).click()
+      await expect.poll(() => receiving.locator('[data-tab="别人转派给我"] .problem-card').count()).toBe(1)
+    }
+    await openRoute(won, '/pages/person/problemorder')
+    await expect.poll(() => won.locator('[data-tab="我转派给别人"] .problem-card').first().textContent()).toContain('转派详情:车坏了')
+  })
+
+  it('reports an exception, which moves the order out of the task list into the exception list', async () => {
+    const rider = createRider('13800000701', '周平')
+    const { firstId: orderId } = JSON.parse(e2e.server.cli('orders:create', '--count', '1'))
+    expect((await api(rider, '/delivery/api/courier/receipt', { orderId, location: '121.4737,31.2304', version: '1.9.9' })).status).toBe(200)
+    const page = await riderOnHall(rider)
+    await openRoute(page, `${DETAIL}?id=${orderId}`)
+    await page.locator('.k-title-bar').getByText('异常上报').click()
+    const form = screen(page, '/pages/order/orderException')
+    await form.locator('textarea').pressSequentially('收件人拒收')
+    await form.getByRole('button', { name: '申报订单异常' }).click()
+    await answerModal(page, '提示', '订单异常信息已申报')
+    await page.waitForFunction((detail) => location.hash.startsWith(`#${detail}`), DETAIL)
+    expect(await heldIds(rider, '待取件')).not.toContain(orderId)
+
+    await openRoute(page, '/pages/order/orderExceptionList')
+    await screen(page, '/pages/order/orderExceptionList').locator(`.exception-card[data-order-id="${orderId}"]`).waitFor()
+  })
+})
