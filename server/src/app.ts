@@ -24,6 +24,12 @@ import sysconfigRoutes from './routes/sysconfig/index.ts'
 import orderRoutes from './routes/order/index.ts'
 import newsRoutes from './routes/news/index.ts'
 import messagesRepository from './repositories/messages.ts'
+import vehiclesRepository from './repositories/vehicles.ts'
+import riderTypesRepository from './repositories/riderTypes.ts'
+import templatesRepository from './repositories/templates.ts'
+import vehicleRoutes from './routes/vehicles/index.ts'
+import riderTypeRoutes from './routes/riderType/index.ts'
+import templateRoutes from './routes/templates/index.ts'
 import customerRoutes from './routes/customer/index.ts'
 import gaodeRoutes from './routes/gaode/index.ts'
 import configRoutes from './routes/config/index.ts'
@@ -50,10 +56,10 @@ declare module 'fastify' {
 export type App = FastifyInstance
 
 // Database access per area, registered before the routes that use it; a new repository adds one line here.
-const repositories = [messagesRepository]
+const repositories = [messagesRepository, vehiclesRepository, riderTypesRepository, templatesRepository]
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes]
 
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {

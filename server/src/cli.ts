@@ -5,6 +5,9 @@
  *   npm run cli -- release:add --system web --version 2.0.0 --type hot --url https://... [--text 说明] [--role courier]
  *   npm run cli -- orders:create --count 20 [--lng 121.478223 --lat 31.228458] [--spread 3]   (GCJ-02, spread in km)
  *   npm run cli -- rider:insure --phone 13800000001   (insured for today)
+ *   npm run cli -- vehicle:review --id 3 --pass|--refuse
+ *   npm run cli -- licence:review --phone 13800000001 --pass|--refuse
+ *   npm run cli -- type:review --phone 13800000001 --pass|--refuse
  */
 import { parseArgs } from 'node:util'
 import { readSettings } from './settings.ts'
@@ -14,6 +17,7 @@ import { createOrders } from './lib/orders.ts'
 import { insureFor } from './lib/insurance.ts'
 import { addRelease } from './lib/releases.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './db/seed/orders.ts'
+import { reviewLicence, reviewTypeChange, reviewVehicle } from './services/profile.ts'
 
 const [command, ...rest] = process.argv.slice(2)
 const { values } = parseArgs({
@@ -33,11 +37,26 @@ const { values } = parseArgs({
     lng: { type: 'string' },
     lat: { type: 'string' },
     spread: { type: 'string' },
+    id: { type: 'string' },
+    pass: { type: 'boolean' },
+    refuse: { type: 'boolean' },
   },
   strict: true,
 })
 
+/** --pass or --refuse, exactly one. */
+function reviewDecision(name: string): boolean {
+  if (Boolean(values.pass) === Boolean(values.refuse)) throw new Error(`${name} needs either --pass or --refuse`)
+  return Boolean(values.pass)
+}
+
 const app = await buildApp(readSettings(), { logger: false })
+const riderByPhone = async (phone: string | undefined, name: string) => {
+  if (!phone) throw new Error(`${name} needs --phone`)
+  const rider = await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', phone).executeTakeFirst()
+  if (!rider) throw new Error(`no rider with phone ${phone}`)
+  return rider.courierId
+}
 try {
   switch (command) {
     case 'rider:create': {
@@ -76,8 +95,24 @@ try {
       console.log(`insured for ${await insureFor(app.db, rider.courierId, Date.now())}`)
       break
     }
+    case 'vehicle:review': {
+      const id = Number(values.id)
+      if (!Number.isInteger(id) || id < 1) throw new Error('vehicle:review needs --id (the vehicle id)')
+      console.log(JSON.stringify(await reviewVehicle(app, id, reviewDecision('vehicle:review'), Date.now())))
+      break
+    }
+    case 'licence:review': {
+      const pass = reviewDecision('licence:review')
+      console.log(JSON.stringify(await reviewLicence(app, await riderByPhone(values.phone, 'licence:review'), pass, Date.now())))
+      break
+    }
+    case 'type:review': {
+      const pass = reviewDecision('type:review')
+      console.log(JSON.stringify(await reviewTypeChange(app, await riderByPhone(values.phone, 'type:review'), pass, Date.now())))
+      break
+    }
     default:
-      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure')
+      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure, vehicle:review, licence:review, type:review')
       process.exitCode = 2
   }
 } catch (err) {

@@ -2,3 +2,6 @@
 // so TypeBox never reaches its bundle.
 export * from './common.ts'
 export * from './news.ts'
+export * from './vehicles.ts'
+export * from './riderType.ts'
+export * from './templates.ts'

@@ -7,6 +7,7 @@ import { seedOrders } from './seed/orders.ts'
 import { seedFranchisees } from './seed/franchisees.ts'
 import { seedRoad } from './seed/road.ts'
 import { seedDemoTasks } from './seed/tasks.ts'
+import { seedDemoProfile, seedProfileConfigs } from './seed/profile.ts'
 
 export interface SeedStep {
   name: string
@@ -25,6 +26,8 @@ const steps: SeedStep[] = [
   { name: 'demo-tasks', devOnly: true, run: seedDemoTasks },
   { name: 'franchisees', run: seedFranchisees },
   { name: 'road-orders', devOnly: true, run: seedRoad },
+  { name: 'profile-configs', run: seedProfileConfigs },
+  { name: 'demo-profile', devOnly: true, run: seedDemoProfile },
 ]
 
 export async function runSeeds(db: Db, settings: Settings, list: SeedStep[] = steps): Promise<void> {

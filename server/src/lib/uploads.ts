@@ -38,6 +38,9 @@ export const PICTURE_COLUMNS = [
   ['couriers', 'courierContUrl'],
   ['couriers', 'courierInsUrl'],
   ['vehicles', 'vehiclePicture'],
+  ['driving_licences', 'drivingPicture'],
+  ['type_changes', 'contUrl'],
+  ['type_changes', 'insUrl'],
 ] as const
 
 export const UploadRefusals = {

@@ -11,6 +11,7 @@ import { paymentReservations } from './0005_payment_reservations.ts'
 import { uploadStore } from './0006_upload_store.ts'
 import { clientLimits } from './0007_client_limits.ts'
 import { parcelNumbers } from './0008_parcel_numbers.ts'
+import { profile } from './0013_profile.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
 export type DialectMigration = (dialect: DialectName) => {
@@ -31,6 +32,7 @@ const migrations: Record<string, DialectMigration> = {
   '0006_upload_store': uploadStore,
   '0007_client_limits': clientLimits,
   '0008_parcel_numbers': parcelNumbers,
+  '0013_profile': profile,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
