@@ -13,6 +13,13 @@ function multipart(field: string, file: { name: string, bytes: Buffer, type: str
   }
 }
 
+/** A POST as the web platform sends it: text as it is with the caller's content type, anything else as JSON. */
+function postBody(call: { data?: unknown, header?: Record<string, string> }) {
+  const type = Object.entries(call.header ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1]
+  if (typeof call.data === 'string' && type) return { payload: call.data, headers: { ...call.header } }
+  return { payload: JSON.stringify(call.data ?? {}), headers: { ...call.header, 'content-type': 'application/json' } }
+}
+
 /**
  * Starts the real server in-process on an in-memory database and answers the fake platform's
  * http with it, so a screen test talks to the same routes the phone does.
@@ -36,7 +43,7 @@ export function serverAnswers(server: TestServer): FakeHttpHandler {
         method: call.method ?? 'GET',
         url: path(requestUrl(call)),
         headers: call.header,
-        ...(call.method && call.method !== 'GET' ? { payload: JSON.stringify(call.data ?? {}), headers: { ...call.header, 'content-type': 'application/json' } } : {}),
+        ...(call.method && call.method !== 'GET' ? postBody(call) : {}),
       })
       return { statusCode: res.statusCode, data: res.body, header: res.headers as Record<string, string> }
     }

@@ -11,6 +11,9 @@
  *   npm run cli -- payout:settle [--phone 13800000001] [--fail]   (the sandbox pays, or refuses, the pending payouts)
  *   npm run cli -- fee:refund --phone 13800000001   (completes a requested franchise fee refund)
  *   npm run cli -- exception:resolve --order 12 [--cancel]   (back to the status it left, or cancelled)
+ *   npm run cli -- vehicle:review --id 3 --pass|--refuse
+ *   npm run cli -- licence:review --phone 13800000001 --pass|--refuse
+ *   npm run cli -- type:review --phone 13800000001 --pass|--refuse
  */
 import { parseArgs } from 'node:util'
 import { readSettings } from './settings.ts'
@@ -25,6 +28,7 @@ import { completeFeeRefund } from './services/fees.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './db/seed/orders.ts'
 import { noticeNewOrders, sendNotice } from './services/notices.ts'
 import { resolveException } from './services/exceptions.ts'
+import { reviewLicence, reviewTypeChange, reviewVehicle } from './services/profile.ts'
 
 const [command, ...rest] = process.argv.slice(2)
 const { values } = parseArgs({
@@ -53,9 +57,18 @@ const { values } = parseArgs({
     result: { type: 'string' },
     fail: { type: 'boolean' },
     cancel: { type: 'boolean' },
+    id: { type: 'string' },
+    pass: { type: 'boolean' },
+    refuse: { type: 'boolean' },
   },
   strict: true,
 })
+
+/** --pass or --refuse, exactly one. */
+function reviewDecision(name: string): boolean {
+  if (Boolean(values.pass) === Boolean(values.refuse)) throw new Error(`${name} needs either --pass or --refuse`)
+  return Boolean(values.pass)
+}
 
 const app = await buildApp(readSettings(), { logger: false })
 
@@ -67,6 +80,13 @@ async function orderIdOf(order: string | undefined): Promise<number> {
     .executeTakeFirst()
   if (!row) throw new Error(`no order ${order}`)
   return row.id
+}
+
+const riderByPhone = async (phone: string | undefined, name: string) => {
+  if (!phone) throw new Error(`${name} needs --phone`)
+  const rider = await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', phone).executeTakeFirst()
+  if (!rider) throw new Error(`no rider with phone ${phone}`)
+  return rider.courierId
 }
 try {
   switch (command) {
@@ -151,8 +171,24 @@ try {
       console.log(JSON.stringify({ orderId, orderStatus: await resolveException(app, orderId, values.cancel ? 'cancel' : 'return') }))
       break
     }
+    case 'vehicle:review': {
+      const id = Number(values.id)
+      if (!Number.isInteger(id) || id < 1) throw new Error('vehicle:review needs --id (the vehicle id)')
+      console.log(JSON.stringify(await reviewVehicle(app, id, reviewDecision('vehicle:review'), Date.now())))
+      break
+    }
+    case 'licence:review': {
+      const pass = reviewDecision('licence:review')
+      console.log(JSON.stringify(await reviewLicence(app, await riderByPhone(values.phone, 'licence:review'), pass, Date.now())))
+      break
+    }
+    case 'type:review': {
+      const pass = reviewDecision('type:review')
+      console.log(JSON.stringify(await reviewTypeChange(app, await riderByPhone(values.phone, 'type:review'), pass, Date.now())))
+      break
+    }
     default:
-      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure, notice:send, rating:add, complaint:add, payout:settle, fee:refund, exception:resolve')
+      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure, notice:send, rating:add, complaint:add, payout:settle, fee:refund, exception:resolve, vehicle:review, licence:review, type:review')
       process.exitCode = 2
   }
 } catch (err) {

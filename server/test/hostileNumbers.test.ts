@@ -59,6 +59,9 @@ describe('numbers from a request', async () => {
     const method = [field.route.method].flat()[0]
     const query: Record<string, unknown> = field.route.schema?.querystring ? Value.Create(field.route.schema.querystring as any) as any : {}
     const body: Record<string, unknown> | undefined = field.route.schema?.body ? Value.Create(field.route.schema.body as any) as any : undefined
+    // an array body gets one valid item, so the field replaced is the only fault
+    const items = (field.route.schema?.body as any)?.items
+    if (Array.isArray(body) && items) body.push(Value.Create(items))
     const target = field.part === 'querystring' ? query : body!
     setAt(target, field.path, field.part === 'querystring' ? raw : JSON.parse(MARK))
     const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))

@@ -122,6 +122,70 @@ export interface VehicleTable {
   vehiclePicture: string
   authStatus: Generated<string>
   createdAt: number
+  reviewedAt: Generated<number | null>
+}
+
+/** A rider's driving licence: one per rider, reviewed like a vehicle. */
+export interface DrivingLicenceTable {
+  drivingId: Generated<number>
+  courierId: number
+  drivingType: string
+  drivingNum: string
+  drivingPicture: string
+  authStatus: Generated<string>
+  createdAt: number
+  reviewedAt: Generated<number | null>
+}
+
+/** A rider's request to work as another type; the type changes only when it is approved. */
+export interface TypeChangeTable {
+  id: Generated<number>
+  courierId: number
+  fromType: string
+  toType: string
+  contUrl: string
+  insUrl: string
+  /** 待审核, 已通过 or 已拒绝 */
+  status: Generated<string>
+  createdAt: number
+  decidedAt: Generated<number | null>
+}
+
+/** A marketing rider's billing template. */
+export interface TemplateTable {
+  templateId: Generated<number>
+  courierId: number
+  templateCode: string
+  bindCode: string
+  templateName: string
+  templateDesc: string
+  templateStatus: Generated<string>
+  createdAt: number
+}
+
+/** One price setting of a template: amounts in fen, distance in metres, weight in grams. */
+export interface TemplateSettingTable {
+  id: Generated<number>
+  templateId: number
+  sort: number
+  name: string
+  costFen: number
+  metres: number
+  grams: number
+  perKmFen: number
+  perKgFen: number
+  desc: string
+}
+
+/** A merchant bound to a rider's template. */
+export interface MerchantTable {
+  bigId: Generated<number>
+  courierId: number
+  templateId: number
+  bigName: string
+  bigServer: string
+  bigStatus: Generated<string>
+  boundAt: number
 }
 
 /** Each certification a rider submitted, with where the rider was. */
@@ -556,6 +620,11 @@ export interface Database {
   rate_windows: RateWindowTable
   districts: DistrictTable
   vehicles: VehicleTable
+  driving_licences: DrivingLicenceTable
+  type_changes: TypeChangeTable
+  templates: TemplateTable
+  template_settings: TemplateSettingTable
+  merchants: MerchantTable
   certifications: CertificationTable
   orders: OrderTable
   order_steps: OrderStepTable

@@ -11,6 +11,7 @@ import { seedDemoMessages, seedNotices } from './seed/notices.ts'
 import { seedRiderCentre } from './seed/riderCentre.ts'
 import { seedDemoWallet, seedFeeLevels } from './seed/wallet.ts'
 import { seedSidePaths } from './seed/sidepaths.ts'
+import { seedDemoProfile, seedProfileConfigs } from './seed/profile.ts'
 
 export interface SeedStep {
   name: string
@@ -35,6 +36,8 @@ const steps: SeedStep[] = [
   { name: 'fee-levels', run: seedFeeLevels },
   { name: 'demo-wallet', devOnly: true, run: seedDemoWallet },
   { name: 'side-paths', devOnly: true, run: seedSidePaths },
+  { name: 'profile-configs', run: seedProfileConfigs },
+  { name: 'demo-profile', devOnly: true, run: seedDemoProfile },
 ]
 
 export async function runSeeds(db: Db, settings: Settings, list: SeedStep[] = steps): Promise<void> {

@@ -39,6 +39,9 @@ export const PICTURE_COLUMNS = [
   ['couriers', 'courierInsUrl'],
   ['vehicles', 'vehiclePicture'],
   ['order_exceptions', 'photo'],
+  ['driving_licences', 'drivingPicture'],
+  ['type_changes', 'contUrl'],
+  ['type_changes', 'insUrl'],
 ] as const
 
 export const UploadRefusals = {

@@ -15,6 +15,7 @@ import { riderCentre } from './0009_rider_centre.ts'
 import { sidePaths } from './0010_side_paths.ts'
 import { notices } from './0011_notices.ts'
 import { ledger } from './0012_ledger.ts'
+import { profile } from './0013_profile.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
 export type DialectMigration = (dialect: DialectName) => {
@@ -39,6 +40,7 @@ const migrations: Record<string, DialectMigration> = {
   '0010_side_paths': sidePaths,
   '0011_notices': notices,
   '0012_ledger': ledger,
+  '0013_profile': profile,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {

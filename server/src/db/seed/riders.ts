@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from '../../lib/password.ts'
 export const DEMO_RIDERS = {
   certified: '13800138000',
   uncertified: '13800138001',
+  marketing: '13800138002',
 }
 
 export async function seedDemoRiders(db: Db, settings: Settings): Promise<void> {

@@ -6,7 +6,7 @@ import { DEMO_CENTRE, demoOrders, randomSource } from './orders.ts'
 import { DEMO_RIDERS } from './riders.ts'
 
 /** A second certified rider to hand orders to; it logs in by code only, so it has no password to retire. */
-export const DEMO_COLLEAGUE = '13800138002'
+export const DEMO_COLLEAGUE = '13800138003'
 
 const MINUTE = 60_000
 
