@@ -25,6 +25,8 @@ import orderRoutes from './routes/order/index.ts'
 import newsRoutes from './routes/news/index.ts'
 import messagesRepository from './repositories/messages.ts'
 import noticesRepository from './repositories/notices.ts'
+import promotionsRepository from './repositories/promotions.ts'
+import promotionRoutes from './routes/promotions/index.ts'
 import customerRoutes from './routes/customer/index.ts'
 import gaodeRoutes from './routes/gaode/index.ts'
 import configRoutes from './routes/config/index.ts'
@@ -52,10 +54,10 @@ declare module 'fastify' {
 export type App = FastifyInstance
 
 // Database access per area, registered before the routes that use it; a new repository adds one line here.
-const repositories = [messagesRepository, noticesRepository]
+const repositories = [messagesRepository, noticesRepository, promotionsRepository]
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, promotionRoutes]
 
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {

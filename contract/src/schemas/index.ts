@@ -2,3 +2,4 @@
 // so TypeBox never reaches its bundle.
 export * from './common.ts'
 export * from './news.ts'
+export * from './promotions.ts'
