@@ -32,13 +32,17 @@ export function serverAnswers(server: TestServer): FakeHttpHandler {
     const u = new URL(url, 'http://localhost')
     return u.pathname + u.search
   }
+  // a text body goes as it is with the type its caller named, like the browser sends it
+  const bodyOf = (data: unknown, header: Record<string, string> = {}) => typeof data === 'string'
+    ? { payload: data, headers: header }
+    : { payload: JSON.stringify(data ?? {}), headers: { ...header, 'content-type': 'application/json' } }
   return async (call) => {
     if (call.kind === 'request') {
       const res = await server.app.inject({
         method: call.method ?? 'GET',
         url: path(requestUrl(call)),
         headers: call.header,
-        ...(call.method && call.method !== 'GET' ? { payload: JSON.stringify(call.data ?? {}), headers: { ...call.header, 'content-type': 'application/json' } } : {}),
+        ...(call.method && call.method !== 'GET' ? bodyOf(call.data, call.header) : {}),
       })
       return { statusCode: res.statusCode, data: res.body, header: res.headers as Record<string, string> }
     }

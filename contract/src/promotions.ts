@@ -12,6 +12,15 @@ export const PromotionPaths = {
   advertPictures: '/delivery/static/ad/',
 } as const
 
+/** Pictures of the platform's own, served beside the advert pictures. */
+export const PlatformPictures = {
+  officialAccountQr: `${PromotionPaths.advertPictures}qrcode.svg`,
+  joinHeader: `${PromotionPaths.advertPictures}join.svg`,
+} as const
+
+/** The recruitment desk named at the foot of the recruitment form. */
+export const JOIN_CONTACTS = ['招商热线：400-820-5566', '招商经理：周先生 13800003001', '邮箱：join@kestrun.example'] as const
+
 export const ADVERT_GROUP = 'app_kp_ad'
 export const ADVERT_GROUPS = [ADVERT_GROUP] as const
 

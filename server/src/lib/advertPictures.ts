@@ -21,7 +21,24 @@ function draw({ title, line, from, to }: Picture): string {
 `
 }
 
+// a stand-in for the official account's code until the operator uploads the real one
+function drawCode(): string {
+  let cells = ''
+  let seed = 7
+  for (let y = 0; y < 21; y++) {
+    for (let x = 0; x < 21; x++) {
+      const finder = (x < 7 || x > 13) && y < 7 || x < 7 && y > 13
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      const on = finder ? Math.max(Math.abs((x > 13 ? x - 17 : x - 3)), Math.abs((y > 13 ? y - 17 : y - 3))) !== 2 : seed % 3 === 0
+      if (on) cells += `<rect x="${x * 10}" y="${y * 10}" width="10" height="10"/>`
+    }
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="250" height="250" viewBox="-20 -20 250 250"><rect x="-20" y="-20" width="250" height="250" fill="#FFFFFF"/><g fill="#121212">${cells}</g></svg>\n`
+}
+
 const drawn = new Map(Object.entries(PICTURES).map(([name, picture]) => [name, draw(picture)]))
+drawn.set('join.svg', draw({ title: '招商加盟', line: '期待与您合作', from: '#CA211B', to: '#E8543A' }).replace('height="1334" viewBox="0 0 750 1334"', 'height="400" viewBox="0 300 750 500"'))
+drawn.set('qrcode.svg', drawCode())
 
 /** The picture of that file name; undefined for a name we do not draw. */
 export function advertPicture(name: string): string | undefined {
