@@ -35,10 +35,9 @@ export async function adverts(): Promise<Advert[]> {
   }
 }
 
-/** The rider record for the login check after the adverts; its status is not examined. */
-export async function currentRider(): Promise<Courier | null> {
-  const reply = await client.get<Courier>(Paths.courierGetCourier)
-  return reply.body ?? null
+/** The rider record for the login check after the adverts; the caller reads the status. */
+export function currentRider(): Promise<Envelope<Courier>> {
+  return client.get<Courier>(Paths.courierGetCourier)
 }
 
 export type JoinFields = Pick<JoinForm, 'joinName' | 'joinPhone' | 'urbanArea' | 'content'>

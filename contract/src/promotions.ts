@@ -42,6 +42,9 @@ export const JOIN_LIMITS = {
   perRiderPerDay: 10,
 } as const
 
+/** The rider service mall, a short link into WeChat, shown in the rider post's web view. */
+export const RIDER_MALL_LINK = 'https://mall.kestrun.example/rider'
+
 /** The rider post's service stations: the full name is shown, the short name asks for the link. */
 export const SERVICE_STATIONS = [
   { shortName: 'hp01', fullName: 'Kestrun骑手驿站（黄浦人民广场店）' },

@@ -27,7 +27,7 @@ function drawCode(): string {
   let seed = 7
   for (let y = 0; y < 21; y++) {
     for (let x = 0; x < 21; x++) {
-      const finder = (x < 7 || x > 13) && y < 7 || x < 7 && y > 13
+      const finder = ((x < 7 || x > 13) && y < 7) || (x < 7 && y > 13)
       seed = (seed * 1103515245 + 12345) % 2147483648
       const on = finder ? Math.max(Math.abs((x > 13 ? x - 17 : x - 3)), Math.abs((y > 13 ? y - 17 : y - 3))) !== 2 : seed % 3 === 0
       if (on) cells += `<rect x="${x * 10}" y="${y * 10}" width="10" height="10"/>`
