@@ -22,12 +22,9 @@ export const PlatformPictures = {
 export const JOIN_CONTACTS = ['招商热线：400-820-5566', '招商经理：周先生 13800003001', '邮箱：join@kestrun.example'] as const
 
 export const ADVERT_GROUP = 'app_kp_ad'
-export const ADVERT_GROUPS = [ADVERT_GROUP] as const
 
 /** What tapping an advert does: an in-app route, a page outside the app, a page in the web view. */
 export const AdvertKind = { page: 'PAGE', http: 'HTTP', httpPage: 'HTTP_PAGE' } as const
-export const ADVERT_KINDS = [AdvertKind.page, AdvertKind.http, AdvertKind.httpPage] as const
-export type AdvertKindWord = typeof ADVERT_KINDS[number]
 
 export const JOIN_REMARK = '开屏广告-招商加盟'
 export const JOIN_CORPORATE_NAME = '无'

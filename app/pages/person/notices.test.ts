@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AdvertKind, NewsPaths, PromotionPaths, JOIN_CORPORATE_NAME, JOIN_REMARK } from '@kestrun/contract'
+import { AdvertKind, NewsPaths, type Advert, PromotionPaths, JOIN_CORPORATE_NAME, JOIN_REMARK } from '@kestrun/contract'
 import { startAsRider } from '@/test/rider'
 import { advertAction } from '@/promotions/adverts'
 
@@ -72,6 +72,6 @@ describe('what tapping an advert does', () => {
     [AdvertKind.httpPage, 'javascript:alert(1)', null],
     ['APP', '/pages/zsjm/zsjm', null],
   ])('%s → %s', (configValue, configDataTwo, action) => {
-    expect(advertAction({ configValue: configValue as typeof AdvertKind.page, configDataTwo }, isRoute)).toEqual(action)
+    expect(advertAction({ configValue: configValue as Advert['configValue'], configDataTwo }, isRoute)).toEqual(action)
   })
 })

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { ADVERT_GROUPS, ADVERT_KINDS, JOIN_LIMITS } from '../promotions.ts'
+import { ADVERT_GROUP, AdvertKind, JOIN_LIMITS } from '../promotions.ts'
 
 export const StationManager = Type.Object({
   manageName: Type.String(),
@@ -14,7 +14,7 @@ export const StationLinkQuery = Type.Object({
 export type StationLinkQuery = Static<typeof StationLinkQuery>
 
 export const AdvertQuery = Type.Object({
-  configGroup: Type.Union(ADVERT_GROUPS.map((g) => Type.Literal(g))),
+  configGroup: Type.Literal(ADVERT_GROUP),
 }, { additionalProperties: false })
 export type AdvertQuery = Static<typeof AdvertQuery>
 
@@ -23,7 +23,7 @@ export const Advert = Type.Object({
   configId: Type.Number(),
   configName: Type.String(),
   configKey: Type.String(),
-  configValue: Type.Union(ADVERT_KINDS.map((k) => Type.Literal(k))),
+  configValue: Type.Union([Type.Literal(AdvertKind.page), Type.Literal(AdvertKind.http), Type.Literal(AdvertKind.httpPage)]),
   configDataOne: Type.String(),
   configDataTwo: Type.String(),
 })
