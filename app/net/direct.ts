@@ -11,6 +11,8 @@ export interface DirectRequest {
   data?: unknown
   /** the update query and the rider post link send no token */
   withToken?: boolean
+  /** headers of the screen's own beside the token */
+  header?: Record<string, string>
 }
 
 /**
@@ -19,7 +21,7 @@ export interface DirectRequest {
  * reply comes.
  */
 export async function directRequest<T = any>(request: DirectRequest): Promise<{ statusCode: number, data: Envelope<T> }> {
-  const header: Record<string, string> = request.withToken === false ? {} : { token: String(store.get('TOKEN')) }
+  const header: Record<string, string> = { ...request.header, ...(request.withToken === false ? {} : { token: String(store.get('TOKEN')) }) }
   const reply = await platform.http.request<Envelope<T>>({
     url: client.config.baseUrl + request.path,
     method: request.method ?? 'GET',

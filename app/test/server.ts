@@ -37,6 +37,7 @@ export function serverAnswers(server: TestServer): FakeHttpHandler {
     const u = new URL(url, 'http://localhost')
     return u.pathname + u.search
   }
+  // a text body goes as it is with the type its caller named, like the browser sends it
   return async (call) => {
     if (call.kind === 'request') {
       const res = await server.app.inject({

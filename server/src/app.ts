@@ -53,6 +53,8 @@ import templatesRepository from './repositories/templates.ts'
 import vehicleRoutes from './routes/vehicles/index.ts'
 import riderTypeRoutes from './routes/riderType/index.ts'
 import templateRoutes from './routes/templates/index.ts'
+import promotionsRepository from './repositories/promotions.ts'
+import promotionRoutes from './routes/promotions/index.ts'
 import customerRoutes from './routes/customer/index.ts'
 import gaodeRoutes from './routes/gaode/index.ts'
 import configRoutes from './routes/config/index.ts'
@@ -81,10 +83,12 @@ declare module 'fastify' {
 export type App = FastifyInstance
 
 // Database access per area, registered before the routes that use it; a new repository adds one line here.
-const repositories = [messagesRepository, noticesRepository, ordersRepository, stepsRepository, logisticsRepository, franchiseesRepository, insurancesRepository, paymentsRepository, riderCentreRepository, ratingsRepository, complaintsRepository, riderAccountsRepository, ledgerRepository, walletRepository, feesRepository, transfersRepository, exceptionsRepository, vehiclesRepository, riderTypesRepository, templatesRepository]
+const repositories = [messagesRepository, noticesRepository, ordersRepository, stepsRepository, logisticsRepository, franchiseesRepository, insurancesRepository, paymentsRepository, riderCentreRepository, ratingsRepository, complaintsRepository, riderAccountsRepository, ledgerRepository, walletRepository, feesRepository, transfersRepository, exceptionsRepository, vehiclesRepository, riderTypesRepository, templatesRepository, promotionsRepository]
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes, promotionRoutes]
+
+// Each area of the API registers its own routes; a new area adds one line here.
 
 // Each area of the API registers its own routes; a new area adds one line here.
 

@@ -1,3 +1,4 @@
+import { SERVICE_STATIONS as STATIONS } from '@kestrun/contract'
 import type { Db } from '../database.ts'
 
 const DAY = 24 * 3600 * 1000
@@ -15,16 +16,6 @@ const MANAGERS = [
   { city: '上海市', manageName: '王建国', manageRegion: '黄浦区', managePhone: '13800001001' },
   { city: '上海市', manageName: '李晓明', manageRegion: '静安区', managePhone: '13800001002' },
   { city: '上海市', manageName: '张丽', manageRegion: '浦东新区', managePhone: '13800001003' },
-]
-
-// the rider post's six service stations: full name shown, short name sent for the link
-const STATIONS = [
-  { shortName: 'hp01', fullName: 'Kestrun骑手驿站（黄浦人民广场店）' },
-  { shortName: 'ja01', fullName: 'Kestrun骑手驿站（静安寺店）' },
-  { shortName: 'xh01', fullName: 'Kestrun骑手驿站（徐家汇店）' },
-  { shortName: 'pd01', fullName: 'Kestrun骑手驿站（浦东陆家嘴店）' },
-  { shortName: 'pd02', fullName: 'Kestrun骑手驿站（浦东张江店）' },
-  { shortName: 'yp01', fullName: 'Kestrun骑手驿站（杨浦五角场店）' },
 ]
 
 export async function seedNotices(db: Db): Promise<void> {
