@@ -1,6 +1,7 @@
 export * from './envelope.ts'
 export * from './rider.ts'
 export * from './config.ts'
+export * from './sys.ts'
 export * from './paths.ts'
 export * from './order.ts'
 export * from './pickup.ts'

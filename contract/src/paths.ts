@@ -14,6 +14,10 @@ export const Paths = {
   configByKey: '/delivery/api/sysconfig/get/key',
   configList: '/delivery/api/sysconfig/sysconfig/serviceType',
   socket: '/delivery/socket/connect',
+  /** development mode: the route planner the app asks without a route key */
+  devRoute: '/delivery/api/gaode/v2/dev/route',
+  /** development mode: the SMS codes that would have been sent */
+  smsOutbox: '/delivery/dev/sms/outbox',
 } as const
 
 export const UPLOAD_FIELD = 'files'

@@ -4,7 +4,7 @@ import { build, type TestServer } from './helper.ts'
 import { multipartFile, TINY_PNG } from './multipart.ts'
 import { loggerOptions } from '../src/plugins/logger.ts'
 import { isIdentityNumber } from '../src/lib/identity.ts'
-import { approveCertification } from '../src/lib/dev.ts'
+import { approveCertification } from '../src/services/riders.ts'
 import { LOCKED_MESSAGE } from '../src/lib/loginGuard.ts'
 
 let phoneSeq = 0
