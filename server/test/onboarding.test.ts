@@ -172,6 +172,18 @@ describe('push id update', async () => {
     expect(reply).toMatchObject({ status: 200, body: 'push-42' })
     expect(await api.record(token)).toEqual({ ...before, cid: 'push-42' })
   })
+
+  it('refuses a field the rider record does not have', async () => {
+    const { token } = await server.rider()
+    const api = client(server)
+    const before = await api.record(token)
+    const reply = await server.call({
+      method: 'POST', url: '/delivery/api/courier/update/cid', headers: { token },
+      payload: { ...before, cid: 'push-43', passwordHash: '' },
+    })
+    expect(reply).toMatchObject({ status: 400, message: '不允许的参数：passwordHash' })
+    expect(await api.record(token)).toEqual(before)
+  })
 })
 
 describe('delivery area', async () => {
