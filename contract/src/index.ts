@@ -1,5 +1,6 @@
 export * from './envelope.ts'
 export * from './rider.ts'
+export * from './onboarding.ts'
 export * from './config.ts'
 export * from './sys.ts'
 export * from './paths.ts'

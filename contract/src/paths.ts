@@ -14,9 +14,13 @@ export const Paths = {
   configByKey: '/delivery/api/sysconfig/get/key',
   configList: '/delivery/api/sysconfig/sysconfig/serviceType',
   socket: '/delivery/socket/connect',
-  /** development mode: the route planner the app asks without a route key */
-  devRoute: '/delivery/api/gaode/v2/dev/route',
-  /** development mode: the SMS codes that would have been sent */
+} as const
+
+/** Paths the server answers in development mode only. */
+export const DevPaths = {
+  /** the route planner the app asks without a route key */
+  route: '/delivery/api/gaode/v2/dev/route',
+  /** the SMS codes that would have been sent */
   smsOutbox: '/delivery/dev/sms/outbox',
 } as const
 

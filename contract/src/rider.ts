@@ -1,6 +1,5 @@
-// Words and types of the rider record; the wire shapes are in ./schemas/rider.ts and ./schemas/onboarding.ts.
+// Words of the rider record; its wire shape is in ./schemas/rider.ts.
 export type { Courier } from './schemas/rider.ts'
-export type { PasswordLogin, CodeLogin, VerCodeQuery, CidUpdate, RegionQuery, CertificationRecord, VehicleInformation } from './schemas/onboarding.ts'
 
 type Word<T> = T[keyof T]
 
@@ -23,15 +22,6 @@ export const CertStatus = {
 export type CertStatus = Word<typeof CertStatus> | (string & {})
 /** The rider record's name for its certification state. */
 export type CourierAuth = CertStatus
-
-export const CourierType = {
-  fullTime: '全职',
-  partTime: '兼职',
-  marketing: '营销',
-} as const
-export type CourierType = Word<typeof CourierType>
-/** The types a rider may choose in the certification form, in the order shown. */
-export const COURIER_TYPES: readonly CourierType[] = [CourierType.fullTime, CourierType.partTime, CourierType.marketing]
 
 export const JobStatus = { working: '工作中', stopped: '停止' } as const
 export type JobStatus = Word<typeof JobStatus> | (string & {})

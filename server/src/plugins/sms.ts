@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { Paths, type SmsMessage } from '@kestrun/contract'
+import { DevPaths, type SmsMessage } from '@kestrun/contract'
 import { EnvelopeOf, SmsMessage as SmsMessageSchema, SmsOutboxQuery } from '@kestrun/contract/schemas'
 import type { Settings } from '../settings.ts'
 import { ok } from '../lib/envelope.ts'
@@ -79,7 +79,7 @@ declare module 'fastify' {
 export function installSms(app: FastifyInstance, gateway: SmsGateway) {
   app.decorate('sms', gateway)
   if (!app.settings.devMode || !(gateway instanceof OutboxGateway)) return
-  app.withTypeProvider<TypeBoxTypeProvider>().get(Paths.smsOutbox, {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(DevPaths.smsOutbox, {
     config: { auth: 'public' },
     schema: { querystring: SmsOutboxQuery, response: { 200: EnvelopeOf(Type.Array(SmsMessageSchema)) } },
   }, async (request) => ok(gateway.list(request.query.phone)))

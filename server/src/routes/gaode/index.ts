@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { OrderPaths, Paths } from '@kestrun/contract'
+import { DevPaths, OrderPaths } from '@kestrun/contract'
 import { DevRouteQuery, EnvelopeOf, PlannedRoute, RouteKey } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { parsePosition, planDevRoute } from './planner.ts'
@@ -11,7 +11,7 @@ const gaodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // without a key of the public route service the app asks this planner instead
   if (!app.settings.devMode) return
-  app.get(Paths.devRoute, {
+  app.get(DevPaths.route, {
     schema: { querystring: DevRouteQuery, response: { 200: EnvelopeOf(PlannedRoute) } },
   }, async (request) => {
     const origin = parsePosition(request.query.origin)
