@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import { sql } from 'kysely'
+import { CertStatus, CourierStatus } from '@kestrun/contract'
 import { buildApp, type App } from '../server/src/app.ts'
 import { testSettings } from '../server/src/settings.ts'
 import { createOrders } from '../server/src/repositories/orders.ts'
@@ -32,7 +33,7 @@ async function startServer(): Promise<{ app: App, port: number, stop(): Promise<
 /** Certified riders with a token each; written directly, since hashing passwords would only cost time here. */
 async function riders(app: App, count: number, first = 0): Promise<string[]> {
   const rows = Array.from({ length: count }, (_, i) => ({
-    courierPhone: `136${String(first + i).padStart(8, '0')}`, courierName: '压测骑手', courierStatus: '正常', courierAuth: '认证成功', createdAt: Date.now(),
+    courierPhone: `136${String(first + i).padStart(8, '0')}`, courierName: '压测骑手', courierStatus: CourierStatus.normal, courierAuth: CertStatus.certified, createdAt: Date.now(),
   }))
   const ids: number[] = []
   for (let i = 0; i < rows.length; i += 500) {

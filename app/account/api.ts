@@ -1,4 +1,4 @@
-import { Paths, type Envelope } from '@kestrun/contract'
+import { Paths, type CertificationRecord, type Envelope } from '@kestrun/contract'
 import { client } from '@/net'
 
 // the login's own calls live in session.ts, which the first screens load anyway
@@ -10,6 +10,6 @@ export async function regionOf(location: string): Promise<string> {
 }
 
 /** Sends the certification record for review. */
-export function submitCertification(record: object): Promise<Envelope<unknown>> {
+export function submitCertification(record: CertificationRecord): Promise<Envelope<unknown>> {
   return client.post(Paths.perfectInfo, record)
 }

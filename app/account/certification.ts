@@ -1,6 +1,6 @@
-import type { CertificationRecord, CourierType } from '@kestrun/contract'
+import { CourierType, type CertificationRecord } from '@kestrun/contract'
 
-export const COURIER_TYPES: CourierType[] = ['全职', '兼职', '营销']
+export { COURIER_TYPES } from '@kestrun/contract'
 export const VEHICLE_TYPES = ['电动摩托', '封闭货车', '厢式货车', '轿车', '无']
 
 export interface CertificationForm {
@@ -21,7 +21,7 @@ export interface CertificationForm {
 
 export function emptyCertificationForm(): CertificationForm {
   return {
-    name: '', card: '', address: '', type: '兼职', position: '',
+    name: '', card: '', address: '', type: CourierType.partTime, position: '',
     contract: [], insurance: [], identity: ['', '', '', ''],
     vehicleType: '电动摩托', plate: '', maxLoad: 10, vehicle: [],
   }

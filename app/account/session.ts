@@ -1,11 +1,11 @@
-import { Paths, isOk, type Courier, type Envelope } from '@kestrun/contract'
+import { Paths, isOk, type CodeLogin, type Courier, type Envelope, type PasswordLogin } from '@kestrun/contract'
 import { platform } from '@/platform'
 import { client, saveRider, store } from '@/net'
 import { openNotificationChannel } from '@/websocket/open'
 
 export const HALL_ROUTE = '/pages/index/index'
 
-export type LoginBody = { courierPhone: string, courierPwd: string } | { courierPhone: string, verCode: string, cid?: string }
+export type LoginBody = PasswordLogin | CodeLogin
 
 /**
  * A login by password, or by an SMS code (which registers a new number); the reply's body is the

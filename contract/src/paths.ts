@@ -16,5 +16,13 @@ export const Paths = {
   socket: '/delivery/socket/connect',
 } as const
 
+/** Paths the server answers in development mode only. */
+export const DevPaths = {
+  /** the route planner the app asks without a route key */
+  route: '/delivery/api/gaode/v2/dev/route',
+  /** the SMS codes that would have been sent */
+  smsOutbox: '/delivery/dev/sms/outbox',
+} as const
+
 export const UPLOAD_FIELD = 'files'
 export const FILES_PREFIX = '/delivery/files/'

@@ -16,14 +16,7 @@ export const PickupPaths = {
   updatePackage: '/delivery/api/logistics/updateLog',
 } as const
 
-/** An entry of a franchisee's service configuration. */
-export interface FranchiseeEntry {
-  id: number
-  franId: number
-  /** the key of the group it belongs to */
-  configGroup: string
-  configName: string
-}
+export type { FranchiseeEntry } from './schemas/config.ts'
 
 /** How a receiver signed a delivery off, as the state change "确认收货" carries it. */
 export const SignMethod = {

@@ -1,50 +1,31 @@
-export type CourierType = '全职' | '兼职' | '营销'
-export type CourierStatus = '未审核' | '正常' | '已注销' | '禁止登陆' | string
-export type CourierAuth = '认证成功' | '审核中' | string
+// Words of the rider record; its wire shape is in ./schemas/rider.ts.
+export type { Courier } from './schemas/rider.ts'
 
-/** The rider record of /delivery/api/courier/get and /get/courier. */
-export interface Courier {
-  courierId: number
-  courierName: string
-  courierPhone: string
-  /** Always "" on the wire; the server never returns a password. */
-  courierPwd: string
-  courierType: CourierType | string
-  courierStatus: CourierStatus
-  courierAuth: CourierAuth
-  jobStatus: '工作中' | '停止' | string
-  assignSwitch: '开启' | '关闭' | string
-  grade: number
-  courierSettledMoney: number
-  evaluateScore: number
-  courierCard: string
-  courierAddress: string
-  courierCardUrl: string
-  courierContUrl: string
-  courierInsUrl: string
-  cid: string
-  [extra: string]: unknown
-}
+type Word<T> = T[keyof T]
 
-export interface VehicleInformation {
-  vehicleMaxWeight: number
-  vehicleName: string
-  vehicleNumber: string
-  /** picture addresses joined by ";" */
-  vehiclePicture: string
-}
+/** `courierStatus`: the account's state; a submitted certification sets it to `reviewing`. */
+export const CourierStatus = {
+  unreviewed: '未审核',
+  reviewing: '审核中',
+  normal: '正常',
+  closed: '已注销',
+  banned: '禁止登陆',
+} as const
+export type CourierStatus = Word<typeof CourierStatus> | (string & {})
 
-/** The body of /delivery/api/courier/perfect/info. */
-export interface CertificationRecord {
-  courierName: string
-  courierCard: string
-  courierAddress: string
-  courierType: CourierType | string
-  /** the four identity pictures joined by ";", or "" unless all four are there */
-  courierCardUrl: string
-  courierContUrl: string
-  courierInsUrl: string
-  /** the position string "lng,lat", or "" */
-  location: string
-  vehicleInformation: VehicleInformation
-}
+/** `courierAuth`: the certification's state, also `authStatus` of a vehicle sent with it. */
+export const CertStatus = {
+  pending: '待认证',
+  reviewing: '审核中',
+  certified: '认证成功',
+} as const
+export type CertStatus = Word<typeof CertStatus> | (string & {})
+/** The rider record's name for its certification state. */
+export type CourierAuth = CertStatus
+
+export const JobStatus = { working: '工作中', stopped: '停止' } as const
+export type JobStatus = Word<typeof JobStatus> | (string & {})
+
+/** `assignSwitch`: whether the platform may assign orders to the rider. */
+export const AssignSwitch = { on: '开启', off: '关闭' } as const
+export type AssignSwitch = Word<typeof AssignSwitch> | (string & {})

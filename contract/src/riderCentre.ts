@@ -22,9 +22,6 @@ export const RiderCentreDevPaths = {
   wechatBind: '/delivery/dev/wechat/bind',
 } as const
 
-export const JobStatus = { working: '工作中', stopped: '停止' } as const
-export const AssignSwitch = { on: '开启', off: '关闭' } as const
-
 export const RiderCentreRefusals = {
   phoneTaken: '该手机号已被使用',
   phoneCodeNeeded: '更换手机号需要新手机号的验证码',

@@ -8,16 +8,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
 import { openDatabase, type Db, type DialectName } from './db/database.ts'
 import { runSeeds } from './db/seed.ts'
-import { TokenService } from './lib/tokens.ts'
-import { UploadStore } from './lib/uploads.ts'
+import { TokenService } from './services/tokens.ts'
+import { UploadStore } from './services/uploads.ts'
 import { installEnvelope } from './plugins/envelope.ts'
 import { connectionOptions, installBodyDeadline } from './plugins/connections.ts'
 import { installAuth } from './plugins/auth.ts'
 import { loggerOptions, ShortRequestLines } from './plugins/logger.ts'
 import { createSmsGateway, installSms } from './plugins/sms.ts'
-import { VerCodeService, CODE_POLICY } from './lib/verCodes.ts'
-import { LoginGuard } from './lib/loginGuard.ts'
-import { RateLimiter } from './lib/rateLimits.ts'
+import { VerCodeService, CODE_POLICY } from './services/verCodes.ts'
+import { LoginGuard } from './services/loginGuard.ts'
+import { RateLimiter } from './services/rateLimits.ts'
 import sysRoutes from './routes/sys/index.ts'
 import courierRoutes from './routes/courier/index.ts'
 import sysconfigRoutes from './routes/sysconfig/index.ts'
@@ -55,6 +55,15 @@ import riderTypeRoutes from './routes/riderType/index.ts'
 import templateRoutes from './routes/templates/index.ts'
 import promotionsRepository from './repositories/promotions.ts'
 import promotionRoutes from './routes/promotions/index.ts'
+import couriersRepository from './repositories/couriers.ts'
+import certificationsRepository from './repositories/certifications.ts'
+import tokensRepository from './repositories/tokens.ts'
+import verCodesRepository from './repositories/verCodes.ts'
+import limitsRepository from './repositories/limits.ts'
+import uploadsRepository from './repositories/uploads.ts'
+import configsRepository from './repositories/configs.ts'
+import releasesRepository from './repositories/releases.ts'
+import districtsRepository from './repositories/districts.ts'
 import customerRoutes from './routes/customer/index.ts'
 import gaodeRoutes from './routes/gaode/index.ts'
 import configRoutes from './routes/config/index.ts'
@@ -83,18 +92,16 @@ declare module 'fastify' {
 export type App = FastifyInstance
 
 // Database access per area, registered before the routes that use it; a new repository adds one line here.
-const repositories = [messagesRepository, noticesRepository, ordersRepository, stepsRepository, logisticsRepository, franchiseesRepository, insurancesRepository, paymentsRepository, riderCentreRepository, ratingsRepository, complaintsRepository, riderAccountsRepository, ledgerRepository, walletRepository, feesRepository, transfersRepository, exceptionsRepository, vehiclesRepository, riderTypesRepository, templatesRepository, promotionsRepository]
+const repositories = [
+  messagesRepository, couriersRepository, certificationsRepository, tokensRepository, verCodesRepository, limitsRepository, uploadsRepository,
+  configsRepository, releasesRepository, districtsRepository, noticesRepository, ordersRepository, stepsRepository, logisticsRepository,
+  franchiseesRepository, insurancesRepository, paymentsRepository, riderCentreRepository, ratingsRepository, complaintsRepository,
+  riderAccountsRepository, ledgerRepository, walletRepository, feesRepository, transfersRepository, exceptionsRepository, vehiclesRepository,
+  riderTypesRepository, templatesRepository, promotionsRepository,
+]
 
 // Each area of the API registers its own routes; a new area adds one line here.
 const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes, promotionRoutes]
-
-// Each area of the API registers its own routes; a new area adds one line here.
-
-// Each area of the API registers its own routes; a new area adds one line here.
-
-// Each area of the API registers its own routes; a new area adds one line here.
-
-// Each area of the API registers its own routes; a new area adds one line here.
 
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {
@@ -144,18 +151,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (options.seed !== false) await runSeeds(handle.db, settings)
 
   const now = options.now ?? Date.now
-  const tokens = new TokenService(handle.db, {
+  app.decorate('settings', settings)
+  installBodyDeadline(app)
+  app.decorate('db', handle.db)
+  app.decorate('dialect', handle.dialect)
+  for (const repository of repositories) await app.register(repository)
+  const tokens = new TokenService(app.tokenRecords, {
     secret: tokenSecret(settings),
     ttlSeconds: settings.tokenTtlSeconds,
     renewWindowSeconds: settings.tokenRenewWindowSeconds,
     graceSeconds: settings.tokenGraceSeconds,
   }, now)
-  app.decorate('settings', settings)
-  installBodyDeadline(app)
-  app.decorate('db', handle.db)
-  app.decorate('dialect', handle.dialect)
   app.decorate('tokens', tokens)
-  const uploads = new UploadStore(handle.db, settings.dataDir, {
+  const uploads = new UploadStore(app.uploadRecords, settings.dataDir, {
     maxBytes: settings.uploadMaxBytes, maxPixels: settings.uploadMaxPixels, dailyQuota: settings.uploadDailyQuota,
     concurrency: settings.uploadConcurrency, graceMs: settings.uploadGraceHours * 3600 * 1000,
   }, now)
@@ -166,10 +174,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installPayment(app, options.paymentGateway ?? createPaymentGateway(settings), now)
   app.paymentPurposes.push(feePaymentBook(app))
   app.decorate('payouts', options.payoutGateway ?? createPayoutGateway(settings))
-  app.decorate('verCodes', new VerCodeService(handle.db, app.sms, now, CODE_POLICY,
+  app.decorate('verCodes', new VerCodeService(app.verCodeRecords, app.sms, now, CODE_POLICY,
     (err) => app.log.warn({ provider: app.sms.name, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent')))
-  app.decorate('loginGuard', new LoginGuard(handle.db, now))
-  app.decorate('limits', new RateLimiter(handle.db, settings, now))
+  app.decorate('loginGuard', new LoginGuard(app.limitRecords, now))
+  app.decorate('limits', new RateLimiter(app.limitRecords, settings, now))
   const positions = new PositionBook(handle.db, { historySize: settings.positionHistorySize, flushMs: 1000, batch: 500 }, now,
     (err) => app.log.error({ err }, 'position reports not written'))
   app.decorate('positions', positions)
@@ -179,7 +187,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
   installAuth(app, tokens)
 
-  for (const repository of repositories) await app.register(repository)
   await installStomp(app, stompSettings(settings))
   for (const area of routeAreas) await app.register(area)
 

@@ -18,10 +18,11 @@
 import { parseArgs } from 'node:util'
 import { readSettings } from './settings.ts'
 import { buildApp } from './app.ts'
-import { approveCertification, createRider } from './lib/dev.ts'
+import { CertStatus, CourierStatus } from '@kestrun/contract'
+import { approveCertification, createRider } from './services/riders.ts'
 import { createOrders } from './repositories/orders.ts'
 import { insureFor } from './repositories/insurances.ts'
-import { addRelease } from './lib/releases.ts'
+import { addRelease } from './services/releases.ts'
 import { addComplaint, addRating } from './services/riderCentre.ts'
 import { settleSandboxPayouts } from './services/wallet.ts'
 import { completeFeeRefund } from './services/fees.ts'
@@ -99,12 +100,12 @@ try {
     case 'cert:approve': {
       if (!values.phone) throw new Error('cert:approve needs --phone')
       const rider = await approveCertification(app, values.phone)
-      console.log(JSON.stringify({ ...rider, courierStatus: '正常', courierAuth: '认证成功' }))
+      console.log(JSON.stringify({ ...rider, courierStatus: CourierStatus.normal, courierAuth: CertStatus.certified }))
       break
     }
     case 'release:add': {
       if (!values.system || !values.version || !values.url) throw new Error('release:add needs --system, --version and --url')
-      await addRelease(app.db, { system: values.system, version: values.version, url: values.url, type: values.type, text: values.text, role: values.role })
+      await addRelease(app.releases, { system: values.system, version: values.version, url: values.url, type: values.type, text: values.text, role: values.role })
       console.log('release added')
       break
     }

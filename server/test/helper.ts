@@ -5,7 +5,7 @@ import { afterAll, expect, onTestFinished } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { buildApp, type App, type BuildOptions } from '../src/app.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
-import { createRider, type NewRider } from '../src/lib/dev.ts'
+import { createRider, type NewRider } from '../src/services/riders.ts'
 
 export interface TestServer {
   app: App

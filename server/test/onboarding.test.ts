@@ -4,7 +4,7 @@ import { build, type TestServer } from './helper.ts'
 import { multipartFile, TINY_PNG } from './multipart.ts'
 import { loggerOptions } from '../src/plugins/logger.ts'
 import { isIdentityNumber } from '../src/lib/identity.ts'
-import { approveCertification } from '../src/lib/dev.ts'
+import { approveCertification } from '../src/services/riders.ts'
 import { LOCKED_MESSAGE } from '../src/lib/loginGuard.ts'
 
 let phoneSeq = 0
@@ -171,6 +171,18 @@ describe('push id update', async () => {
     })
     expect(reply).toMatchObject({ status: 200, body: 'push-42' })
     expect(await api.record(token)).toEqual({ ...before, cid: 'push-42' })
+  })
+
+  it('refuses a field the rider record does not have', async () => {
+    const { token } = await server.rider()
+    const api = client(server)
+    const before = await api.record(token)
+    const reply = await server.call({
+      method: 'POST', url: '/delivery/api/courier/update/cid', headers: { token },
+      payload: { ...before, cid: 'push-43', passwordHash: '' },
+    })
+    expect(reply).toMatchObject({ status: 400, message: '不允许的参数：passwordHash' })
+    expect(await api.record(token)).toEqual(before)
   })
 })
 

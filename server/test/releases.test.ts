@@ -4,7 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { build } from './helper.ts'
-import { addRelease, releaseAddress } from '../src/lib/releases.ts'
+import { releaseAddress } from '../src/lib/releases.ts'
+import { addRelease } from '../src/services/releases.ts'
 import { repoRoot } from '../src/settings.ts'
 
 describe('release addresses', async () => {
@@ -31,12 +32,12 @@ describe('release addresses', async () => {
     '',
   ])('refuses %j and stores nothing', async (url) => {
     expect(releaseAddress(url)).toBeNull()
-    await expect(addRelease(server.app.db, { system: 'web', version: '2.0.0', url })).rejects.toThrow('--url must be an http:// or https:// address')
+    await expect(addRelease(server.app.releases, { system: 'web', version: '2.0.0', url })).rejects.toThrow('--url must be an http:// or https:// address')
     expect((await ask()).status).toBe(400)
   })
 
   it('never offers a release stored with such an address', async () => {
-    await addRelease(server.app.db, { system: 'web', version: '2.0.0', url: 'https://dl.example.com/rider.apk' })
+    await addRelease(server.app.releases, { system: 'web', version: '2.0.0', url: 'https://dl.example.com/rider.apk' })
     await server.app.db.insertInto('releases').values({
       system: 'web', role: 'courier', version: '3.0.0', text: '', url: 'javascript:alert(1)', type: 'package', createdAt: 1,
     }).execute()

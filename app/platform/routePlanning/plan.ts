@@ -1,4 +1,4 @@
-import { isOk } from '@kestrun/contract'
+import { DevPaths, isOk } from '@kestrun/contract'
 import { client } from '@/net'
 import type { ServerClient } from '@/net/client'
 import type { HttpService } from '../http/definitions'
@@ -7,7 +7,7 @@ import { RoutePlanningError, type DrivingRoute, type DrivingRouteRequest } from 
 import { normalisePosition, pointsOfRoute } from './shared'
 
 export const DRIVING_ROUTE_URL = 'https://restapi.amap.com/v3/direction/driving'
-export const DEV_ROUTE_PATH = '/delivery/api/gaode/v2/dev/route'
+export const DEV_ROUTE_PATH = DevPaths.route
 
 export interface PlannerOptions {
   http?: HttpService

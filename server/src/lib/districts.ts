@@ -1,5 +1,3 @@
-import type { Db } from '../db/database.ts'
-
 export interface Position { lng: number, lat: number }
 
 /** A position string "lng,lat" (GCJ-02 degrees, longitude first), or null when it is not one. */
@@ -23,9 +21,10 @@ export function distanceKm(a: Position, b: Position): number {
 /** Farther than this from every district centre is outside the served area. */
 export const SERVED_RADIUS_KM = 60
 
+export interface District extends Position { city: string, name: string }
+
 /** The delivery area for a position: the district with the nearest centre, as "city + district". */
-export async function areaOf(db: Db, position: Position): Promise<string | null> {
-  const districts = await db.selectFrom('districts').selectAll().execute()
+export function nearestArea(districts: readonly District[], position: Position): string | null {
   let best: { name: string, km: number } | null = null
   for (const d of districts) {
     const km = distanceKm(position, d)

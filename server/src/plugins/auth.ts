@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { TokenService } from '../lib/tokens.ts'
+import type { TokenService } from '../services/tokens.ts'
 
 export type AuthNeed = 'rider' | 'public'
 

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { DevPaths, type SmsMessage } from '@kestrun/contract'
+import { EnvelopeOf, SmsMessage as SmsMessageSchema, SmsOutboxQuery } from '@kestrun/contract/schemas'
 import type { Settings } from '../settings.ts'
-import { ok, envelopeOf } from '../lib/envelope.ts'
+import { ok } from '../lib/envelope.ts'
 
 export interface SmsGateway {
   readonly name: string
@@ -16,7 +19,7 @@ export class SmsUnavailableError extends Error {
   }
 }
 
-export interface SmsMessage { phone: string, text: string, sentAt: number }
+export type { SmsMessage }
 
 /** Development gateway: keeps what would have been sent, for the demo and the tests to read. */
 export class OutboxGateway implements SmsGateway {
@@ -73,14 +76,11 @@ declare module 'fastify' {
   }
 }
 
-const OutboxQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })) })
-const OutboxReply = envelopeOf(Type.Array(Type.Object({ phone: Type.String(), text: Type.String(), sentAt: Type.Number() })))
-
 export function installSms(app: FastifyInstance, gateway: SmsGateway) {
   app.decorate('sms', gateway)
   if (!app.settings.devMode || !(gateway instanceof OutboxGateway)) return
-  app.get('/delivery/dev/sms/outbox', {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(DevPaths.smsOutbox, {
     config: { auth: 'public' },
-    schema: { querystring: OutboxQuery, response: { 200: OutboxReply } },
-  }, async (request) => ok(gateway.list((request.query as { phone?: string }).phone)))
+    schema: { querystring: SmsOutboxQuery, response: { 200: EnvelopeOf(Type.Array(SmsMessageSchema)) } },
+  }, async (request) => ok(gateway.list(request.query.phone)))
 }

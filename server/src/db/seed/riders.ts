@@ -1,3 +1,4 @@
+import { CertStatus, CourierStatus, CourierType } from '@kestrun/contract'
 import type { Db } from '../database.ts'
 import type { Settings } from '../../settings.ts'
 import { hashPassword, verifyPassword } from '../../lib/password.ts'
@@ -16,15 +17,15 @@ export async function seedDemoRiders(db: Db, settings: Settings): Promise<void> 
     courierPhone: DEMO_RIDERS.certified,
     passwordHash,
     courierName: '张伟',
-    courierType: '全职',
-    courierStatus: '正常',
-    courierAuth: '认证成功',
+    courierType: CourierType.fullTime,
+    courierStatus: CourierStatus.normal,
+    courierAuth: CertStatus.certified,
     courierCard: '310101199003071230',
     courierAddress: '上海市黄浦区南京东路100号',
     createdAt: now,
   }).returning('courierId').executeTakeFirstOrThrow()
   await db.insertInto('vehicles').values({
-    courierId, vehicleName: '电动摩托', vehicleNumber: '沪A·D1234', vehicleMaxWeight: 10, vehiclePicture: '', authStatus: '认证成功', createdAt: now,
+    courierId, vehicleName: '电动摩托', vehicleNumber: '沪A·D1234', vehicleMaxWeight: 10, vehiclePicture: '', authStatus: CertStatus.certified, createdAt: now,
   }).execute()
   await db.insertInto('couriers').values({ courierPhone: DEMO_RIDERS.uncertified, passwordHash, createdAt: now }).execute()
 }

@@ -1,20 +1,25 @@
-import type { FastifyInstance } from 'fastify'
-import { ok, envelopeOf } from '../../lib/envelope.ts'
-import { CourierSchema, requireCourier, toCourier } from '../../lib/couriers.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Paths } from '@kestrun/contract'
+import { Courier, EnvelopeOf } from '@kestrun/contract/schemas'
+import { ok } from '../../lib/envelope.ts'
+import { toCourier } from '../../lib/couriers.ts'
 import { originOf } from '../../lib/uploads.ts'
+import { requireCourier } from '../../services/riders.ts'
 import onboardingRoutes from './onboarding.ts'
 import courierWorkRoutes from './work.ts'
 import courierFlowRoutes from './flow.ts'
 
-export default async function courierRoutes(app: FastifyInstance) {
-  const schema = { response: { 200: envelopeOf(CourierSchema) } }
-
+const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // both paths answer the record of the rider whose token is sent
-  for (const url of ['/delivery/api/courier/get', '/delivery/api/courier/get/courier']) {
-    app.get(url, { schema }, async (request) => ok(toCourier(await requireCourier(app.db, request.courierId), originOf(app, request))))
+  for (const url of [Paths.courierGet, Paths.courierGetCourier]) {
+    app.get(url, {
+      schema: { response: { 200: EnvelopeOf(Courier) } },
+    }, async (request) => ok(toCourier(await requireCourier(app.couriers, request.courierId), originOf(app, request))))
   }
 
   await app.register(onboardingRoutes)
   await app.register(courierWorkRoutes)
   await app.register(courierFlowRoutes)
 }
+
+export default courierRoutes

@@ -1,35 +1,25 @@
-import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
-import { envelopeOf, ok, Refusal } from '../../lib/envelope.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { DevPaths, OrderPaths } from '@kestrun/contract'
+import { DevRouteQuery, EnvelopeOf, PlannedRoute, RouteKey } from '@kestrun/contract/schemas'
+import { ok, Refusal } from '../../lib/envelope.ts'
 import { parsePosition, planDevRoute } from './planner.ts'
 
-const RouteSchema = Type.Object({
-  paths: Type.Array(Type.Object({
-    distance: Type.String(),
-    steps: Type.Array(Type.Object({ distance: Type.String(), polyline: Type.String() })),
-  })),
-})
-
-const RouteQuery = Type.Object({
-  origin: Type.String({ maxLength: 60 }),
-  destination: Type.String({ maxLength: 60 }),
-})
-
-export default async function gaodeRoutes(app: FastifyInstance) {
-  app.get('/delivery/api/gaode/v2/get/key', {
-    schema: { response: { 200: envelopeOf(Type.Object({ vxKey: Type.String() })) } },
+const gaodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(OrderPaths.routeKey, {
+    schema: { response: { 200: EnvelopeOf(RouteKey) } },
   }, async () => ok({ vxKey: app.settings.routeKey }))
 
   // without a key of the public route service the app asks this planner instead
   if (!app.settings.devMode) return
-  app.get('/delivery/api/gaode/v2/dev/route', {
-    schema: { querystring: RouteQuery, response: { 200: envelopeOf(RouteSchema) } },
+  app.get(DevPaths.route, {
+    schema: { querystring: DevRouteQuery, response: { 200: EnvelopeOf(PlannedRoute) } },
   }, async (request) => {
-    const query = request.query as { origin: string, destination: string }
-    const origin = parsePosition(query.origin)
+    const origin = parsePosition(request.query.origin)
     if (!origin) throw new Refusal('起点位置格式不正确')
-    const destination = parsePosition(query.destination)
+    const destination = parsePosition(request.query.destination)
     if (!destination) throw new Refusal('终点位置格式不正确')
     return ok(planDevRoute(origin, destination))
   })
 }
+
+export default gaodeRoutes

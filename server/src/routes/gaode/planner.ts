@@ -1,8 +1,6 @@
-export interface LngLat { longitude: number, latitude: number }
+import type { PlannedRoute } from '@kestrun/contract'
 
-export interface PlannedRoute {
-  paths: { distance: string, steps: { distance: string, polyline: string }[] }[]
-}
+export interface LngLat { longitude: number, latitude: number }
 
 const POSITION = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/
 const METRES_PER_DEGREE = 111_320

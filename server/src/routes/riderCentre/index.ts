@@ -2,10 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { RiderCentrePaths } from '@kestrun/contract'
 import {
-  ComplaintRecord, CourierUpdate, EnvelopeOf, MonthRankingEntry, PageOf, RatingRecord, ReminderLinkQuery, RiderListQuery, WeekRankingEntry,
+  ComplaintRecord, Courier, CourierUpdate, EnvelopeOf, MonthRankingEntry, PageOf, RatingRecord, ReminderLinkQuery, RiderListQuery, WeekRankingEntry,
 } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
-import { CourierSchema } from '../../lib/couriers.ts'
 import { chinaTime } from '../../lib/time.ts'
 import { chinaMonth, chinaToday, chinaWeek } from '../../lib/periods.ts'
 import { originOf } from '../../lib/uploads.ts'
@@ -87,7 +86,7 @@ const riderCentreRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => ok(await reminderLink(app, request.courierId, originOf(app, request))))
 
   app.post(RiderCentrePaths.update, {
-    schema: { body: CourierUpdate, response: { 200: EnvelopeOf(CourierSchema) } },
+    schema: { body: CourierUpdate, response: { 200: EnvelopeOf(Courier) } },
   }, async (request) => ok(await updateCourier(app, request.courierId, tokenOf(request), request.body, originOf(app, request)), '修改成功'))
 
   app.post(RiderCentrePaths.deleteAccount, {

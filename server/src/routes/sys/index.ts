@@ -1,47 +1,34 @@
 import fs from 'node:fs'
-import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
-import { FILES_PREFIX, UPLOAD_FIELD } from '@kestrun/contract'
-import { ok, refuse, Refusal, envelopeOf } from '../../lib/envelope.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { FILES_PREFIX, Paths, UPLOAD_FIELD } from '@kestrun/contract'
+import { AppRelease, AppUpdateQuery, EnvelopeOf, StoredFileParams, TokenReply, UploadReply } from '@kestrun/contract/schemas'
+import { ok, Refusal } from '../../lib/envelope.ts'
 import { tokenOf } from '../../plugins/auth.ts'
 import { originOf, UploadRefusals } from '../../lib/uploads.ts'
-import { compareVersions } from '../../lib/version.ts'
-import { releaseAddress } from '../../lib/releases.ts'
+import { newestRelease } from '../../services/releases.ts'
 
-export default async function sysRoutes(app: FastifyInstance) {
-  app.get('/delivery/api/sys/token', {
+const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(Paths.tokenRenew, {
     config: { auth: 'public' },
-    schema: { response: { 200: envelopeOf(Type.String()) } },
+    schema: { response: { 200: EnvelopeOf(TokenReply) } },
   }, async (request) => {
     const fresh = await app.tokens.renew(tokenOf(request))
     if (!fresh) return { status: 412, body: null, message: '当前登陆已失效，请重新登陆!' }
     return ok(fresh)
   })
 
-  app.get('/delivery/api/sys/app/update', {
+  app.get(Paths.appUpdate, {
     config: { auth: 'public' },
-    schema: {
-      querystring: Type.Object({
-        system: Type.String({ maxLength: 40 }),
-        version: Type.String({ maxLength: 40 }),
-        role: Type.String({ maxLength: 40 }),
-      }),
-      response: { 200: envelopeOf(Type.Object({ system: Type.String(), version: Type.String(), text: Type.String(), url: Type.String(), type: Type.String() })) },
-    },
+    schema: { querystring: AppUpdateQuery, response: { 200: EnvelopeOf(AppRelease) } },
   }, async (request) => {
-    const { system, version, role } = request.query as { system: string, version: string, role: string }
-    const releases = await app.db.selectFrom('releases').selectAll()
-      .where('system', '=', system).where('role', '=', role).execute()
-    // a release stored with an address the app must not open is never offered
-    const newest = releases
-      .filter((r) => compareVersions(r.version, version) > 0 && releaseAddress(r.url) !== null)
-      .sort((a, b) => compareVersions(b.version, a.version))[0]
-    if (!newest) return refuse('当前已是最新版本')
-    return ok({ system: newest.system, version: newest.version, text: newest.text, url: newest.url, type: newest.type })
+    const { system, version, role } = request.query
+    const newest = await newestRelease(app.releases, system, version, role)
+    if (!newest) throw new Refusal('当前已是最新版本')
+    return ok(newest)
   })
 
-  app.post('/delivery/api/sys/upload/files', {
-    schema: { response: { 200: envelopeOf(Type.String()) } },
+  app.post(Paths.upload, {
+    schema: { response: { 200: EnvelopeOf(UploadReply) } },
   }, async (request) => {
     if (!request.isMultipart()) throw new Refusal(UploadRefusals.choose)
     const name = await app.uploads.withSlot(async () => {
@@ -63,9 +50,9 @@ export default async function sysRoutes(app: FastifyInstance) {
 
   app.get(`${FILES_PREFIX}:name`, {
     config: { auth: 'public' },
-    schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) },
+    schema: { params: StoredFileParams },
   }, async (request, reply) => {
-    const stored = await app.uploads.find((request.params as { name: string }).name)
+    const stored = await app.uploads.find(request.params.name)
     if (!stored) return reply.code(404).send({ status: 404, body: null, message: '文件不存在' })
     return reply
       .header('Content-Type', stored.contentType)
@@ -74,3 +61,5 @@ export default async function sysRoutes(app: FastifyInstance) {
       .send(fs.createReadStream(stored.file))
   })
 }
+
+export default sysRoutes

@@ -1,49 +1,24 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { Selectable } from 'kysely'
-import type { ConfigItem } from '@kestrun/contract'
-import type { ConfigTable } from '../../db/schema.ts'
-import { ok, refuse, envelopeOf } from '../../lib/envelope.ts'
+import { Paths } from '@kestrun/contract'
+import { ConfigItem, ConfigKeyQuery, EnvelopeOf } from '@kestrun/contract/schemas'
+import { ok, Refusal } from '../../lib/envelope.ts'
+import { toConfigItem } from '../../lib/configs.ts'
 
-const ConfigItemSchema = Type.Object({
-  configId: Type.Number(),
-  configName: Type.String(),
-  configValue: Type.String(),
-  configKey: Type.String(),
-  configDefault: Type.Union([Type.String(), Type.Number()]),
-})
-
-export function toConfigItem(row: Selectable<ConfigTable>): ConfigItem {
-  const n = Number(row.configDefault)
-  return {
-    configId: row.configId,
-    configName: row.configName,
-    configValue: row.configValue,
-    configKey: row.configKey,
-    configDefault: row.configDefault !== '' && Number.isFinite(n) ? n : row.configDefault,
-  }
-}
-
-const KeyQuery = Type.Object({ configKey: Type.String({ minLength: 1, maxLength: 100 }) })
-
-export default async function sysconfigRoutes(app: FastifyInstance) {
-  app.get('/delivery/api/sysconfig/get/key', {
+const sysconfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(Paths.configByKey, {
     config: { auth: 'public' },
-    schema: { querystring: KeyQuery, response: { 200: envelopeOf(ConfigItemSchema) } },
+    schema: { querystring: ConfigKeyQuery, response: { 200: EnvelopeOf(ConfigItem) } },
   }, async (request) => {
-    const { configKey } = request.query as { configKey: string }
-    const row = await app.db.selectFrom('configs').selectAll().where('configKey', '=', configKey)
-      .orderBy('configId').executeTakeFirst()
-    return row ? ok(toConfigItem(row)) : refuse('未找到该配置')
+    const row = await app.configs.byKey(request.query.configKey)
+    if (!row) throw new Refusal('未找到该配置')
+    return ok(toConfigItem(row))
   })
 
-  app.get('/delivery/api/sysconfig/sysconfig/serviceType', {
+  app.get(Paths.configList, {
     config: { auth: 'public' },
-    schema: { querystring: KeyQuery, response: { 200: envelopeOf(Type.Array(ConfigItemSchema)) } },
-  }, async (request) => {
-    const { configKey } = request.query as { configKey: string }
-    const rows = await app.db.selectFrom('configs').selectAll().where('configGroup', '=', configKey)
-      .orderBy('sort').orderBy('configId').execute()
-    return ok(rows.map(toConfigItem))
-  })
+    schema: { querystring: ConfigKeyQuery, response: { 200: EnvelopeOf(Type.Array(ConfigItem)) } },
+  }, async (request) => ok((await app.configs.ofGroup(request.query.configKey)).map(toConfigItem)))
 }
+
+export default sysconfigRoutes

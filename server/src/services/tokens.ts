@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
-import type { Db } from '../db/database.ts'
+import type { TokensRepository, TokenState } from '../repositories/tokens.ts'
 
 export interface TokenPolicy {
   secret: string
@@ -9,8 +9,6 @@ export interface TokenPolicy {
   /** How long a looked-up token is remembered (default 2000 ms); see `check`. */
   recallMs?: number
 }
-
-type TokenRow = { courierId: number, expiresAt: number, renewUntil: number, revokedAt: number | null, successorHash: string | null }
 
 export type TokenCheck =
   | { kind: 'ok', courierId: number }
@@ -25,13 +23,13 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
  * new token without ever storing a token in the clear.
  */
 export class TokenService {
-  private recalled = new Map<string, { row: TokenRow, until: number }>()
+  private recalled = new Map<string, { row: TokenState, until: number }>()
   /** bumped by every revocation here, so a lookup that raced one is not remembered */
   private revocations = 0
 
-  constructor(private db: Db, private policy: TokenPolicy, private now: () => number = Date.now) {}
+  constructor(private rows: TokensRepository, private policy: TokenPolicy, private now: () => number = Date.now) {}
 
-  private forget(which: (tokenHash: string, row: TokenRow) => boolean) {
+  private forget(which: (tokenHash: string, row: TokenState) => boolean) {
     this.revocations += 1
     for (const [tokenHash, { row }] of this.recalled) if (which(tokenHash, row)) this.recalled.delete(tokenHash)
   }
@@ -42,7 +40,7 @@ export class TokenService {
 
   private async insert(courierId: number, token: string) {
     const now = this.now()
-    await this.db.insertInto('tokens').values({
+    await this.rows.addIfNew({
       courierId,
       tokenHash: hash(token),
       createdAt: now,
@@ -50,7 +48,7 @@ export class TokenService {
       renewUntil: now + this.policy.renewWindowSeconds * 1000,
       revokedAt: null,
       successorHash: null,
-    }).onConflict((oc) => oc.column('tokenHash').doNothing()).execute()
+    })
   }
 
   async issue(courierId: number): Promise<string> {
@@ -68,14 +66,13 @@ export class TokenService {
     if (!token) return { kind: 'expired' }
     const tokenHash = hash(token)
     const recallMs = this.policy.recallMs ?? 2000
-    let row: TokenRow | undefined
+    let row: TokenState | undefined
     const known = this.recalled.get(tokenHash)
     if (known && known.until >= this.now()) {
       row = known.row
     } else {
       const revocations = this.revocations
-      row = await this.db.selectFrom('tokens').select(['courierId', 'expiresAt', 'renewUntil', 'revokedAt', 'successorHash'])
-        .where('tokenHash', '=', tokenHash).executeTakeFirst()
+      row = await this.rows.find(tokenHash)
       if (row && recallMs > 0 && revocations === this.revocations) {
         // insertion order is age order: the oldest go first when the map is full
         this.recalled.delete(tokenHash)
@@ -100,18 +97,14 @@ export class TokenService {
   async renew(token: string): Promise<string | null> {
     if (!token) return null
     const tokenHash = hash(token)
-    const row = await this.db.selectFrom('tokens').selectAll().where('tokenHash', '=', tokenHash).executeTakeFirst()
+    const row = await this.rows.find(tokenHash)
     if (!row) return null
     const now = this.now()
     const successor = this.successorOf(token)
     if (row.revokedAt == null) {
       if (now > row.renewUntil) return null
       await this.insert(row.courierId, successor)
-      await this.db.updateTable('tokens')
-        .set({ revokedAt: now, successorHash: hash(successor) })
-        .where('tokenHash', '=', tokenHash)
-        .where('revokedAt', 'is', null)
-        .execute()
+      await this.rows.revoke(tokenHash, now, hash(successor))
       this.forget((h) => h === tokenHash)
       return successor
     }
@@ -120,23 +113,20 @@ export class TokenService {
   }
 
   async revokeAll(courierId: number): Promise<void> {
-    await this.db.updateTable('tokens').set({ revokedAt: this.now() })
-      .where('courierId', '=', courierId).where('revokedAt', 'is', null).execute()
+    await this.rows.revokeAllOf(courierId, this.now())
     this.forget((_h, row) => row.courierId === courierId)
   }
 
   /** Every token of the rider but `keep` (the one the rider is using now). */
   async revokeOthers(courierId: number, keep: string): Promise<void> {
     const keepHash = hash(keep)
-    await this.db.updateTable('tokens').set({ revokedAt: this.now() })
-      .where('courierId', '=', courierId).where('revokedAt', 'is', null).where('tokenHash', '<>', keepHash).execute()
+    await this.rows.revokeAllBut(courierId, keepHash, this.now())
     this.forget((h, row) => row.courierId === courierId && h !== keepHash)
   }
 
   async revoke(token: string): Promise<void> {
     const tokenHash = hash(token)
-    await this.db.updateTable('tokens').set({ revokedAt: this.now() })
-      .where('tokenHash', '=', tokenHash).where('revokedAt', 'is', null).execute()
+    await this.rows.revoke(tokenHash, this.now())
     this.forget((h) => h === tokenHash)
   }
 }

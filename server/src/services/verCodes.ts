@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/database.ts'
+import type { VerCodesRepository } from '../repositories/verCodes.ts'
 import type { SmsGateway } from '../plugins/sms.ts'
 import { SmsUnavailableError } from '../plugins/sms.ts'
-import { hashPassword, verifyPassword } from './password.ts'
-import { Refusal } from './envelope.ts'
+import { hashPassword, verifyPassword } from '../lib/password.ts'
+import { Refusal } from '../lib/envelope.ts'
 
 export interface CodePolicy {
   ttlMs: number
@@ -20,24 +20,20 @@ export const smsText = (code: string) => `【Kestrun运力】您的验证码为$
 
 /**
  * SMS codes: one live code per phone, stored as a scrypt hash. Every change to a phone's row is
- * conditional on the `sentAt` that was read, so parallel sends or tries cannot both win.
+ * conditional on the `sentAt` that was read (see the repository), so parallel sends or tries cannot both win.
  */
 export class VerCodeService {
   constructor(
-    private db: Db,
+    private rows: VerCodesRepository,
     private sms: SmsGateway,
     private now: () => number = Date.now,
     private policy: CodePolicy = CODE_POLICY,
     private onSendError: (err: unknown) => void = () => {},
   ) {}
 
-  private find(phone: string) {
-    return this.db.selectFrom('ver_codes').selectAll().where('courierPhone', '=', phone).executeTakeFirst()
-  }
-
   async send(phone: string): Promise<void> {
     const now = this.now()
-    const row = await this.find(phone)
+    const row = await this.rows.find(phone)
     if (row && now - row.sentAt < this.policy.resendMs) {
       const wait = Math.ceil((this.policy.resendMs - (now - row.sentAt)) / 1000)
       throw new Refusal(`验证码已发送，请${wait}秒后再试`)
@@ -55,21 +51,15 @@ export class VerCodeService {
       dayStart: newDay ? now : row!.dayStart,
       dayCount: newDay ? 1 : row!.dayCount + 1,
     }
-    const claimed = row
-      ? Number((await this.db.updateTable('ver_codes').set(values)
-          .where('courierPhone', '=', phone).where('sentAt', '=', row.sentAt).executeTakeFirst()).numUpdatedRows)
-      : Number((await this.db.insertInto('ver_codes').values({ courierPhone: phone, ...values })
-          .onConflict((oc) => oc.column('courierPhone').doNothing()).executeTakeFirst()).numInsertedOrUpdatedRows ?? 0)
-    if (claimed !== 1) throw new Refusal('验证码已发送，请稍后再试')
+    const claimed = row ? await this.rows.changeSentAt(phone, row.sentAt, values) : await this.rows.addFirst(phone, values)
+    if (!claimed) throw new Refusal('验证码已发送，请稍后再试')
 
     try {
       await this.sms.send(phone, smsText(code))
     } catch (err) {
       this.onSendError(err)
       // an undelivered code neither counts nor blocks the next send
-      await this.db.updateTable('ver_codes')
-        .set({ usedAt: now, sentAt: row?.sentAt ?? 0, dayCount: values.dayCount - 1 })
-        .where('courierPhone', '=', phone).where('sentAt', '=', now).execute()
+      await this.rows.changeSentAt(phone, now, { usedAt: now, sentAt: row?.sentAt ?? 0, dayCount: values.dayCount - 1 })
       throw new Refusal(err instanceof SmsUnavailableError ? '短信服务暂不可用，请稍后再试' : '短信发送失败，请稍后再试')
     }
   }
@@ -77,23 +67,17 @@ export class VerCodeService {
   /** Uses up the phone's live code, or refuses with the reason. */
   async consume(phone: string, code: string): Promise<void> {
     const now = this.now()
-    const row = await this.find(phone)
+    const row = await this.rows.find(phone)
     if (!row || row.sentAt === 0) throw new Refusal('请先获取验证码')
     if (row.usedAt != null || now > row.expiresAt) throw new Refusal('验证码已失效，请重新获取')
     const max = this.policy.maxFailures
     if (row.failures >= max) throw new Refusal('验证码错误次数过多，请重新获取')
 
     if (!/^\d{6}$/.test(code) || !(await verifyPassword(code, row.codeHash))) {
-      await this.db.updateTable('ver_codes')
-        .set((eb) => ({ failures: eb('failures', '+', 1) }))
-        .where('courierPhone', '=', phone).where('sentAt', '=', row.sentAt).execute()
+      await this.rows.countFailure(phone, row.sentAt)
       const left = max - row.failures - 1
       throw new Refusal(left > 0 ? `验证码错误，还可输入${left}次` : '验证码错误次数过多，请重新获取')
     }
-    const used = await this.db.updateTable('ver_codes').set({ usedAt: now })
-      .where('courierPhone', '=', phone).where('sentAt', '=', row.sentAt)
-      .where('usedAt', 'is', null).where('failures', '<', max)
-      .executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取')
+    if (!(await this.rows.use(phone, row.sentAt, now, max))) throw new Refusal('验证码已失效，请重新获取')
   }
 }
