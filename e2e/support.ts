@@ -46,7 +46,13 @@ export interface RunningServer {
 export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-e2e-'))
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', NODE_ENV: 'development', ...extraEnv }
+  // the test's own fetch keeps connections for a second less than the server's keep-alive; under
+  // load its timer runs late and it reuses a socket the server has just closed, so the server
+  // keeps idle connections longer than any pause in a test
+  const env = {
+    ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', NODE_ENV: 'development', KEEP_ALIVE_TIMEOUT_MS: '120000',
+    ...extraEnv,
+  }
   let child: ChildProcess | null = null
   const url = `http://127.0.0.1:${port}`
 
