@@ -1,8 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { Settings } from '../settings.ts'
-import { ok, Refusal, envelopeOf } from '../lib/envelope.ts'
+import { EnvelopeOf } from '@kestrun/contract/schemas'
+import { ok, Refusal } from '../lib/envelope.ts'
 import { PaymentBook, type NoticeOutcome, type PaymentNotice, type Provider, type ProviderDesk, type RefundRequest } from '../services/payments.ts'
 
 export interface PaymentOrderRequest {
@@ -163,9 +165,10 @@ declare module 'fastify' {
   }
 }
 
-const Recorded = envelopeOf(Type.Object({ recorded: Type.Boolean() }))
+const Recorded = EnvelopeOf(Type.Object({ recorded: Type.Boolean() }))
 
-export function installPayment(app: FastifyInstance, gateway: PaymentGateway, now: () => number = Date.now) {
+export function installPayment(untyped: FastifyInstance, gateway: PaymentGateway, now: () => number = Date.now) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('payment', gateway)
   app.decorate('payments', new PaymentBook(app.db, gateway, app.log, now))
   app.decorate('paymentPurposes', [] as PurposeBook[])
@@ -175,7 +178,7 @@ export function installPayment(app: FastifyInstance, gateway: PaymentGateway, no
   app.post('/delivery/pay/notify/:provider', {
     schema: { params: Type.Object({ provider: Type.String({ maxLength: 20 }) }), body: Type.Unknown(), response: { 200: Recorded } },
   }, async (request) => {
-    const notice = await gateway.readNotice((request.params as { provider: string }).provider, request.body)
+    const notice = await gateway.readNotice(request.params.provider, request.body)
     if (!notice) throw new Refusal('支付通知无效')
     const { outcome } = await bookOf(notice.payNo).record(notice)
     if (outcome === 'unknown') throw new Refusal('支付单不存在或金额不符')
@@ -189,7 +192,7 @@ export function installPayment(app: FastifyInstance, gateway: PaymentGateway, no
   app.post('/delivery/dev/pay/confirm', {
     schema: { body: PayNo, response: { 200: Recorded } },
   }, async (request) => {
-    const { payNo } = request.body as { payNo: string }
+    const { payNo } = request.body
     const payment = await bookOf(payNo).find(payNo)
     if (!payment) throw new Refusal('支付单不存在')
     if (payment.status === 'cancelled') throw new Refusal('支付已取消')
@@ -198,9 +201,9 @@ export function installPayment(app: FastifyInstance, gateway: PaymentGateway, no
   })
 
   app.post('/delivery/dev/pay/cancel', {
-    schema: { body: PayNo, response: { 200: envelopeOf(Type.Null()) } },
+    schema: { body: PayNo, response: { 200: EnvelopeOf(Type.Null()) } },
   }, async (request) => {
-    const { payNo } = request.body as { payNo: string }
+    const { payNo } = request.body
     const cancelled = await bookOf(payNo).cancel(payNo)
     if (!cancelled) throw new Refusal('支付单不存在或已处理')
     await gateway.close({ payNo })

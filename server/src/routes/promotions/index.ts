@@ -60,8 +60,11 @@ const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: AdvertQuery, response: { 200: EnvelopeOf(Type.Array(Advert)) } },
   }, async (request) => ok((await app.promotions.adverts(request.query.configGroup)).filter(isUsableAdvert)))
 
-  app.get(`${PromotionPaths.advertPictures}:name`, { config: { auth: 'public' } }, async (request, reply) => {
-    const picture = advertPicture((request.params as { name: string }).name)
+  app.get(`${PromotionPaths.advertPictures}:name`, {
+    config: { auth: 'public' },
+    schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) },
+  }, async (request, reply) => {
+    const picture = advertPicture(request.params.name)
     if (!picture) return reply.code(404).type('text/plain').send('not found')
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(picture)
   })

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { RiderCentreDevPaths } from '@kestrun/contract'
 import { insureFor } from '../../repositories/insurances.ts'
@@ -18,7 +19,7 @@ const TicketQuery = Type.Object({ ticket: Type.Optional(Type.String({ maxLength:
 interface DevPage { path: string, purpose: TicketPurpose, title: string, action: string, done: string, run(courierId: number): Promise<unknown> }
 
 /** Development stand-ins for the insurer's page and the WeChat binding page; a link's ticket names the rider. */
-export default async function devPages(app: FastifyInstance) {
+const devPages: FastifyPluginAsyncTypebox = async (app) => {
   // the pages' forms post their ticket as a plain form
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
@@ -36,12 +37,12 @@ export default async function devPages(app: FastifyInstance) {
   ]
   for (const p of pages) {
     app.get(p.path, { schema: { querystring: TicketQuery } }, async (request, reply) => {
-      const ticket = (request.query as { ticket?: string }).ticket ?? ''
+      const ticket = request.query.ticket ?? ''
       if (!ticket || (await ticketHolder(app, ticket, p.purpose)) === null) return page(reply, p.title, '<p>链接已失效，请回到应用重新打开</p>')
       return page(reply, p.title, `<form method="post" action="${p.path}"><input type="hidden" name="ticket" value="${escape(ticket)}"><button type="submit">${p.action}</button></form>`)
     })
     app.post(p.path, { schema: { body: TicketQuery } }, async (request, reply) => {
-      const ticket = (request.body as { ticket?: string }).ticket ?? ''
+      const ticket = request.body.ticket ?? ''
       const courierId = ticket ? await useTicket(app, ticket, p.purpose) : null
       if (courierId === null) return page(reply, p.title, '<p>链接已失效，请回到应用重新打开</p>')
       await p.run(courierId)
@@ -49,3 +50,5 @@ export default async function devPages(app: FastifyInstance) {
     })
   }
 }
+
+export default devPages
