@@ -71,6 +71,7 @@ import payRoutes from './routes/pay/index.ts'
 import logisticsRoutes from './routes/logistics/index.ts'
 import { createPaymentGateway, installPayment, type PaymentGateway } from './plugins/payment.ts'
 import { PositionBook } from './services/positions.ts'
+import grabRulesRepository from './repositories/grabRules.ts'
 import { installDevGuard } from './lib/dev.ts'
 import { installStomp, stompSettings } from './plugins/stomp.ts'
 
@@ -97,7 +98,7 @@ const repositories = [
   configsRepository, releasesRepository, districtsRepository, noticesRepository, ordersRepository, stepsRepository, logisticsRepository,
   franchiseesRepository, insurancesRepository, paymentsRepository, riderCentreRepository, ratingsRepository, complaintsRepository,
   riderAccountsRepository, ledgerRepository, walletRepository, feesRepository, transfersRepository, exceptionsRepository, vehiclesRepository,
-  riderTypesRepository, templatesRepository, promotionsRepository,
+  riderTypesRepository, templatesRepository, promotionsRepository, grabRulesRepository,
 ]
 
 // Each area of the API registers its own routes; a new area adds one line here.

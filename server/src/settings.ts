@@ -47,6 +47,8 @@ export interface Settings {
   noticePollMs: number
   /** Position reports kept per rider (the latest is kept apart). */
   positionHistorySize: number
+  /** A grab is refused when the rider's latest position report is older than this (0: never). */
+  grabPositionMaxAgeSeconds: number
   /** The rider's share of an order's price, for an order completed without an agreed income. */
   riderIncomeShare: number
   /** the smallest payout, in fen */
@@ -110,6 +112,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     hallRadiusKm: int(env.HALL_RADIUS_KM, 10),
     positionHistorySize: int(env.POSITION_HISTORY_SIZE, 360),
+    grabPositionMaxAgeSeconds: Math.max(0, int(env.GRAB_POSITION_MAX_AGE_SECONDS, 120)),
     stompHeartbeatMs: Math.max(50, int(env.STOMP_HEARTBEAT_MS, 10_000)),
     noticePollMs: Math.max(50, int(env.NOTICE_POLL_MS, 250)),
     riderIncomeShare: Math.min(1, Math.max(0, int(env.RIDER_INCOME_SHARE, 0.7))),

@@ -12,6 +12,8 @@ import { seedRiderCentre } from './seed/riderCentre.ts'
 import { seedDemoWallet, seedFeeLevels } from './seed/wallet.ts'
 import { seedSidePaths } from './seed/sidepaths.ts'
 import { seedDemoProfile, seedProfileConfigs } from './seed/profile.ts'
+import { seedGrabRules } from './seed/grabRules.ts'
+import { seedPendingPayout } from './seed/pendingPayout.ts'
 
 export interface SeedStep {
   name: string
@@ -38,6 +40,8 @@ const steps: SeedStep[] = [
   { name: 'side-paths', devOnly: true, run: seedSidePaths },
   { name: 'profile-configs', run: seedProfileConfigs },
   { name: 'demo-profile', devOnly: true, run: seedDemoProfile },
+  { name: 'grab-rules', run: seedGrabRules },
+  { name: 'pending-payout', devOnly: true, run: seedPendingPayout },
 ]
 
 export async function runSeeds(db: Db, settings: Settings, list: SeedStep[] = steps): Promise<void> {

@@ -86,11 +86,6 @@ export class WalletRepository {
     return row !== undefined
   }
 
-  /** A line in the rider's messages. */
-  async notice(courierId: number, title: string, content: string, at: number, trx: Executor = this.db): Promise<void> {
-    await trx.insertInto('messages').values({ courierId, title, content, createdAt: at, readAt: null }).execute()
-  }
-
   card(courierId: number, trx: Executor = this.db): Promise<CardRow | undefined> {
     return trx.selectFrom('bank_cards').selectAll().where('courierId', '=', courierId).executeTakeFirst()
   }

@@ -6,6 +6,7 @@ import { fenOfYuan, yuanText } from '../lib/money.ts'
 import { chinaDay } from '../lib/time.ts'
 import type { NoticeOutcome, PaymentNotice, Provider, RefundRequest } from './payments.ts'
 import type { PurposeBook } from '../plugins/payment.ts'
+import { sendNotice } from './notices.ts'
 
 export const FeeRefusals = {
   changed: '金额已变化，请重新选择',
@@ -177,6 +178,6 @@ export async function completeFeeRefund(app: FastifyInstance, courierId: number,
   })
   if (!refunds) return null
   for (const r of refunds.out) await giveBack(app, r)
-  await app.wallet.notice(courierId, '入驻费退款', `您的入驻费已退款${yuanText(refunds.out.reduce((s, r) => s + r.amountFen, 0))}元。`, now)
+  await sendNotice(app, courierId, `您的入驻费已退款${yuanText(refunds.out.reduce((s, r) => s + r.amountFen, 0))}元。`, { title: '入驻费退款' })
   return { refundedFen: refunds.out.reduce((s, r) => s + r.amountFen, 0), chargeFen: refunds.chargeFen }
 }

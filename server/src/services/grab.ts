@@ -4,6 +4,7 @@ import { Refusal } from '../lib/envelope.ts'
 import { requireCourier } from '../lib/couriers.ts'
 import type { Point } from '../lib/geo.ts'
 import { toOrder } from '../views/orders.ts'
+import { checkMayGrab } from './grabRules.ts'
 
 export const GRAB_ACTION = '抢单'
 
@@ -19,6 +20,7 @@ export async function grabOrder(app: FastifyInstance, courierId: number, orderId
   if (rider.courierAuth !== '认证成功') throw new Refusal('请先完成实名认证')
 
   const now = Date.now()
+  await checkMayGrab(app, rider, orderId, now)
   const won = await app.db.transaction().execute(async (trx) => {
     if (!await app.orders.grab(orderId, rider.courierId, now, trx)) return false
     await app.steps.record({

@@ -3,6 +3,7 @@ import { FULL_TIME, PLATELESS_VEHICLE, RIDER_TYPES, ReviewStatus, type LicenceFo
 import { Refusal } from '../lib/envelope.ts'
 import { loadOf, normalLicenceNumber, normalPlate } from '../lib/vehicleRules.ts'
 import { TypeChangeStatus } from '../repositories/riderTypes.ts'
+import { sendNotice } from './notices.ts'
 
 export const MAX_VEHICLES = 10
 export const LICENCE_REPEATED = '您已经录入过驾驶证,请不要重复录入'
@@ -108,6 +109,10 @@ export async function reviewVehicle(app: FastifyInstance, vehicleId: number, pas
   if (!(await app.vehicles.decide(vehicleId, ReviewStatus.waiting, decision(pass), now))) {
     throw new Error(`vehicle ${vehicleId} is not waiting for review (${vehicle.authStatus})`)
   }
+  const plate = vehicle.vehicleNumber ? `（${vehicle.vehicleNumber}）` : ''
+  await sendNotice(app, vehicle.courierId, pass
+    ? `您的车辆${vehicle.vehicleName}${plate}已认证成功，可以接取需要该车型的订单。`
+    : `您的车辆${vehicle.vehicleName}${plate}未通过认证，请修改后重新提交。`, { title: '车辆审核结果' })
   return { vehicleId, courierId: vehicle.courierId, authStatus: decision(pass) }
 }
 
@@ -116,6 +121,7 @@ export async function reviewLicence(app: FastifyInstance, courierId: number, pas
   if (!(await app.vehicles.decideLicence(courierId, ReviewStatus.waiting, decision(pass), now))) {
     throw new Error(`rider ${courierId} has no licence waiting for review`)
   }
+  await sendNotice(app, courierId, pass ? '您的驾驶证已认证成功。' : '您的驾驶证未通过认证，请修改后重新提交。', { title: '驾驶证审核结果' })
   return { courierId, authStatus: decision(pass) }
 }
 
@@ -129,5 +135,8 @@ export async function reviewTypeChange(app: FastifyInstance, courierId: number, 
     }
     if (pass) await app.riderTypes.applyChange(change, trx)
   })
+  await sendNotice(app, courierId, pass
+    ? `您申请的骑手类型变更（${change.toType}）已审核通过。`
+    : `您申请的骑手类型变更（${change.toType}）未通过审核，当前类型仍为${change.fromType}。`, { title: '骑手类型审核结果' })
   return { courierId, fromType: change.fromType, toType: change.toType, status: pass ? TypeChangeStatus.approved : TypeChangeStatus.refused }
 }

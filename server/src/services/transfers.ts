@@ -5,6 +5,7 @@ import { NOT_HELD } from './orders.ts'
 import { pageOf } from '../lib/paging.ts'
 import { chinaTime } from '../lib/time.ts'
 import { insertStep } from '../repositories/transfers.ts'
+import { sendNotice } from './notices.ts'
 
 export const TransferRefusals = {
   noRider: '未找到该骑手',
@@ -67,6 +68,9 @@ export async function transferOrder(app: FastifyInstance, courierId: number, req
     return true
   })
   if (!moved) throw new Refusal(TransferRefusals.changed)
+  const sender = await app.transfers.activeRider(courierId)
+  await sendNotice(app, to, `${sender?.courierName || '其他骑手'}将订单${order.orderNum}转给了您（${reason.configName}），请在任务列表中查看。`,
+    { title: '转单通知', category: '订单消息' })
 }
 
 /** A page of the rider's transfer records: handed by the rider (1) or to the rider (2). */

@@ -6,6 +6,7 @@ import { chinaDay } from '../lib/time.ts'
 import type { Executor } from '../repositories/transaction.ts'
 import type { LedgerRepository } from '../repositories/ledger.ts'
 import type { PayoutResult } from '../plugins/payout.ts'
+import { sendNotice } from './notices.ts'
 
 export const PayoutRefusals = {
   noAccount: '请先绑定支付宝或银行卡',
@@ -88,25 +89,27 @@ export async function applyPayout(app: FastifyInstance, courierId: number): Prom
   return payout.id
 }
 
-/** The provider's answer for a pending payout, taken once: paid tells the rider, failed returns the money as an entry. */
+/** The provider's answer for a pending payout, taken once: paid tells the rider, failed returns the money as an entry and tells the rider. */
 export async function settlePayout(app: FastifyInstance, payoutId: number, result: Exclude<PayoutResult, { state: 'pending' }>): Promise<boolean> {
   const now = Date.now()
-  return app.db.transaction().execute(async (trx) => {
+  const settled = await app.db.transaction().execute(async (trx) => {
     const payout = await app.wallet.payout(payoutId, trx)
-    if (!payout) return false
+    if (!payout) return null
     if (result.state === 'paid') {
-      if (!await app.wallet.endPayout(payoutId, { status: 'paid', providerRef: result.providerRef, doneAt: now }, trx)) return false
-      await app.wallet.notice(payout.courierId, '提现到账', `您申请的提现${yuanText(payout.amountFen)}元已到账。`, now, trx)
-      return true
+      if (!await app.wallet.endPayout(payoutId, { status: 'paid', providerRef: result.providerRef, doneAt: now }, trx)) return null
+      return { courierId: payout.courierId, title: '提现到账', text: `您申请的提现${yuanText(payout.amountFen)}元已到账。` }
     }
-    if (!await app.wallet.endPayout(payoutId, { status: 'failed', reason: result.reason.slice(0, 200), doneAt: now }, trx)) return false
+    if (!await app.wallet.endPayout(payoutId, { status: 'failed', reason: result.reason.slice(0, 200), doneAt: now }, trx)) return null
     await app.ledger.add({
       entryKey: `payout-return:${payoutId}`, courierId: payout.courierId, account: 'wallet', kind: 'payout_return',
       amountFen: payout.amountFen, payoutId, at: now,
     }, trx)
-    await app.wallet.notice(payout.courierId, '提现失败', `您申请的提现${yuanText(payout.amountFen)}元未能到账，金额已退回钱包。`, now, trx)
-    return true
+    return { courierId: payout.courierId, title: '提现失败', text: `您申请的提现${yuanText(payout.amountFen)}元未能到账，金额已退回钱包。` }
   })
+  if (!settled) return false
+  // told once the payout's end is stored: a notice never speaks of a payout that was rolled back
+  await sendNotice(app, settled.courierId, settled.text, { title: settled.title })
+  return true
 }
 
 /** Settles the pending payouts (of one rider, or all) as the sandbox provider would. */

@@ -20,7 +20,8 @@ const GIVEN = ['伟', '芳', '娜', '敏', '静', '磊', '洋', '艳', '勇', '�
 const WAYS = [{ name: '即时达', id: 1 }, { name: '当日达', id: 2 }, { name: '次日达', id: 3 }]
 const PICK_TIMES = [PICK_NOW, PICK_NOW, '今天 14:00-15:00', '今天 16:00-17:00', '明天 09:00-10:00']
 const CARGO = ['文件', '食品', '鲜花', '蛋糕', '数码产品', '服饰', '日用品']
-const WORTH = ['500元以下', '500-2000元', '2000元以上']
+// most parcels are worth little; the dearer ones ask for a higher franchise level
+const WORTH = ['500元以下', '500元以下', '500元以下', '500-2000元', '2000元以上']
 const VEHICLES = ['电动自行车-电动', '摩托车-燃油', '小轿车-燃油', '面包车-电动']
 const PAYMENT = ['寄付', '寄付', '到付', '月结']
 const REMARKS = ['', '', '易碎，请轻拿轻放', '到了请先打电话', '放前台即可']

@@ -21,7 +21,7 @@ export const ROAD_ORDERS: NewOrder[] = [
     mailing: { ...person, street: '西藏中路200号', detail: '2单元501', lng: DEMO_CENTRE.lng, lat: DEMO_CENTRE.lat + 0.0004 },
     receipt: { province: '上海市', city: '上海市', area: '静安区', street: '南京西路1000号', detail: 'B座18楼前台', lng: 121.4622, lat: 31.2290 },
     mailingName: '陈静', mailingPhone: '13916600003', receiptName: '王磊', receiptPhone: '13916600004',
-    pickTime: PICK_NOW, wayName: '即时达', wayConfigId: 1, cargoName: '数码产品', cargoWeight: 3, worthName: '2000元以上',
+    pickTime: PICK_NOW, wayName: '即时达', wayConfigId: 1, cargoName: '数码产品', cargoWeight: 3, worthName: '500元以下',
     vehicleName: '小轿车-燃油', paymentType: '寄付', orderRemarks: '显示器一台，易碎', factFen: 2000, courierFen: 1800,
   },
 ]

@@ -1,0 +1,61 @@
+import fp from 'fastify-plugin'
+import { CertStatus } from '@kestrun/contract'
+import type { Db } from '../db/database.ts'
+import type { Executor } from './transaction.ts'
+
+/** The configuration group of the declared value bands; an item's value is the band's top in yuan, empty when it has none. */
+export const WORTH_GROUP = 'goods_worth'
+/** A vehicle type (`car_type` item) whose `configDefault` is this asks the rider for a certified vehicle of that type. */
+export const NEEDS_CERTIFIED = '需认证'
+
+/** What a grab is judged by: the order's value band, freight and vehicle, the levels, the rider's vehicles. Queries only. */
+export class GrabRulesRepository {
+  constructor(private db: Db) {}
+
+  /**
+   * The order's freight, vehicle and value band with the band's top; orders made before the bands
+   * had ids name their band only.
+   */
+  orderNeeds(orderId: number, trx: Executor = this.db) {
+    return trx.selectFrom('orders')
+      .leftJoin('configs as band', (j) => j.on((eb) => eb.and([
+        eb('band.configGroup', '=', WORTH_GROUP),
+        eb.or([
+          eb('band.configId', '=', eb.ref('orders.worthConfigId')),
+          eb.and([eb('orders.worthConfigId', '=', 0), eb('band.configName', '=', eb.ref('orders.worthName'))]),
+        ]),
+      ])))
+      .select(['orders.expectFen', 'orders.vehicleName', 'orders.worthName', 'band.configName as bandName', 'band.configValue as bandTop'])
+      .where('orders.id', '=', orderId)
+      .executeTakeFirst()
+  }
+
+  /** Every franchise level with what it allows, lowest first. */
+  levels(trx: Executor = this.db) {
+    return trx.selectFrom('fee_levels').select(['grade', 'worthFen', 'freightFen']).orderBy('grade').execute()
+  }
+
+  /**
+   * Whether the rider has a certified vehicle of a type that asks for one; undefined when the
+   * type asks for none (or is no vehicle type).
+   */
+  async certifiedVehicle(courierId: number, kind: string, trx: Executor = this.db): Promise<boolean | undefined> {
+    const row = await trx.selectFrom('configs')
+      .select((eb) => eb.exists(eb.selectFrom('vehicles').select('vehicleId')
+        .where('vehicles.courierId', '=', courierId).where('vehicles.vehicleName', '=', kind)
+        .where('vehicles.authStatus', '=', CertStatus.certified)).as('has'))
+      .where('configGroup', '=', 'car_type').where('configName', '=', kind).where('configDefault', '=', NEEDS_CERTIFIED)
+      .executeTakeFirst()
+    return row === undefined ? undefined : Boolean(Number(row.has))
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    grabRules: GrabRulesRepository
+  }
+}
+
+export default fp(async (app) => {
+  app.decorate('grabRules', new GrabRulesRepository(app.db))
+}, { name: 'grab-rules-repository' })
