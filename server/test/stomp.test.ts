@@ -93,6 +93,15 @@ describe('the notice endpoint', () => {
     await client.deactivate()
   })
 
+  it('leaves a notice waiting in the database while the message broker cannot be reached', async () => {
+    const server = await listening({ stompBrokerUrl: 'ws://127.0.0.1:9/ws' })
+    const me = await server.rider()
+    expect(await sendNotice(server.app, me.courierId, '稍后推送')).toBe('pushed')
+    await server.app.noticeRelay.idle()
+    const row = await server.app.db.selectFrom('messages').select('push').where('courierId', '=', me.courierId).executeTakeFirstOrThrow()
+    expect(row.push).toBe('pending')
+  })
+
   it('drops a client that stops beating', async () => {
     const server = await listening()
     const me = await server.rider()

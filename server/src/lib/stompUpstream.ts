@@ -28,6 +28,7 @@ export class BrokerUpstream implements Upstream {
   private readonly client: Client
   private readonly watched = new Map<string, Watched>()
   private receiptSeq = 0
+  private wasConnected = false
 
   constructor(url: string, private deliver: (destination: string, body: string) => void, private log: (message: string) => void) {
     const parsed = new URL(url)
@@ -44,9 +45,12 @@ export class BrokerUpstream implements Upstream {
       heartbeatOutgoing: 10_000,
       // a connection lost stops every broker subscription; they are made again on the next one
       onConnect: () => {
+        this.wasConnected = true
         for (const [destination, entry] of this.watched) this.subscribe(destination, entry)
       },
       onWebSocketClose: () => {
+        if (this.wasConnected) this.log('message broker connection lost; reconnecting')
+        this.wasConnected = false
         for (const entry of this.watched.values()) entry.subscription = null
       },
       onStompError: (frame) => this.log(`message broker refused: ${frame.headers.message ?? frame.body}`),
@@ -56,13 +60,6 @@ export class BrokerUpstream implements Upstream {
   get connected(): boolean { return this.client.connected }
 
   start(): void { this.client.activate() }
-
-  /** Resolves when connected (or after `ms`, with false). */
-  async ready(ms: number): Promise<boolean> {
-    const until = Date.now() + ms
-    while (!this.client.connected && Date.now() < until) await new Promise((r) => setTimeout(r, 20))
-    return this.client.connected
-  }
 
   async stop(): Promise<void> {
     await this.client.deactivate()

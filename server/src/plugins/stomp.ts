@@ -74,10 +74,8 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
   app.decorate('noticeRelay', relay)
   // only the process that holds the sockets pushes; the CLI writes and leaves the push to it
   app.addHook('onListen', async () => {
-    if (upstream) {
-      upstream.start()
-      if (!await upstream.ready(5000)) app.log.warn('message broker not reachable yet; notices wait until it is')
-    }
+    // until the broker connection is up, pushes wait in the database
+    upstream?.start()
     relay.start()
   })
   app.addHook('preClose', async () => {
