@@ -16,7 +16,7 @@ const brokerUrl = process.env.TEST_STOMP_BROKER_URL ?? ''
 const RECALL_MS = 1000
 const street = { province: '四川省', city: '成都市', area: '锦江区', street: '春熙路1号' }
 
-describe.skipIf(!process.env.TEST_DATABASE_URL || !brokerUrl)('two server processes on one database and one message broker', () => {
+describe.skipIf(!process.env.TEST_DATABASE_URL || !brokerUrl)('two server processes on one database and one message broker', { timeout: 30_000 }, () => {
   let setup: App
   const bases: string[] = []
   const ends: (() => Promise<void>)[] = []

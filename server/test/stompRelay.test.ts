@@ -16,7 +16,8 @@ async function pair() {
   return [one, other] as const
 }
 
-describe.skipIf(!brokerUrl)('notices through a message broker', () => {
+// each test starts two servers on databases of their own
+describe.skipIf(!brokerUrl)('notices through a message broker', { timeout: 30_000 }, () => {
   it('reach a rider connected to another server than the one that sent them', async () => {
     const [one, other] = await pair()
     const me = await one.rider()
