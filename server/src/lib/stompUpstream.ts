@@ -88,8 +88,13 @@ export class BrokerUpstream implements Upstream {
   /** Hands a message to the broker; false when there is no connection to hand it to. */
   publish(destination: string, body: string): boolean {
     if (!this.client.connected) return false
-    this.client.publish({ destination: brokerDestination(destination), body, headers: { 'content-type': 'application/json;charset=utf-8' } })
-    return true
+    try {
+      this.client.publish({ destination: brokerDestination(destination), body, headers: { 'content-type': 'application/json;charset=utf-8' } })
+      return true
+    } catch {
+      // the connection ended between the check and the send
+      return false
+    }
   }
 
   private subscribe(destination: string, entry: Watched): void {
