@@ -45,6 +45,10 @@ export interface Settings {
   stompHeartbeatMs: number
   /** How often a listening server looks for notices written by other processes (the CLI). */
   noticePollMs: number
+  /** A message broker's web-stomp address (ws://user:password@host:15674/ws); empty means the embedded broker. */
+  stompBrokerUrl: string
+  /** How long a token check is remembered; another process's revocation takes effect within this (ms). */
+  tokenRecallMs: number
   /** Position reports kept per rider (the latest is kept apart). */
   positionHistorySize: number
   /** A grab is refused when the rider's latest position report is older than this (0: never). */
@@ -115,6 +119,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     grabPositionMaxAgeSeconds: Math.max(0, int(env.GRAB_POSITION_MAX_AGE_SECONDS, 120)),
     stompHeartbeatMs: Math.max(50, int(env.STOMP_HEARTBEAT_MS, 10_000)),
     noticePollMs: Math.max(50, int(env.NOTICE_POLL_MS, 250)),
+    stompBrokerUrl: env.STOMP_BROKER_URL || '',
+    tokenRecallMs: Math.max(0, int(env.TOKEN_RECALL_MS, 2000)),
     riderIncomeShare: Math.min(1, Math.max(0, int(env.RIDER_INCOME_SHARE, 0.7))),
     payoutMinFen: Math.max(1, int(env.PAYOUT_MIN_FEN, 100)),
     lateFineFen: Math.max(0, int(env.LATE_FINE_FEN, 50)),

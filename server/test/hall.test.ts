@@ -5,6 +5,7 @@ import type { NewOrder } from '../src/lib/orders.ts'
 import { createOrders, OrdersRepository } from '../src/repositories/orders.ts'
 import { chinaDay } from '../src/lib/time.ts'
 import { insureFor } from '../src/repositories/insurances.ts'
+import { PositionBook } from '../src/services/positions.ts'
 
 // far from the seeded demo orders, so only this file's orders are near it
 const CENTRE = { lng: 104.0665, lat: 30.5723 }
@@ -153,6 +154,18 @@ describe('insurance, position reports, city and messages', async () => {
     expect(history.map((h) => h.lng)).toEqual([121.45, 121.44, 121.43])
     expect(await server.app.db.selectFrom('courier_positions').selectAll().where('courierId', '=', courierId).executeTakeFirst())
       .toMatchObject({ lng: 121.45, lat: 31.23, seq: 5 })
+  })
+
+  it('keeps one history of a rider whose reports come through two server processes', async () => {
+    const { courierId } = await server.rider()
+    // each process keeps its own book on the shared database
+    const books = [0, 1].map(() => new PositionBook(server.app.db, { historySize: 3, flushMs: 1000, batch: 500 }))
+    for (const [i, lng] of [121.41, 121.42, 121.43].entries()) {
+      await books[i % 2].report(courierId, { lng, lat: 31.23 })
+      await books[i % 2].flush()
+    }
+    expect((await books[1].historyOf(courierId)).map((h) => [h.lng, h.seq])).toEqual([[121.43, 3], [121.42, 2], [121.41, 1]])
+    expect(await books[1].latestOf(courierId)).toMatchObject({ lng: 121.43 })
   })
 
   it.each(['', '121.47', '121.47,', ',31.23', '121.47 31.23', '121.47,31.23,1', '121.47,95', 'x,y'])('refuses the position report %j', async (location) => {

@@ -21,7 +21,7 @@ let phoneSeq = 0
  * With TEST_DATABASE_URL set (a PostgreSQL server whose user may create databases), each test
  * server gets a database of its own there instead of an in-memory SQLite one.
  */
-async function throwawayPostgres(): Promise<{ url: string, drop(): Promise<void> } | null> {
+export async function throwawayPostgres(): Promise<{ url: string, drop(): Promise<void> } | null> {
   const admin = process.env.TEST_DATABASE_URL
   if (!admin) return null
   const pg = (await import('pg')).default
@@ -38,7 +38,7 @@ async function throwawayPostgres(): Promise<{ url: string, drop(): Promise<void>
   await run(`CREATE DATABASE ${name}`)
   const url = new URL(admin)
   url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name}`) }
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
 /** Starts the whole server on an in-memory database with a throwaway data folder. */

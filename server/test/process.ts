@@ -16,12 +16,13 @@ async function freePort(): Promise<number> {
  * The server as `npm start` runs it, in a process of its own: a request that never ends times
  * out in the test instead of stopping the test run with it, and what it prints can be read.
  */
-export async function startServer(env: Record<string, string>): Promise<{ base: string, output: () => string }> {
+export async function startServer(env: Record<string, string>): Promise<{ base: string, output: () => string, stop: () => Promise<void> }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/server.ts')], {
     env: { ...process.env, APP_DIST: '', LOG_LEVEL: 'silent', NODE_ENV: 'development', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const stop = () => { child.kill('SIGKILL') }
   if (expect.getState().currentTestName) onTestFinished(stop)
   else afterAll(stop)
@@ -33,5 +34,6 @@ export async function startServer(env: Record<string, string>): Promise<{ base: 
     })
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
-  return { base: `http://127.0.0.1:${port}`, output: () => out }
+  // a server started in a hook ends when its caller says
+  return { base: `http://127.0.0.1:${port}`, output: () => out, stop: async () => { stop(); await exited } }
 }

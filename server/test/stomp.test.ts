@@ -1,43 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { Client, type IFrame, type IMessage } from '@stomp/stompjs'
+import type { IFrame, IMessage } from '@stomp/stompjs'
 import { NoticePaths, noticeDestination } from '@kestrun/contract'
-import { build } from './helper.ts'
+import { closed, connect, listening, subscribed } from './stompClient.ts'
 import { sendNotice } from '../src/services/notices.ts'
 import { parseFrames, FrameError } from '../src/lib/stompFrames.ts'
-
-async function listening(overrides = {}) {
-  const server = await build({ stompHeartbeatMs: 100, ...overrides })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const address = server.app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  return { ...server, socketUrl: `ws://127.0.0.1:${port}${NoticePaths.socket}` }
-}
-
-interface Connected { client: Client, error?: IFrame }
-
-/** A real STOMP client; resolves on CONNECTED, or with the ERROR frame the server sent. */
-function connect(url: string, token: string | null): Promise<Connected> {
-  return new Promise((resolve) => {
-    const client = new Client({
-      webSocketFactory: () => new WebSocket(url, ['v12.stomp']),
-      connectHeaders: token === null ? {} : { token },
-      reconnectDelay: 0,
-      heartbeatIncoming: 100,
-      heartbeatOutgoing: 100,
-    })
-    client.onConnect = () => resolve({ client })
-    client.onStompError = (frame) => resolve({ client, error: frame })
-    client.activate()
-  })
-}
-
-function closed(client: Client): Promise<void> {
-  return new Promise((resolve) => {
-    if (!client.connected && !client.webSocket) return resolve()
-    client.onWebSocketClose = () => resolve()
-  })
-}
 
 /** A raw socket, for frames no STOMP client would send. */
 function raw(url: string): Promise<{ socket: WebSocket, received: string[], closed: Promise<void> }> {
@@ -49,15 +16,6 @@ function raw(url: string): Promise<{ socket: WebSocket, received: string[], clos
     socket.on('open', () => resolve({ socket, received, closed: ended }))
     socket.on('error', reject)
   })
-}
-
-/** Subscribes and waits for the server's receipt; resolves with the next message. */
-async function subscribed(client: Client, destination: string): Promise<{ next: Promise<IMessage> }> {
-  const id = `r-${Math.random()}`
-  const receipt = new Promise<IFrame>((resolve) => client.watchForReceipt(id, resolve))
-  const message = new Promise<IMessage>((resolve) => client.subscribe(destination, resolve, { receipt: id }))
-  await receipt
-  return { next: message }
 }
 
 describe('the notice endpoint', () => {
@@ -133,6 +91,15 @@ describe('the notice endpoint', () => {
     await sendNotice(server.app, me.courierId, '仍然收到')
     expect(JSON.parse((await next).body).text).toBe('仍然收到')
     await client.deactivate()
+  })
+
+  it('leaves a notice waiting in the database while the message broker cannot be reached', async () => {
+    const server = await listening({ stompBrokerUrl: 'ws://127.0.0.1:9/ws' })
+    const me = await server.rider()
+    expect(await sendNotice(server.app, me.courierId, '稍后推送')).toBe('pushed')
+    await server.app.noticeRelay.idle()
+    const row = await server.app.db.selectFrom('messages').select('push').where('courierId', '=', me.courierId).executeTakeFirstOrThrow()
+    expect(row.push).toBe('pending')
   })
 
   it('drops a client that stops beating', async () => {

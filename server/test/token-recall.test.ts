@@ -27,3 +27,16 @@ describe('remembered token checks', async () => {
     expect(await status(token)).toBe(410)
   })
 })
+
+describe('the recall time setting', () => {
+  it.each([0, 500])('bounds how long another process\'s revocation goes unseen at %i ms', async (tokenRecallMs) => {
+    let clock = Date.now()
+    const server = await build({ tokenRecallMs }, { now: () => clock })
+    const { token, courierId } = await server.rider()
+    const status = async () => (await server.call({ method: 'GET', url: '/delivery/api/courier/get', headers: { token } })).status
+    expect(await status()).toBe(200)
+    await server.app.db.updateTable('tokens').set({ revokedAt: clock }).where('courierId', '=', courierId).execute()
+    clock += tokenRecallMs + 1
+    expect(await status()).toBe(412)
+  })
+})

@@ -1,4 +1,5 @@
 import { DEFAULT_FRAME_LIMITS, FrameError, parseFrames, serializeFrame, type FrameLimits, type StompFrame } from './stompFrames.ts'
+import type { Upstream } from './stompUpstream.ts'
 
 /** What the broker needs of one client connection; a WebSocket, or anything else that carries text. */
 export interface StompTransport {
@@ -24,6 +25,8 @@ export interface BrokerOptions {
   connectWithinMs: number
   maxSubscriptions: number
   limits?: FrameLimits
+  /** A message broker the destinations are subscribed at, so that other processes' messages arrive. */
+  upstream?: Upstream
   now?: () => number
   timers?: BrokerTimers
 }
@@ -166,8 +169,12 @@ export class StompConnection {
     if (!this.broker.options.mayRead(this.courierId, destination)) return this.fail('无权订阅该地址')
     const sub: Subscription = { id, destination, connection: this }
     this.subscriptions.set(id, sub)
-    this.broker.index(sub)
-    this.receipt(frame)
+    // the receipt promises delivery, so it waits for the broker behind us to have subscribed
+    const settled = this.broker.index(sub)
+    if (!settled) return this.receipt(frame)
+    void settled.then(() => {
+      if (!this.isClosed()) this.receipt(frame)
+    })
   }
 
   private receipt(frame: StompFrame): void {
@@ -247,16 +254,19 @@ export class StompBroker {
 
   /** @internal */ track(c: StompConnection) { this.connections.add(c) }
   /** @internal */ forget(c: StompConnection) { this.connections.delete(c) }
-  /** @internal */ index(sub: Subscription) {
+  /** @internal */ index(sub: Subscription): Promise<void> | undefined {
     let set = this.byDestination.get(sub.destination)
     if (!set) this.byDestination.set(sub.destination, set = new Set())
     set.add(sub)
+    return this.options.upstream?.watch(sub.destination)
   }
 
   /** @internal */ unindex(sub: Subscription) {
     const set = this.byDestination.get(sub.destination)
     if (!set) return
     set.delete(sub)
-    if (set.size === 0) this.byDestination.delete(sub.destination)
+    if (set.size > 0) return
+    this.byDestination.delete(sub.destination)
+    this.options.upstream?.unwatch(sub.destination)
   }
 }

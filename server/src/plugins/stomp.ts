@@ -3,7 +3,8 @@ import websocket from '@fastify/websocket'
 import { NoticePaths, noticeDestination } from '@kestrun/contract'
 import { StompBroker } from '../lib/stompBroker.ts'
 import { DEFAULT_FRAME_LIMITS } from '../lib/stompFrames.ts'
-import { NoticeRelay } from '../services/notices.ts'
+import { BrokerUpstream } from '../lib/stompUpstream.ts'
+import { NoticeRelay, type NoticeOutlet } from '../services/notices.ts'
 import type { Settings } from '../settings.ts'
 
 declare module 'fastify' {
@@ -15,10 +16,11 @@ declare module 'fastify' {
 export interface StompSettings {
   heartbeatMs: number
   noticePollMs: number
+  brokerUrl: string
 }
 
 export function stompSettings(settings: Settings): StompSettings {
-  return { heartbeatMs: settings.stompHeartbeatMs, noticePollMs: settings.noticePollMs }
+  return { heartbeatMs: settings.stompHeartbeatMs, noticePollMs: settings.noticePollMs, brokerUrl: settings.stompBrokerUrl }
 }
 
 /** A short two-tone chime as 8 kHz mono WAV, made once; the notice's sound needs no file on disk. */
@@ -50,7 +52,11 @@ function chime(): Buffer {
 
 /** The notification channel: STOMP over WebSocket, the notice relay and the notice sound. */
 export async function installStomp(app: FastifyInstance, options: StompSettings) {
-  const broker = new StompBroker({
+  // with a message broker, notices go through it, so one pushed by any process reaches a rider on any other
+  const upstream = options.brokerUrl
+    ? new BrokerUpstream(options.brokerUrl, (destination, body) => broker.publish(destination, body), (message) => app.log.warn(message))
+    : null
+  const broker: StompBroker = new StompBroker({
     async authenticate(token) {
       const check = await app.tokens.check(token)
       if (check.kind === 'ok') return { courierId: check.courierId }
@@ -60,15 +66,22 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
     heartbeatMs: options.heartbeatMs,
     connectWithinMs: 10_000,
     maxSubscriptions: 4,
+    upstream: upstream ?? undefined,
   })
   app.decorate('broker', broker)
-  const relay = new NoticeRelay(app, options.noticePollMs)
+  const outlet: NoticeOutlet = upstream ?? { connected: true, publish: (destination, body) => (broker.publish(destination, body), true) }
+  const relay = new NoticeRelay(app, options.noticePollMs, outlet)
   app.decorate('noticeRelay', relay)
   // only the process that holds the sockets pushes; the CLI writes and leaves the push to it
-  app.addHook('onListen', async () => relay.start())
+  app.addHook('onListen', async () => {
+    // until the broker connection is up, pushes wait in the database
+    upstream?.start()
+    relay.start()
+  })
   app.addHook('preClose', async () => {
     relay.stop()
     broker.closeAll()
+    await upstream?.stop()
   })
 
   // a frame bigger than the limit closes the socket in the WebSocket layer already (1009)

@@ -10,24 +10,28 @@ const CHUNK = 500
 export class PositionsRepository {
   constructor(private db: Db) {}
 
-  /** Reports the rider has sent so far, as stored. */
-  async seqOf(courierId: number, trx: Executor = this.db): Promise<number> {
-    const row = await trx.selectFrom('courier_positions').select('seq').where('courierId', '=', courierId).executeTakeFirst()
-    return row?.seq ?? 0
-  }
-
   latestOf(courierId: number, trx: Executor = this.db): Promise<StoredFix | undefined> {
     return trx.selectFrom('courier_positions').selectAll().where('courierId', '=', courierId).executeTakeFirst()
   }
 
-  async saveLatest(fixes: StoredFix[], trx: Executor = this.db): Promise<void> {
+  /**
+   * Sets each rider's latest position and counts `count` more reports; answers each rider's count
+   * after it. The count is moved on in the database, so servers writing at once never share a number.
+   */
+  async advanceLatest(fixes: (Omit<StoredFix, 'seq'> & { count: number })[], trx: Executor = this.db): Promise<Map<number, number>> {
+    const counts = new Map<number, number>()
     for (let i = 0; i < fixes.length; i += CHUNK) {
-      await trx.insertInto('courier_positions').values(fixes.slice(i, i + CHUNK))
+      const rows = await trx.insertInto('courier_positions')
+        .values(fixes.slice(i, i + CHUNK).map(({ count, ...fix }) => ({ ...fix, seq: count })))
         .onConflict((oc) => oc.column('courierId').doUpdateSet((eb) => ({
-          lng: eb.ref('excluded.lng'), lat: eb.ref('excluded.lat'), at: eb.ref('excluded.at'), seq: eb.ref('excluded.seq'),
+          lng: eb.ref('excluded.lng'), lat: eb.ref('excluded.lat'), at: eb.ref('excluded.at'),
+          seq: eb('courier_positions.seq', '+', eb.ref('excluded.seq')),
         })))
+        .returning(['courierId', 'seq'])
         .execute()
+      for (const row of rows) counts.set(row.courierId, row.seq)
     }
+    return counts
   }
 
   /** Writes reports into their slots of the rider's ring. */

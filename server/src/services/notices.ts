@@ -50,6 +50,12 @@ export function noticeBody(text: string): string {
   return JSON.stringify({ text, mp3: NoticePaths.sound } satisfies NoticeMessage)
 }
 
+/** Where the relay hands a notice: the embedded broker, or a message broker all processes share. */
+export interface NoticeOutlet {
+  readonly connected: boolean
+  publish(destination: string, body: string): boolean
+}
+
 /** Pushes the messages marked for pushing to their riders' open connections. */
 export class NoticeRelay {
   private running: Promise<void> | null = null
@@ -57,7 +63,7 @@ export class NoticeRelay {
   private timer: NodeJS.Timeout | null = null
   private listening = false
 
-  constructor(private app: FastifyInstance, private pollMs: number) {}
+  constructor(private app: FastifyInstance, private pollMs: number, private outlet: NoticeOutlet) {}
 
   /** Starts polling for notices written by other processes; only a listening server does. */
   start(): void {
@@ -96,11 +102,13 @@ export class NoticeRelay {
 
   private async pass(): Promise<void> {
     for (;;) {
+      // a push claimed with no broker to take it would be lost; it waits for the next pass
+      if (!this.outlet.connected) return
       const rows = await this.app.messages.pendingPushes(500)
       if (rows.length === 0) return
       const claimed = new Set(await this.app.messages.claimPushes(rows.map((r) => r.id)))
       for (const row of rows) {
-        if (claimed.has(row.id)) this.app.broker.publish(noticeDestination(row.courierId), noticeBody(row.content))
+        if (claimed.has(row.id)) this.outlet.publish(noticeDestination(row.courierId), noticeBody(row.content))
       }
       if (rows.length < 500) return
     }

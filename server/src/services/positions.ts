@@ -20,7 +20,6 @@ export interface PositionBookOptions {
  */
 export class PositionBook {
   private latest = new Map<number, Fix>()
-  private loading = new Map<number, Promise<number>>()
   private pending: Fix[] = []
   private timer: NodeJS.Timeout | null = null
   private flushing: Promise<void> = Promise.resolve()
@@ -35,25 +34,9 @@ export class PositionBook {
     this.records = new PositionsRepository(db)
   }
 
-  /** Reports sent so far by a rider not seen since the start. */
-  private seqOf(courierId: number): Promise<number> {
-    let p = this.loading.get(courierId)
-    if (!p) {
-      p = this.records.seqOf(courierId)
-        .finally(() => this.loading.delete(courierId))
-      this.loading.set(courierId, p)
-    }
-    return p
-  }
-
   async report(courierId: number, point: Point): Promise<Fix> {
-    let known = this.latest.get(courierId)?.seq
-    if (known === undefined) {
-      const stored = await this.seqOf(courierId)
-      // another report of the same rider may have come in while we looked
-      known = this.latest.get(courierId)?.seq ?? stored
-    }
-    const fix: Fix = { courierId, lng: point.lng, lat: point.lat, at: this.now(), seq: known + 1 }
+    // numbered when written: the rider's reports may come through several server processes
+    const fix: Fix = { courierId, lng: point.lng, lat: point.lat, at: this.now(), seq: 0 }
     this.latest.set(courierId, fix)
     this.pending.push(fix)
     if (this.pending.length >= this.options.batch) await this.flush()
@@ -61,7 +44,7 @@ export class PositionBook {
     return fix
   }
 
-  /** The rider's latest position, written or not. */
+  /** The rider's latest position, written or not (one written by another process counts once stored). */
   async latestOf(courierId: number): Promise<Fix | null> {
     const mine = this.latest.get(courierId)
     if (mine) return mine
@@ -82,10 +65,19 @@ export class PositionBook {
 
   private async write(batch: Fix[]) {
     const last = new Map<number, Fix>()
-    for (const fix of batch) last.set(fix.courierId, fix)
+    const counts = new Map<number, number>()
+    for (const fix of batch) {
+      last.set(fix.courierId, fix)
+      counts.set(fix.courierId, (counts.get(fix.courierId) ?? 0) + 1)
+    }
     const size = this.options.historySize
     await this.db.transaction().execute(async (trx) => {
-      await this.records.saveLatest([...last.values()].map(({ courierId, lng, lat, at, seq }) => ({ courierId, lng, lat, at, seq })), trx)
+      const upTo = await this.records.advanceLatest([...last.values()].map(({ courierId, lng, lat, at }) => ({ courierId, lng, lat, at, count: counts.get(courierId)! })), trx)
+      const next = new Map([...upTo].map(([courierId, seq]) => [courierId, seq - counts.get(courierId)! + 1]))
+      for (const fix of batch) {
+        fix.seq = next.get(fix.courierId)!
+        next.set(fix.courierId, fix.seq + 1)
+      }
       if (size <= 0) return
       // a rider's report number n lives in slot n mod size, so the history never grows past size
       const slots = new Map<string, Fix>()
@@ -93,6 +85,8 @@ export class PositionBook {
       const historyRows = [...slots.values()].map(({ courierId, lng, lat, at, seq }) => ({ courierId, slot: seq % size, seq, lng, lat, at }))
       await this.records.saveHistory(historyRows, trx)
     })
+    // once stored, the database answers, so a newer report through another process is seen
+    for (const fix of last.values()) if (this.latest.get(fix.courierId) === fix) this.latest.delete(fix.courierId)
   }
 
   /** The rider's kept reports, newest first. */
