@@ -8,7 +8,8 @@ const DETAIL = '/pages/order/orderDetail'
 const MANAGEMENT = '/pages/order/management'
 const RECEIPT = '/pages/receipt/receipt'
 const CERTIFICATE = '/pages/personalCertificate/personalCertificate'
-const STORED_FILE = /\/delivery\/files\/[a-f0-9]{32}\.png$/
+// proof photos are stored as the stamped JPEG
+const STORED_FILE = /\/delivery\/files\/[a-f0-9]{32}\.jpg$/
 
 const e2e = e2eSession()
 

@@ -20,8 +20,9 @@ export function installAppClient(platform: Platform, relaunch: (url: string) => 
 }
 
 /** Every position fix, from whichever screen asked, keeps the stored last position current. */
-export function keepPositionStored(platform: Platform): () => void {
+export function keepPositionStored(platform: Platform, now: () => number = () => Date.now()): () => void {
   return platform.position.onFix((fix) => {
+    store.set('LOCATION_AT', now())
     store.set('location', `${fix.longitude},${fix.latitude}`)
     store.set('LOCATION', { lat: fix.latitude, long: fix.longitude })
   })

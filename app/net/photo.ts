@@ -1,6 +1,18 @@
 import { isOk } from '@kestrun/contract'
 import { CancelledError, platform } from '@/platform'
+import type { PictureSource } from '@/platform/images/definitions'
 import { directUpload, parseUploadReply } from './direct'
+
+export const STAMP_FAILED = '照片无法添加水印，请重新拍摄'
+
+/** The lines a proof photo is stamped with, worked out once the picture is picked. */
+export type PhotoStamp = (source: PictureSource) => string[] | Promise<string[]>
+
+/** The picked picture, stamped when a stamp is given: the path of what is to be sent. */
+export async function stampPicked(path: string, source: PictureSource, stamp?: PhotoStamp): Promise<string> {
+  if (!stamp) return path
+  return platform.images.stamp(path, await stamp(source))
+}
 
 export interface UploadedPhoto {
   /** the picked file on the phone, for showing it */
@@ -12,17 +24,26 @@ export interface UploadedPhoto {
 /**
  * Picks one photo (album or camera) and uploads it straight away. Resolves with it, or with null
  * when the rider cancelled or the upload failed, in which case `failText` (or the store's refusal) has been shown.
+ * With `stamp` the picture is stamped first, and the stamped copy is the one shown and sent.
  * The chooser opens from the tap itself, so nothing is awaited before it.
  */
-export function pickAndUploadPhoto(failText = '资源上传失败', options: { storeMessage?: boolean } = {}): Promise<UploadedPhoto | null> {
+export function pickAndUploadPhoto(failText = '资源上传失败', options: { storeMessage?: boolean, stamp?: PhotoStamp } = {}): Promise<UploadedPhoto | null> {
   const toast = (title: string) => platform.dialogs.toast({ title, icon: 'none', duration: 1500 })
   const failed = () => {
     toast(failText)
     return null
   }
   return platform.images.choose({ count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] })
-    .then(async ({ tempFilePaths: [path] }) => {
-      if (!path) return null
+    .then(async ({ tempFilePaths: [picked], sources: [source] }) => {
+      if (!picked) return null
+      let path
+      try {
+        path = await stampPicked(picked, source ?? 'album', options.stamp)
+      } catch {
+        // a proof photo goes stamped or not at all
+        toast(STAMP_FAILED)
+        return null
+      }
       let reply
       try {
         reply = await directUpload(path)

@@ -17,6 +17,8 @@ export interface StoreValues {
   /** the last position: longitude and latitude joined by "," */
   location: string
   LOCATION: { lat: number, long: number }
+  /** when the last position was fixed, epoch ms */
+  LOCATION_AT: number
 }
 
 export type StoreKey = keyof StoreValues

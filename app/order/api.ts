@@ -1,4 +1,7 @@
-import { LogisticsPaths, OrderPaths, Paths, PickupPaths, isOk, type Envelope, type Order, type OrderListQuery, type PackageRecord, type Page, type StateFlowQuery } from '@kestrun/contract'
+import {
+  LogisticsPaths, OrderPaths, Paths, PickupPaths, ProofPaths, isOk,
+  type Envelope, type Order, type OrderListQuery, type PackageRecord, type Page, type ProofPhoto, type StateFlowQuery,
+} from '@kestrun/contract'
 import { client } from '@/net'
 import { shortenAddresses } from './vocabulary'
 
@@ -87,4 +90,10 @@ export async function parcelOf(orderNum: string): Promise<Parcel | null> {
 export async function getRouteKey(): Promise<string | null> {
   const reply = await client.get<{ vxKey: string }>(OrderPaths.routeKey)
   return isOk(reply) ? reply.body?.vxKey ?? '' : null
+}
+
+/** The proof photos of an order the rider held, oldest first; none when the server names none. */
+export async function proofsOf(orderId: number | string): Promise<ProofPhoto[]> {
+  const reply = await client.get<ProofPhoto[]>(ProofPaths.ofOrder, { params: { orderId } })
+  return isOk(reply) && Array.isArray(reply.body) ? reply.body : []
 }

@@ -260,3 +260,50 @@ describe('grabbing in the hall', () => {
     expect(app.cards()).toHaveLength(2)
   })
 })
+
+describe('the age of the last position', () => {
+  const NOW = Date.UTC(2026, 5, 1, 2, 0, 0)
+  const age = (app: Awaited<ReturnType<typeof openHall>>) => app.hall().find('[data-position-age]')
+  const tick = async (app: Awaited<ReturnType<typeof openHall>>, ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms)
+    await settle(app)
+  }
+
+  it('ages each second, warns with a retry past a minute, and a fresh fix starts it again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: NOW })
+    const app = await openHall()
+    expect(app.fake.storage.get('LOCATION_AT')).toBe(NOW)
+    expect(age(app).text()).toBe('定位于 0 秒前')
+    await tick(app, 12_000)
+    expect(age(app).text()).toBe('定位于 12 秒前')
+    await tick(app, 48_000)
+    expect(age(app).text()).toBe('定位于 1 分钟前')
+    expect(age(app).find('button').exists()).toBe(false)
+    await tick(app, 1000)
+    expect(age(app).classes()).toContain('position-age--stale')
+    expect(age(app).text()).toBe('定位于 1 分钟前，位置可能已不准重新定位')
+
+    // the retry asks the position service and shows its failure
+    app.fake.position.fail('denied')
+    const asked = app.fake.position.requests
+    await age(app).find('button').trigger('click')
+    await settle(app)
+    expect(app.fake.position.requests).toBe(asked + 1)
+    expect(app.fake.dialogs.toasts.at(-1)?.title).toBe('无法获取位置，请允许本应用使用定位')
+    expect(age(app).find('button').exists()).toBe(true)
+
+    app.fake.position.set(HERE)
+    await age(app).find('button').trigger('click')
+    await settle(app)
+    expect(age(app).text()).toBe('定位于 0 秒前')
+  })
+
+  it('warns at once without any position', async () => {
+    const app = await openHall({ platform: { position: HERE } })
+    app.fake.storage.remove('LOCATION_AT')
+    app.fake.position.fail('unavailable')
+    await app.navigator.relaunch('/pages/index/index')
+    await settle(app)
+    expect(age(app).text()).toBe('尚未定位，位置可能已不准重新定位')
+  })
+})

@@ -183,6 +183,31 @@ describe('package management', () => {
     expect(app.uploads()).toHaveLength(2)
   })
 
+  it.each([
+    ['taken with the camera', 'camera', []],
+    ['picked from the album', 'album', ['相册照片']],
+  ] as const)('stamps a photo %s with the time, the order number, the rider and the position before it is sent', async (_name, source, marks) => {
+    const app = await openManagement({ vehicleName: '电动自行车-电动', paymentType: '月结' })
+    app.fake.storage.set('USERINFO', { courierId: app.rider.courierId, courierName: '王小明' })
+    const { orderNum } = await app.server.app.db.selectFrom('orders').select('orderNum').where('id', '=', app.orderId).executeTakeFirstOrThrow()
+    const path = app.picture()
+    app.fake.images.answerChoices({ tempFilePaths: [path], source })
+    await app.add()
+    await vi.waitFor(() => expect(app.screen().findAll('.management__photo')).toHaveLength(1))
+    expect(app.uploads()).toHaveLength(1)
+    expect(app.fake.images.stamps).toEqual([{ path, lines: [...marks, expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), `订单号：${orderNum}`, '骑手：王小明', '位置：121.47,31.23'] }])
+  })
+
+  it('sends no photo it could not stamp', async () => {
+    const app = await openManagement({ vehicleName: '电动自行车-电动', paymentType: '月结' })
+    app.fake.images.failStamps(true)
+    app.fake.images.answerChoices([app.picture()])
+    await app.add()
+    await vi.waitFor(() => expect(app.fake.dialogs.toasts.map((t) => t.title)).toEqual(['照片无法添加水印，请重新拍摄']))
+    expect(app.uploads()).toEqual([])
+    expect(app.screen().findAll('.management__photo')).toHaveLength(0)
+  })
+
   it('reads the order again on return from settlement, so a payment made there lets the pickup through', async () => {
     const app = await openManagement({ ...CAR, paymentType: '寄付', factFen: 2000 })
     await app.confirm()

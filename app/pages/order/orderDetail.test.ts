@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { OrderPaths } from '@kestrun/contract'
+import { OrderPaths, ProofPaths } from '@kestrun/contract'
 import type { FakeHttpCall } from '@/platform/http/fake'
 import { events } from '@/frame'
 import MapView from '@/components/MapView.vue'
@@ -166,6 +166,29 @@ describe('the order detail', () => {
     await app.navigator.relaunch(`${DETAIL}?id=${app.id}`)
     await settle(app)
     expect(app.screen().findAll('.detail__photo').map((img) => img.attributes('src'))).toEqual([photo])
+  })
+
+  it('lists each proof photo with the time and position of its step', async () => {
+    const app = await openDetail({ status: '取件中' })
+    const server = app.server!
+    const photo = await uploaded(server, app.me.token)
+    const step = await server.call({ method: 'GET', url: OrderPaths.stateFlow, headers: { token: app.me.token }, query: { orderId: String(app.id), orderStatus: '确认取件', cargoPhotos: photo, location: '121.47,31.23' } })
+    expect(step.status).toBe(200)
+    const { at } = await server.app.db.selectFrom('order_steps').select('at').where('orderId', '=', app.id).where('action', '=', '确认取件').executeTakeFirstOrThrow()
+    await app.navigator.relaunch(`${DETAIL}?id=${app.id}`)
+    await settle(app)
+    const proofs = app.screen().findAll('[data-proof]')
+    expect(proofs.map((p) => [p.find('img').attributes('src'), p.findAll('figcaption div').map((d) => d.text())])).toEqual([
+      [photo, ['确认取件', `时间：${new Date(at + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')}`, '位置：121.47,31.23']],
+    ])
+    await proofs[0].find('img').trigger('click')
+    expect(app.fake.images.previews.at(-1)).toEqual({ urls: [photo], current: 0 })
+  })
+
+  it('asks for no proofs of a waiting order', async () => {
+    const app = await openDetail({ status: '待接单', holder: 'nobody' })
+    expect(app.fake.http.requests.some((c) => c.kind === 'request' && new URL(c.url).pathname === ProofPaths.ofOrder)).toBe(false)
+    expect(app.screen().findAll('[data-proof]')).toEqual([])
   })
 
   it('navigates, copies, calls and opens the order\'s other screens', async () => {

@@ -37,6 +37,17 @@ describe('the exception report', () => {
     expect(app.sent(ExceptionPaths.save)).toEqual([])
   })
 
+  it('stamps the photo as it joins the grid', async () => {
+    const app = await openReport()
+    const { orderNum } = await app.server.app.db.selectFrom('orders').select('orderNum').where('id', '=', app.id).executeTakeFirstOrThrow()
+    app.fake.images.answerChoices([app.picture()])
+    await app.screen().find('[aria-label="添加照片"]').trigger('click')
+    await app.settle()
+    expect(app.fake.images.stamps).toHaveLength(1)
+    expect(app.fake.images.stamps[0].lines[1]).toBe(`订单号：${orderNum}`)
+    expect(app.screen().findAll('[data-tile]')).toHaveLength(1)
+  })
+
   it('uploads the photo, holds the order and opens its detail over the report with an empty grid', async () => {
     const app = await openReport()
     await app.describe('包裹破损')

@@ -77,6 +77,16 @@ describe('sign-off', () => {
     expect(app.navigator.live.map((e) => e.path)).toEqual(['/pages/order/orderList'])
   })
 
+  it('stamps the sign-off photo with the order number it reads by the key', async () => {
+    const app = await openSignOff()
+    const { orderNum } = await app.server.app.db.selectFrom('orders').select('orderNum').where('id', '=', app.orderId).executeTakeFirstOrThrow()
+    await app.tap(CHOICE, '拍照签收')
+    app.fake.images.answerChoices({ tempFilePaths: [app.picture()], source: 'album' })
+    await app.screenAt(PHOTO).find('[data-photo-box]').trigger('click')
+    await vi.waitFor(() => expect(app.screenAt(PHOTO).find('[data-photo-box] img').exists()).toBe(true))
+    expect(app.fake.images.stamps[0].lines).toEqual(['相册照片', expect.any(String), `订单号：${orderNum}`, expect.any(String), '位置：121.47,31.23'])
+  })
+
   it('keeps the photo it had when an upload fails', async () => {
     const app = await openSignOff()
     await app.tap(CHOICE, '拍照签收')

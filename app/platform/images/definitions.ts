@@ -14,8 +14,22 @@ export interface PreviewOptions {
   longPressActions?: string[]
 }
 
+/** Where a picked picture came from: taken just now with the camera, or an older one from the album. */
+export type PictureSource = 'camera' | 'album'
+
+export interface ChosenImages {
+  tempFilePaths: string[]
+  /** One for each path. */
+  sources: PictureSource[]
+}
+
 export interface ImagesService {
   /** The paths are what http.upload takes. Rejects with CancelledError when the rider picks nothing. */
-  choose(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  choose(options: ChooseImageOptions): Promise<ChosenImages>
   preview(options: PreviewOptions): Promise<void>
+  /**
+   * Draws the lines onto the picture, over its lower edge, and resolves with the path of the
+   * stamped copy; rejects when the picture cannot be drawn.
+   */
+  stamp(path: string, lines: string[]): Promise<string>
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CancelledError } from '../errors'
 import { createFileRegistry } from '../files'
-import { LARGE_PICTURE_BYTES, createWebImages } from './web'
+import { FRESH_PICTURE_MS, LARGE_PICTURE_BYTES, createWebImages, sourceOf } from './web'
 import type { ChooseImageOptions } from './definitions'
 
 const picture = (bytes: number, name = 'IMG_0001.HEIC') => new File([new Uint8Array(bytes)], name, { type: 'image/png' })
@@ -74,5 +74,44 @@ describe('web image picker', () => {
     const file = picture(4000)
     pick(file)
     expect(files.recall((await chosen).tempFilePaths[0])).toBe(file)
+  })
+})
+
+describe('where a picked picture came from, and its stamp', () => {
+  const NOW = Date.UTC(2026, 5, 1, 8, 0, 0)
+  const file = (ageMs: number) => new File([new Uint8Array(10)], 'IMG.jpg', { type: 'image/jpeg', lastModified: NOW - ageMs })
+
+  it.each([
+    ['taken just now', false, 5_000, 'camera'],
+    ['older than two minutes', false, FRESH_PICTURE_MS + 1, 'album'],
+    ['dated after now', false, -60_000, 'album'],
+    ['old but from a camera-only chooser', true, 86_400_000, 'camera'],
+  ] as const)('counts a picture %s as from the %s', (_name, cameraOnly, age, source) => {
+    expect(sourceOf(file(age), cameraOnly, NOW)).toBe(source)
+  })
+
+  it('tells the source of each picked picture', async () => {
+    const files = createFileRegistry()
+    const images = createWebImages({ files, now: () => NOW })
+    const chosen = images.choose(options({ count: 2 }))
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!
+    Object.defineProperty(input, 'files', { value: [file(1000), file(FRESH_PICTURE_MS * 10)] })
+    input.dispatchEvent(new Event('change'))
+    expect((await chosen).sources).toEqual(['camera', 'album'])
+  })
+
+  it('hands out the stamped copy as a new JPEG and leaves the picked one as it was', async () => {
+    const files = createFileRegistry()
+    const stamp = vi.fn(async () => new Blob([new Uint8Array(3)], { type: 'image/jpeg' }))
+    const images = createWebImages({ files, stamp })
+    const picked = new File([new Uint8Array(10)], 'parcel.png', { type: 'image/png' })
+    const path = files.remember(picked)
+    const stamped = await images.stamp(path, ['相册照片', '订单号：1'])
+    expect(stamp).toHaveBeenCalledWith(picked, ['相册照片', '订单号：1'])
+    expect(stamped).not.toBe(path)
+    const sent = files.recall(stamped) as File
+    expect({ name: sent.name, type: sent.type, size: sent.size }).toEqual({ name: 'parcel.jpg', type: 'image/jpeg', size: 3 })
+    expect(files.recall(path)).toBe(picked)
+    await expect(images.stamp('blob:gone', ['x'])).rejects.toThrow()
   })
 })

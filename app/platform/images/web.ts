@@ -1,7 +1,8 @@
 import { CancelledError } from '../errors'
 import { pickedFiles, type FileRegistry } from '../files'
 import type { DialogsService } from '../dialogs/definitions'
-import type { ChooseImageOptions, ImagesService } from './definitions'
+import type { ChooseImageOptions, ImagesService, PictureSource } from './definitions'
+import { stampPicture } from './stamp'
 
 /** Above this a picture is sent compressed when either size may be sent. */
 export const LARGE_PICTURE_BYTES = 1.5 * 1024 * 1024
@@ -30,17 +31,34 @@ function wantsCompressed(file: Blob, sizeType: ChooseImageOptions['sizeType']): 
   return file.size > LARGE_PICTURE_BYTES
 }
 
+/** A picture taken this recently counts as one from the camera; anything older comes from the album. */
+export const FRESH_PICTURE_MS = 2 * 60_000
+
+/**
+ * The browser's chooser does not say whether the rider used the camera or the album; a picture the
+ * camera took just now was last changed just now, an album picture before.
+ */
+export function sourceOf(file: File, cameraOnly: boolean, now = Date.now()): PictureSource {
+  if (cameraOnly) return 'camera'
+  const age = now - file.lastModified
+  return age >= 0 && age <= FRESH_PICTURE_MS ? 'camera' : 'album'
+}
+
 export interface WebImagesOptions {
   /** The sheet a long press on a preview offers its actions in. */
   actionSheet?: DialogsService['actionSheet']
   files?: FileRegistry
   compress?: (file: Blob) => Promise<Blob>
+  stamp?: (file: Blob, lines: string[]) => Promise<Blob>
   document?: Document
+  now?: () => number
 }
 
 export function createWebImages(options: WebImagesOptions = {}): ImagesService {
   const files = options.files ?? pickedFiles
   const compress = options.compress ?? compressPicture
+  const stamp = options.stamp ?? stampPicture
+  const now = options.now ?? (() => Date.now())
   const doc = () => options.document ?? globalThis.document
 
   async function variant(file: File, sizeType: ChooseImageOptions['sizeType']): Promise<Blob> {
@@ -65,7 +83,8 @@ export function createWebImages(options: WebImagesOptions = {}): ImagesService {
         input.accept = 'image/*'
         input.multiple = count > 1
         // the phone's chooser offers the album and the camera; only the camera alone asks for it directly
-        if (sourceType.includes('camera') && !sourceType.includes('album')) input.setAttribute('capture', 'environment')
+        const cameraOnly = sourceType.includes('camera') && !sourceType.includes('album')
+        if (cameraOnly) input.setAttribute('capture', 'environment')
         input.style.display = 'none'
         doc().body.appendChild(input)
 
@@ -76,8 +95,9 @@ export function createWebImages(options: WebImagesOptions = {}): ImagesService {
             reject(new CancelledError('images.choose'))
             return
           }
+          const sources = picked.map((file) => sourceOf(file, cameraOnly, now()))
           Promise.all(picked.map((file) => variant(file, sizeType)))
-            .then((blobs) => resolve({ tempFilePaths: blobs.map((blob) => files.remember(blob)) }), reject)
+            .then((blobs) => resolve({ tempFilePaths: blobs.map((blob) => files.remember(blob)), sources }), reject)
         }, { once: true })
         input.addEventListener('cancel', () => {
           input.remove()
@@ -85,6 +105,14 @@ export function createWebImages(options: WebImagesOptions = {}): ImagesService {
         }, { once: true })
         input.click()
       })
+    },
+
+    async stamp(path, lines) {
+      const file = files.recall(path)
+      if (!file) throw new Error('照片已失效，请重新选择')
+      const stamped = await stamp(file, lines)
+      const name = `${((file instanceof File && file.name) || 'picture').replace(/\.[^.]*$/, '')}.jpg`
+      return files.remember(new File([stamped], name, { type: 'image/jpeg' }))
     },
 
     async preview({ urls, current, loop = true, longPressActions }) {

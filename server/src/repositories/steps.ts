@@ -12,6 +12,12 @@ export class StepsRepository {
     await trx.insertInto('order_steps').values(step).execute()
   }
 
+  /** The steps of an order that kept photos, oldest first. */
+  withPhotos(orderId: number, trx: Executor = this.db) {
+    return trx.selectFrom('order_steps').select(['action', 'photos', 'at', 'lng', 'lat'])
+      .where('orderId', '=', orderId).where('photos', '!=', '').orderBy('at').orderBy('id').execute()
+  }
+
   /** Whether the rider ever grabbed the order or took a step of it. */
   async tookPart(courierId: number, orderId: number, trx: Executor = this.db): Promise<boolean> {
     const row = await trx.selectFrom('order_steps').select('id')

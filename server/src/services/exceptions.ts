@@ -3,6 +3,7 @@ import { OrderStatus, type ExceptionReport } from '@kestrun/contract'
 import { Refusal } from '../lib/envelope.ts'
 import { NOT_HELD } from './orders.ts'
 import { insertStep } from '../repositories/transfers.ts'
+import { recentPosition } from './proofs.ts'
 import { keyOf } from './transfers.ts'
 
 export const ExceptionRefusals = {
@@ -41,6 +42,8 @@ export async function reportException(app: FastifyInstance, courierId: number, r
   }
 
   const now = Date.now()
+  // the report carries no position of its own: the rider's last report stands for it, if recent
+  const at = await recentPosition(app, courierId, now)
   const held = await app.db.transaction().execute(async (trx) => {
     if (await app.exceptions.hold({ orderId, courierId, status: order.orderStatus }, trx) === 0) return false
     await app.exceptions.insert({
@@ -48,7 +51,7 @@ export async function reportException(app: FastifyInstance, courierId: number, r
       content, photo, keptStatus: order.orderStatus, createdAt: now,
     }, trx)
     await insertStep(trx, {
-      orderId, courierId, action: '异常上报', fromStatus: order.orderStatus, toStatus: OrderStatus.exception, lng: null, lat: null, photos: photo, at: now,
+      orderId, courierId, action: '异常上报', fromStatus: order.orderStatus, toStatus: OrderStatus.exception, lng: at?.lng ?? null, lat: at?.lat ?? null, photos: photo, at: now,
     })
     return true
   })

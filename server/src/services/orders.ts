@@ -59,11 +59,16 @@ const pastLinks: ((app: FastifyInstance, courierId: number, orderId: number) => 
   (app, courierId, orderId) => app.transfers.linked(courierId, orderId),
 ]
 
-/** A rider reads a waiting order (the hall shows it), one the rider holds, and one the rider was linked to. */
-export async function mayRead(app: FastifyInstance, courierId: number, row: OrderRow): Promise<boolean> {
-  if (row.orderStatus === OrderStatus.waiting || row.courierId === courierId) return true
+/** Whether the rider holds the order or was linked to it. */
+export async function tookPartIn(app: FastifyInstance, courierId: number, row: OrderRow): Promise<boolean> {
+  if (row.courierId === courierId) return true
   for (const linked of pastLinks) if (await linked(app, courierId, row.id)) return true
   return false
+}
+
+/** A rider reads a waiting order (the hall shows it), one the rider holds, and one the rider was linked to. */
+export async function mayRead(app: FastifyInstance, courierId: number, row: OrderRow): Promise<boolean> {
+  return row.orderStatus === OrderStatus.waiting || tookPartIn(app, courierId, row)
 }
 
 /** The order as this rider sees it; one the rider may not read is answered as one that does not exist. */
