@@ -55,6 +55,7 @@ import riderTypeRoutes from './routes/riderType/index.ts'
 import templateRoutes from './routes/templates/index.ts'
 import promotionsRepository from './repositories/promotions.ts'
 import promotionRoutes from './routes/promotions/index.ts'
+import alertRoutes from './routes/alerts/index.ts'
 import couriersRepository from './repositories/couriers.ts'
 import certificationsRepository from './repositories/certifications.ts'
 import tokensRepository from './repositories/tokens.ts'
@@ -101,7 +102,7 @@ const repositories = [
 ]
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes, promotionRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes, promotionRoutes, alertRoutes]
 
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {
