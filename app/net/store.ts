@@ -17,6 +17,10 @@ export interface StoreValues {
   /** the last position: longitude and latitude joined by "," */
   location: string
   LOCATION: { lat: number, long: number }
+  /** whether notices are read aloud; missing means on */
+  SPEAK_NOTICES: boolean
+  /** the day's alert check: its China-time day ("YYYY-MM-DD") and whether every check passed */
+  ALERT_CHECK: { day: string, ok: boolean }
 }
 
 export type StoreKey = keyof StoreValues
