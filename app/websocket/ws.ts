@@ -222,6 +222,9 @@ export type Channel = ReturnType<typeof createChannel>
 
 let channel: Channel | null = null
 
+/** Where the app's server is; the channel and the notice sound are on it. */
+export const serverOrigin = () => settings.serverBase || platform.runtime.origin
+
 function appChannel(): Channel {
   channel ??= createChannel({
     socket: platform.socket,
@@ -232,7 +235,7 @@ function appChannel(): Channel {
     speech: platform.speech,
     speaks: speaksNotices,
     token: () => String(store.get('TOKEN') ?? ''),
-    baseUrl: () => settings.serverBase || platform.runtime.origin,
+    baseUrl: serverOrigin,
   })
   return channel
 }
