@@ -226,13 +226,14 @@ let channel: Channel | null = null
 export const serverOrigin = () => settings.serverBase || platform.runtime.origin
 
 function appChannel(): Channel {
+  // the services are looked up at each use, so the channel follows a platform installed after it
   channel ??= createChannel({
-    socket: platform.socket,
-    timers: platform.timers,
-    audio: platform.audio,
-    dialogs: platform.dialogs,
-    vibration: platform.vibration,
-    speech: platform.speech,
+    get socket() { return platform.socket },
+    get timers() { return platform.timers },
+    get audio() { return platform.audio },
+    get dialogs() { return platform.dialogs },
+    get vibration() { return platform.vibration },
+    get speech() { return platform.speech },
     speaks: speaksNotices,
     token: () => String(store.get('TOKEN') ?? ''),
     baseUrl: serverOrigin,
