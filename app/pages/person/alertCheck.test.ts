@@ -16,14 +16,14 @@ async function runCheck(app: Rider, relay: () => Promise<void>) {
     await relay()
     expect(view.find('.alert-check__summary').exists()).toBe(true)
   }, { timeout: 4000, interval: 50 })
-  const states = Object.fromEntries(view.findAll('.alert-check__item').map((item) => [item.attributes('data-check'), {
+  const states: Record<string, { state?: string, fix: string }> = Object.fromEntries(view.findAll('.alert-check__item').map((item) => [item.attributes('data-check'), {
     state: item.attributes('data-state'),
     fix: item.find('.alert-check__fix').exists() ? item.find('.alert-check__fix').text() : '',
   }]))
   return { view, states, summary: view.find('.alert-check__summary').text() }
 }
 
-// every test's server numbers its riders from 1 again: the channel must not take the next one for the same rider
+// every test's server numbers its riders from 1 again, so the channel would take the next test's rider for this one
 afterEach(closeNotificationChannel)
 
 describe('the alert check', () => {
