@@ -55,6 +55,7 @@ export const routeEntries: RouteEntry[] = [
   { path: '/pages/person/comment', title: '收到的评论', refresh: true },
   { path: '/pages/person/Complaint', title: '投诉记录', refresh: true },
   { path: '/pages/person/setting', title: '设置' },
+  { path: '/pages/person/alertCheck', title: '开工检测' },
   { path: '/pages/person/mywallet/mywallet', title: '我的钱包' },
   { path: '/pages/person/mywallet/withdrawalrecord', title: '提现记录', refresh: true },
   { path: '/pages/person/mywallet/cardlist', title: '绑定银行卡' },

@@ -19,6 +19,10 @@ export interface StoreValues {
   LOCATION: { lat: number, long: number }
   /** when the last position was fixed, epoch ms */
   LOCATION_AT: number
+  /** whether notices are read aloud; missing means on */
+  SPEAK_NOTICES: boolean
+  /** the day's alert check: its China-time day ("YYYY-MM-DD") and whether every check passed */
+  ALERT_CHECK: { day: string, ok: boolean }
 }
 
 export type StoreKey = keyof StoreValues

@@ -15,6 +15,7 @@ import { createFakePush } from './push/fake'
 import { createFakeRoutePlanning } from './routePlanning/fake'
 import { createFakeRuntime } from './runtime/fake'
 import { createFakeScanner } from './scanner/fake'
+import { createFakeSpeech } from './speech/fake'
 import { createFakeSocket } from './socket/fake'
 import { createFakeStorage } from './storage/fake'
 import { createFakeTimers } from './timers/fake'
@@ -53,6 +54,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     keepAwake: createFakeKeepAwake(),
     orientation: createFakeOrientation(),
     audio: createFakeAudio(),
+    speech: createFakeSpeech(),
     mapApp: createFakeMapApp(),
     routePlanning: createFakeRoutePlanning(),
     payment: createFakePayment(),

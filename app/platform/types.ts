@@ -13,6 +13,7 @@ import type { PushService } from './push/definitions'
 import type { RoutePlanningService } from './routePlanning/definitions'
 import type { RuntimeService } from './runtime/definitions'
 import type { ScannerService } from './scanner/definitions'
+import type { SpeechService } from './speech/definitions'
 import type { SocketService } from './socket/definitions'
 import type { StorageService } from './storage/definitions'
 import type { TimersService } from './timers/definitions'
@@ -36,6 +37,7 @@ export interface Platform {
   keepAwake: KeepAwakeService
   orientation: OrientationService
   audio: AudioService
+  speech: SpeechService
   mapApp: MapAppService
   routePlanning: RoutePlanningService
   payment: PaymentService

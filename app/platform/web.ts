@@ -14,6 +14,7 @@ import { createWebPush } from './push/web'
 import { createWebRoutePlanning } from './routePlanning/web'
 import { createWebRuntime } from './runtime/web'
 import { createWebScanner } from './scanner/web'
+import { createWebSpeech } from './speech/web'
 import { createWebSocketService } from './socket/web'
 import { createWebSessionStorage, createWebStorage } from './storage/web'
 import { createWebTimers } from './timers/web'
@@ -52,6 +53,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     keepAwake: createWebKeepAwake(),
     orientation: createWebOrientation(),
     audio: createWebAudio(),
+    speech: createWebSpeech(),
     mapApp: createWebMapApp({ urlOpener }),
     routePlanning: createWebRoutePlanning({ http }),
     payment: createWebPayment({ http, overlays }),

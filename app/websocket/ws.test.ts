@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { backoffDelay, createChannel, socketUrl } from './ws'
+import { backoffDelay, createChannel, socketUrl, SOUND_MS } from './ws'
 
 const CONNECTED = 'CONNECTED\nversion:1.2\nheart-beat:0,0\n\n\0'
 const settle = async () => { for (let i = 0; i < 5; i++) await Promise.resolve() }
 
-function setup(audioFails = false) {
+function setup(audioFails = false, speaks = () => true) {
   const fake = createFakePlatform()
   if (audioFails) fake.audio.play = () => Promise.reject(new Error('not allowed'))
-  const channel = createChannel({ ...fake, token: () => 'tok-1', baseUrl: () => 'https://api.example', random: () => 1 })
+  const channel = createChannel({ ...fake, token: () => 'tok-1', baseUrl: () => 'https://api.example', random: () => 1, speaks })
   return { fake, channel }
 }
 
@@ -17,8 +17,8 @@ function message(body: string, subscription = 'sub-0') {
 }
 
 /** Opens the rider's channel on the fake socket and answers CONNECTED. */
-async function started(audioFails = false) {
-  const s = setup(audioFails)
+async function started(audioFails = false, speaks = () => true) {
+  const s = setup(audioFails, speaks)
   s.channel.start('7')
   await settle()
   const socket = s.fake.socket.connections.at(-1)!
@@ -87,6 +87,41 @@ describe('the notification channel', () => {
     await settle()
     expect(fake.dialogs.toasts.map((t) => t.title)).toEqual(['转单给您'])
     expect(fake.vibration.vibrations).toEqual([2000])
+  })
+
+  it('reads each notice aloud once the sound has played, and tells its listeners', async () => {
+    const { fake, socket, channel } = await started()
+    const heard: string[] = []
+    channel.onNotice((text) => heard.push(text))
+    socket.receive(message(JSON.stringify({ text: '附近有新订单，距您1.2公里', mp3: '/delivery/static/notice.wav' })))
+    expect(heard).toEqual(['附近有新订单，距您1.2公里'])
+    await settle()
+    await vi.advanceTimersByTimeAsync(SOUND_MS - 1)
+    expect(fake.speech.spoken).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.speech.spoken).toEqual(['附近有新订单，距您1.2公里'])
+  })
+
+  it.each([
+    ['the sound cannot play', true],
+    ['the notice has no sound', false],
+  ])('reads a notice aloud at once when %s', async (_name, audioFails) => {
+    const { fake, socket } = await started(audioFails)
+    socket.receive(message(JSON.stringify({ text: '转单给您', mp3: audioFails ? '/x.wav' : '' })))
+    await settle()
+    expect(fake.speech.spoken).toEqual(['转单给您'])
+  })
+
+  it('reads nothing aloud while spoken notices are switched off, and still sounds', async () => {
+    let on = false
+    const { fake, socket } = await started(false, () => on)
+    socket.receive(message(JSON.stringify({ text: '第一条', mp3: '/x.wav' })))
+    await vi.advanceTimersByTimeAsync(SOUND_MS)
+    on = true
+    socket.receive(message(JSON.stringify({ text: '第二条', mp3: '/x.wav' })))
+    await vi.advanceTimersByTimeAsync(SOUND_MS)
+    expect(fake.audio.played).toHaveLength(2)
+    expect(fake.speech.spoken).toEqual(['第二条'])
   })
 
   it('reconnects after a drop and ignores the frames of the replaced socket', async () => {

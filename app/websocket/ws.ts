@@ -1,6 +1,7 @@
 /**
  * The notification channel: order notices over STOMP on one WebSocket, for the rider stored at
- * launch or at login. Every notice sounds, shows at the top and vibrates.
+ * launch or at login. Every notice sounds, shows at the top, vibrates and, where the rider keeps
+ * spoken notices on, is read aloud once the sound has played.
  */
 import { Client, TickerStrategy, type IMessage, type IStompSocket } from '@stomp/stompjs'
 import { NoticePaths, noticeDestination } from '@kestrun/contract'
@@ -9,17 +10,22 @@ import type { SocketTask } from '@/platform/socket/definitions'
 import type { TimerId } from '@/platform/timers/definitions'
 import { settings } from '@/settings'
 import { store } from '@/net/store'
+import { speaksNotices } from '@/alerts/speech'
 
-export type ChannelDeps = Pick<Platform, 'socket' | 'timers' | 'audio' | 'dialogs' | 'vibration'> & {
+export type ChannelDeps = Pick<Platform, 'socket' | 'timers' | 'audio' | 'dialogs' | 'vibration' | 'speech'> & {
   /** The login token sent in CONNECT; read afresh for every connection. */
   token(): string
   /** The server base address (http: or https:). */
   baseUrl(): string
   random?: () => number
+  /** Whether notices are read aloud; read afresh for every notice (default on). */
+  speaks?: () => boolean
 }
 
 const FIRST_DELAY = 1000
 const MAX_DELAY = 60_000
+/** The notice sound's length: the reading starts once it has played. */
+export const SOUND_MS = 600
 
 /** http(s) becomes ws(s); the path of the STOMP endpoint is appended. */
 export function socketUrl(base: string): string {
@@ -44,6 +50,7 @@ export function createChannel(deps: ChannelDeps) {
   let attempt = 0
   let retry: TimerId | undefined
   const listeners = new Set<(status: ChannelStatus) => void>()
+  const noticeListeners = new Set<(text: string) => void>()
 
   const status = (): ChannelStatus => (open && client?.connected ? 'open' : userId ? 'connecting' : 'closed')
   const tell = () => { for (const fn of listeners) fn(status()) }
@@ -134,13 +141,18 @@ export function createChannel(deps: ChannelDeps) {
       return
     }
     if (!body || typeof body.text !== 'string') return
+    const text = body.text
+    const speak = () => { if (deps.speaks?.() ?? true) deps.speech.speak(text) }
     if (typeof body.mp3 === 'string' && body.mp3) {
       const sound = new URL(body.mp3, deps.baseUrl() + '/').toString()
-      // an unplayable sound still leaves the toast and the vibration
-      deps.audio.play(sound, { volume: 1 }).catch(() => {})
+      // an unplayable sound still leaves the toast, the vibration and the reading
+      deps.audio.play(sound, { volume: 1 }).then(() => deps.timers.setTimeout(speak, SOUND_MS), speak)
+    } else {
+      speak()
     }
-    deps.dialogs.toast({ title: body.text, icon: 'none', duration: 3000, position: 'top' })
+    deps.dialogs.toast({ title: text, icon: 'none', duration: 3000, position: 'top' })
     deps.vibration.vibrate(2000)
+    for (const fn of noticeListeners) fn(text)
   }
 
   function connectFor(id: string): void {
@@ -175,6 +187,11 @@ export function createChannel(deps: ChannelDeps) {
       listeners.add(fn)
       return () => listeners.delete(fn)
     },
+    /** Hears the text of every notice that arrives. Returns the stop. */
+    onNotice(fn: (text: string) => void) {
+      noticeListeners.add(fn)
+      return () => { noticeListeners.delete(fn) }
+    },
     /** Opens the channel for the rider and keeps it open until stop(). */
     start(id: string): void {
       if (userId === id && client) return
@@ -205,15 +222,21 @@ export type Channel = ReturnType<typeof createChannel>
 
 let channel: Channel | null = null
 
+/** Where the app's server is; the channel and the notice sound are on it. */
+export const serverOrigin = () => settings.serverBase || platform.runtime.origin
+
 function appChannel(): Channel {
+  // the services are looked up at each use, so the channel follows a platform installed after it
   channel ??= createChannel({
-    socket: platform.socket,
-    timers: platform.timers,
-    audio: platform.audio,
-    dialogs: platform.dialogs,
-    vibration: platform.vibration,
+    get socket() { return platform.socket },
+    get timers() { return platform.timers },
+    get audio() { return platform.audio },
+    get dialogs() { return platform.dialogs },
+    get vibration() { return platform.vibration },
+    get speech() { return platform.speech },
+    speaks: speaksNotices,
     token: () => String(store.get('TOKEN') ?? ''),
-    baseUrl: () => settings.serverBase || platform.runtime.origin,
+    baseUrl: serverOrigin,
   })
   return channel
 }

@@ -56,6 +56,7 @@ import templateRoutes from './routes/templates/index.ts'
 import promotionsRepository from './repositories/promotions.ts'
 import promotionRoutes from './routes/promotions/index.ts'
 import proofRoutes from './routes/proofs/index.ts'
+import alertRoutes from './routes/alerts/index.ts'
 import couriersRepository from './repositories/couriers.ts'
 import certificationsRepository from './repositories/certifications.ts'
 import tokensRepository from './repositories/tokens.ts'
@@ -103,7 +104,7 @@ const repositories = [
 ]
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes, promotionRoutes, proofRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes, promotionRoutes, proofRoutes, alertRoutes]
 
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { NoticePaths, noticeDestination, type NoticeMessage } from '@kestrun/contract'
+import { chinaTime } from '../lib/time.ts'
 import { boxAround, distanceMeters, km, type Point } from '../lib/geo.ts'
 
 /** A rider who has switched work off keeps the message but hears nothing. */
@@ -25,6 +26,16 @@ export async function sendNotice(app: FastifyInstance, courierId: number, text: 
   await app.messages.add({ courierId, title: input.title ?? text, content: text, category: input.category, push }, Date.now())
   if (push) app.noticeRelay.kick()
   return push ? 'pushed' : 'kept'
+}
+
+/**
+ * The alert check's notice; the time in it lets the app tell this test from an earlier one.
+ * Null when the account may not be told anything.
+ */
+export async function sendTestNotice(app: FastifyInstance, courierId: number): Promise<{ text: string, pushed: boolean } | null> {
+  const text = `提醒测试 ${chinaTime(Date.now()).slice(11)}，收到即提醒正常`
+  const outcome = await sendNotice(app, courierId, text, { title: '提醒测试', category: '系统消息' })
+  return outcome === 'refused' ? null : { text, pushed: outcome === 'pushed' }
 }
 
 /** "附近有新订单" to every working rider whose latest position is within the hall radius of an order's pickup. */

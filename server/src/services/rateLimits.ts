@@ -1,6 +1,7 @@
 import type { Settings } from '../settings.ts'
 import type { LimitsRepository } from '../repositories/limits.ts'
 import { Refusal } from '../lib/envelope.ts'
+import { ALERT_TESTS_PER_WINDOW } from '@kestrun/contract'
 import { clientKey, LIMIT_MESSAGES, LIMIT_WINDOW_MS, RIDER_LOOKUPS_PER_WINDOW } from '../lib/rateLimits.ts'
 
 type Limits = Pick<Settings, 'smsLimitPerAddress' | 'smsLimitTotal' | 'loginLimitPerAddress' | 'loginLimitTotal'>
@@ -39,6 +40,11 @@ export class RateLimiter {
   /** One look-up of another rider by phone number, counted per asking rider. */
   riderLookup(courierId: number): Promise<Ticket> {
     return this.take([{ bucket: `lookup:${courierId}`, max: RIDER_LOOKUPS_PER_WINDOW, message: LIMIT_MESSAGES.riderLookup }])
+  }
+
+  /** One test notice of the alert check, counted per rider. */
+  alertTest(courierId: number): Promise<Ticket> {
+    return this.take([{ bucket: `alert:${courierId}`, max: ALERT_TESTS_PER_WINDOW, message: LIMIT_MESSAGES.alertTest }])
   }
 
   async loggedIn(ticket: Ticket): Promise<void> {
