@@ -12,6 +12,10 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
+          // a hang guard, not a measure: the first test of a file builds a whole server, which a
+          // machine busy with the other files can take seconds to do
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -21,6 +25,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           setupFiles: ['app/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
