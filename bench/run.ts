@@ -5,5 +5,7 @@ import { benchServer } from './server.ts'
 
 // Figures only; nothing here passes or fails.
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-benchBundle(path.join(root, 'app/dist'))
-await benchServer()
+// `npm run bench -- <part>` runs one server part: throughput, grabs, grab, hall or reports
+const only = process.argv[2]
+if (!only) benchBundle(path.join(root, 'app/dist'))
+await benchServer(only)
