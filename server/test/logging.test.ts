@@ -63,4 +63,13 @@ describe('the terminal', () => {
     const records = lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l))
     expect(records.filter((r) => r.msg === 'request completed').length).toBeGreaterThanOrEqual(3)
   })
+
+  it('writes one line per request in production, naming its path, status and time', async () => {
+    const lines = await requests({ NODE_ENV: 'production' }, 'prod-one', (out) => out.split('request completed').length > 3)
+    const records = lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l)).filter((r) => r.reqId)
+    expect(records.map((r) => [r.req?.method, r.req?.url, r.res?.statusCode])).toEqual([
+      ['GET', '/', 200], ['GET', '/index.html', 200], ['GET', '/delivery/api/news/get/news/num', 200],
+    ])
+    for (const r of records) expect(r.responseTime).toEqual(expect.any(Number))
+  })
 })
