@@ -161,6 +161,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ttlSeconds: settings.tokenTtlSeconds,
     renewWindowSeconds: settings.tokenRenewWindowSeconds,
     graceSeconds: settings.tokenGraceSeconds,
+    recallMs: settings.tokenCacheMs,
   }, now)
   app.decorate('tokens', tokens)
   const uploads = new UploadStore(app.uploadRecords, settings.dataDir, {
