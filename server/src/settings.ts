@@ -11,6 +11,8 @@ export interface Settings {
   databaseUrl: string
   /** ':memory:' for tests; otherwise the SQLite file under dataDir. */
   sqliteFile: string
+  /** 'normal' (a killed process loses nothing, a power cut the last moments) or 'full' (also a power cut loses nothing; slower writes). */
+  sqliteSynchronous: 'normal' | 'full'
   /** Development mode enables the development routes (SMS outbox, payment sandbox, ...). */
   devMode: boolean
   /** The built app served at '/'; empty to serve no app. */
@@ -93,6 +95,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     sqliteFile: env.SQLITE_FILE || path.join(dataDir, 'kestrun.db'),
+    sqliteSynchronous: env.SQLITE_SYNCHRONOUS?.toLowerCase() === 'full' ? 'full' : 'normal',
     devMode: (env.NODE_ENV || 'development') !== 'production',
     appDist: env.APP_DIST ?? path.join(repoRoot, 'app', 'dist'),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
