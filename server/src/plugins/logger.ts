@@ -96,16 +96,11 @@ export function loggerOptions(level: string, readable = false): FastifyServerOpt
   if (level === 'silent') return false
   return {
     level,
-    redact: {
-      paths: [
-        'req.headers.token', 'req.headers.authorization', 'token', '*.token',
-        'password', '*.password', 'courierPwd', '*.courierPwd', 'passwordHash', '*.passwordHash',
-        'verCode', '*.verCode', 'courierCard', '*.courierCard',
-      ],
-      censor: CENSOR,
-    },
+    // Secrets are censored by key in every logged object and in what the serializers make of it,
+    // which covers any depth at a fraction of the cost of path-based redaction on every line.
     formatters: { log: (object) => withoutSecrets(object) },
     serializers: {
+      err: (err) => withoutSecrets({ ...pino.stdSerializers.err(err) }),
       req(req) {
         return { method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }
       },
