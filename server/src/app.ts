@@ -161,7 +161,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ttlSeconds: settings.tokenTtlSeconds,
     renewWindowSeconds: settings.tokenRenewWindowSeconds,
     graceSeconds: settings.tokenGraceSeconds,
-    recallMs: settings.tokenCacheMs,
+    recallMs: settings.tokenRecallMs,
   }, now)
   app.decorate('tokens', tokens)
   const uploads = new UploadStore(app.uploadRecords, settings.dataDir, {

@@ -23,8 +23,8 @@ export interface Settings {
   tokenTtlSeconds: number
   tokenRenewWindowSeconds: number
   tokenGraceSeconds: number
-  /** How long a checked token is remembered; a revocation by another server process takes effect within this (ms). */
-  tokenCacheMs: number
+  /** How long a token check is remembered; another process's revocation takes effect within this (ms). */
+  tokenRecallMs: number
   uploadMaxBytes: number
   /** Pictures larger than this many pixels are refused. */
   uploadMaxPixels: number
@@ -103,7 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 24 * 3600),
     tokenRenewWindowSeconds: int(env.TOKEN_RENEW_WINDOW_SECONDS, 30 * 24 * 3600),
     tokenGraceSeconds: int(env.TOKEN_GRACE_SECONDS, 60),
-    tokenCacheMs: Math.max(0, int(env.TOKEN_CACHE_MS, 2000)),
+    tokenRecallMs: Math.max(0, int(env.TOKEN_RECALL_MS, 2000)),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 50_000_000),
     uploadDailyQuota: int(env.UPLOAD_DAILY_QUOTA, 200),

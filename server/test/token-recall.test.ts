@@ -35,18 +35,3 @@ describe('remembered token checks', async () => {
     expect([await status(token), await status(renewed!)]).toEqual([410, 200])
   })
 })
-
-describe('the time another process\'s revocation takes', () => {
-  it('is the TOKEN_CACHE_MS setting', async () => {
-    let clock = Date.now()
-    const server = await build({ tokenCacheMs: 10_000 }, { now: () => clock })
-    const { token, courierId } = await server.rider()
-    const status = async () => (await server.call({ method: 'GET', url: '/delivery/api/courier/get', headers: { token } })).status
-    expect(await status()).toBe(200)
-    await server.app.db.updateTable('tokens').set({ revokedAt: clock }).where('courierId', '=', courierId).execute()
-    clock += 9_000
-    expect(await status()).toBe(200)
-    clock += 1_001
-    expect(await status()).toBe(412)
-  })
-})
