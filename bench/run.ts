@@ -6,6 +6,8 @@ import { benchLedger } from './ledger.ts'
 
 // Figures only; nothing here passes or fails.
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-benchBundle(path.join(root, 'app/dist'))
-await benchServer()
-await benchLedger()
+// `npm run bench -- <part>` runs one server part: throughput, grabs, grab, hall or reports
+const only = process.argv[2]
+if (!only) benchBundle(path.join(root, 'app/dist'))
+await benchServer(only)
+if (!only) await benchLedger()

@@ -1,13 +1,15 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import { sql } from 'kysely'
-import { CertStatus, CourierStatus } from '@kestrun/contract'
+import { CertStatus, CourierStatus, OrderPaths, Paths } from '@kestrun/contract'
 import { buildApp, type App } from '../server/src/app.ts'
-import { testSettings } from '../server/src/settings.ts'
+import { readSettings, testSettings } from '../server/src/settings.ts'
 import { createOrders } from '../server/src/repositories/orders.ts'
 import { toOrder } from '../server/src/views/orders.ts'
 import { distanceMeters, type Point } from '../server/src/lib/geo.ts'
@@ -66,6 +68,18 @@ parentPort.once('message', () => {
   const times = new Float64Array(requests.length)
   const statuses = {}
   let sent = 0, answered = 0
+  if (requests.length && requests[0].at !== undefined) {
+    // each request leaves at its own moment, whatever the others are doing
+    const start = performance.now()
+    for (let i = 0; i < requests.length; i++) {
+      setTimeout(() => get(requests[i].path, requests[i].token, (ms, status) => {
+        times[i] = ms
+        statuses[status] = (statuses[status] || 0) + 1
+        if (++answered === requests.length) parentPort.postMessage({ times, statuses })
+      }), Math.max(0, requests[i].at - (performance.now() - start)))
+    }
+    return
+  }
   const next = () => {
     if (sent >= requests.length) return
     const i = sent++
@@ -80,7 +94,7 @@ parentPort.once('message', () => {
 })
 `
 
-interface Request { path: string, token: string }
+interface Request { path: string, token: string, at?: number }
 
 /** Sends the requests from `workers` threads at once; resolves with every time and the statuses seen. */
 async function load(port: number, requests: Request[], workers: number, connections: number) {
@@ -215,7 +229,188 @@ async function benchReports() {
   await stop()
 }
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+interface Process { port: number, logFile: string, stop(): Promise<void> }
+
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net')
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitListening(child: ChildProcess, port: number, logFile: string) {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${fs.readFileSync(logFile, 'utf8').slice(-2000)}`)
+    try {
+      await fetch(`http://127.0.0.1:${port}/`)
+      return
+    } catch { await new Promise((r) => setTimeout(r, 100)) }
+  }
+  throw new Error('server did not start')
+}
+
+function spawnLogged(args: string[], env: NodeJS.ProcessEnv, logFile: string, port: number): Promise<Process> {
+  const out = fs.openSync(logFile, 'a')
+  const child = spawn(process.execPath, args, { env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', out, out] })
+  fs.closeSync(out)
+  return waitListening(child, port, logFile).then(() => ({
+    port,
+    logFile,
+    stop: () => new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve()
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    }),
+  }))
+}
+
+/**
+ * The server as production runs it (its own process, NODE_ENV=production, the default log level,
+ * its log written to a file) on a data folder `prepare` has filled beforehand.
+ */
+async function productionServer(prepare: (app: App) => Promise<void>): Promise<Process & { dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-bench-'))
+  const env = { NODE_ENV: 'production', DATA_DIR: dataDir, APP_DIST: '', LOG_LEVEL: '' }
+  const app = await buildApp(readSettings(env), { logger: false })
+  await prepare(app)
+  await app.close()
+  const server = await spawnLogged(['--import', 'tsx', path.join(root, 'server/src/server.ts')], env, path.join(dataDir, 'server.log'), await freePort())
+  return {
+    ...server,
+    dataDir,
+    async stop() {
+      await server.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+// A bare node:http server in its own process answering every path with the bytes given for it.
+const BARE = `
+const http = require('node:http')
+const answers = JSON.parse(process.env.ANSWERS)
+http.createServer((req, res) => {
+  const a = answers[req.url.split('?')[0]] || answers['*']
+  res.writeHead(200, { 'content-type': a.type, 'content-length': Buffer.byteLength(a.body) })
+  res.end(a.body)
+}).listen(Number(process.env.PORT), process.env.HOST)
+`
+
+async function bareServer(answers: Record<string, { type: string, body: string }>): Promise<Process> {
+  const logFile = path.join(os.tmpdir(), `kestrun-bare-${process.pid}.log`)
+  const server = await spawnLogged(['-e', BARE], { ANSWERS: JSON.stringify(answers) }, logFile, await freePort())
+  return { ...server, stop: async () => { await server.stop(); fs.rmSync(logFile, { force: true }) } }
+}
+
+async function answerOf(port: number, request: Request) {
+  const res = await fetch(`http://127.0.0.1:${port}${request.path}`, { headers: request.token ? { token: request.token } : {} })
+  return { type: res.headers.get('content-type') ?? 'application/json', body: await res.text() }
+}
+
+/** The server's own time of the requests it logged after `from` bytes of its log, by path. */
+function loggedTimes(logFile: string, from: number, pathStart: string): number[] {
+  const text = fs.readFileSync(logFile, 'utf8').slice(from)
+  const urls = new Map<string, string>()
+  const times: number[] = []
+  for (const line of text.split('\n')) {
+    if (!line.startsWith('{')) continue
+    const record = JSON.parse(line)
+    if (record.req?.url) urls.set(record.reqId, record.req.url)
+    const url = record.url ?? urls.get(record.reqId)
+    if (typeof record.responseTime === 'number' && url?.startsWith(pathStart)) times.push(record.responseTime)
+  }
+  return times
+}
+
+const THROUGHPUT = { workers: 4, connections: 25, requests: 40_000 }
+
+/** Requests per second of the same requests sent to the server and then to the bare server. */
+async function sideBySide(name: string, server: Process, requests: Request[]) {
+  const { workers, connections } = THROUGHPUT
+  const answer = await answerOf(server.port, requests[0])
+  const bare = await bareServer({ [requests[0].path.split('?')[0]]: answer, '*': answer })
+  const rate = async (port: number) => {
+    await load(port, requests.slice(0, 4000), workers, connections)
+    const { wallMs, statuses } = await load(port, requests, workers, connections)
+    return { perSecond: requests.length / (wallMs / 1000), statuses }
+  }
+  const ours = await rate(server.port)
+  const theirs = await rate(bare.port)
+  await bare.stop()
+  const bad = Object.entries(ours.statuses).filter(([k]) => k !== '200').map(([k, v]) => `${v}×${k}`).join(' ')
+  console.log(`${name.padEnd(34)} ${String(Math.round(ours.perSecond)).padStart(7)} req/s   bare node:http ${String(Math.round(theirs.perSecond)).padStart(7)} req/s   ratio ${(ours.perSecond / theirs.perSecond).toFixed(2)}${bad ? `   (not 200: ${bad})` : ''}`)
+}
+
+async function benchThroughput() {
+  const { workers, connections, requests: count } = THROUGHPUT
+  console.log(`\n## Throughput over HTTP with production logging (server in its own process, NODE_ENV=production; clients in ${workers} threads × ${connections} keep-alive connections; ${count} requests each) beside a bare node:http server answering the same bytes`)
+  let tokens: string[] = []
+  const server = await productionServer(async (app) => {
+    tokens = await riders(app, 2000, 20_000)
+    await createOrders(app.db, demoOrders(100_000, DEMO_CENTRE, 40, random, Date.now()))
+  })
+  const same = (path: string) => Array.from({ length: count }, (_, i) => ({ path, token: tokens[i % tokens.length] }))
+  await sideBySide('public lookup (sysconfig key)', server, same('/delivery/api/sysconfig/get/key?configKey=service_phone').map((r) => ({ ...r, token: '' })))
+  await sideBySide('authenticated read (rider record)', server, same(Paths.courierGet))
+  const hall = Array.from({ length: count }, (_, i) => {
+    const at = pointNear(DEMO_CENTRE, 10)
+    return { path: `${OrderPaths.list}?current=1&size=10&orderStatus=%E5%BE%85%E6%8E%A5%E5%8D%95&location=${at.lng.toFixed(6)},${at.lat.toFixed(6)}`, token: tokens[i % tokens.length] }
+  })
+  const logged = fs.statSync(server.logFile).size
+  await sideBySide('hall list, 100k waiting (size 10)', server, hall)
+  await new Promise((r) => setTimeout(r, 500))
+  const serverTimes = loggedTimes(server.logFile, logged, OrderPaths.list)
+  console.log(`${''.padEnd(34)} server time as logged, under that load (${serverTimes.length} requests): ${serverTimes.length ? stats(serverTimes) : 'not logged'}`)
+  const alone = fs.statSync(server.logFile).size
+  await load(server.port, hall.slice(0, 5000), 1, 1)
+  await new Promise((r) => setTimeout(r, 500))
+  const aloneTimes = loggedTimes(server.logFile, alone, OrderPaths.list)
+  console.log(`${''.padEnd(34)} server time as logged, one request at a time (${aloneTimes.length} requests): ${aloneTimes.length ? stats(aloneTimes) : 'not logged'}`)
+  const reports = Array.from({ length: count }, (_, i) => {
+    const at = pointNear(DEMO_CENTRE, 20)
+    return { path: `${OrderPaths.reportPosition}?location=${at.lng.toFixed(6)},${at.lat.toFixed(6)}`, token: tokens[i % tokens.length] }
+  })
+  await sideBySide('position report', server, reports)
+  await server.stop()
+}
+
+/** 1000 riders grab at random moments of one second among 200 waiting orders, as production serves them. */
+async function benchGrabSpread() {
+  let tokens: string[] = []
+  let orderIds: number[] = []
+  const server = await productionServer(async (app) => {
+    tokens = await riders(app, 1000, 30_000)
+    orderIds = await createOrders(app.db, demoOrders(200, DEMO_CENTRE, 3, random, Date.now()))
+  })
+  console.log('\n## Grab latency: 1000 riders grab at random moments within one second, among 200 waiting orders (production server process; clients in 4 threads)')
+  for (let round = 1; round <= 3; round++) {
+    if (round > 1) {
+      // the same orders wait again for the next round
+      const { default: Database } = await import('better-sqlite3')
+      const db = new Database(path.join(server.dataDir, 'kestrun.db'))
+      db.pragma('busy_timeout = 5000')
+      db.prepare(`update orders set "orderStatus" = '待接单', "courierId" = null where id in (${orderIds.join(',')})`).run()
+      db.close()
+    }
+    const requests = tokens.map((token) => ({
+      path: `${OrderPaths.grab}?orderId=${orderIds[Math.floor(random() * orderIds.length)]}&location=${DEMO_CENTRE.lng},${DEMO_CENTRE.lat}&version=1.9.9`,
+      token,
+      at: random() * 1000,
+    }))
+    const { times, statuses } = await load(server.port, requests, 4, 250)
+    console.log(`round ${round}${round === 1 ? ' (cold)' : ''}: ${stats(times)}   won ${statuses['200'] ?? 0}, refused ${statuses['400'] ?? 0}, other ${1000 - (statuses['200'] ?? 0) - (statuses['400'] ?? 0)}`)
+  }
+  await server.stop()
+}
+
 export async function benchServer(only?: string) {
+  if (!only || only === 'throughput') await benchThroughput()
+  if (!only || only === 'grabs') await benchGrabSpread()
   if (!only || only === 'grab') await benchGrab()
   if (!only || only === 'hall') await benchHall()
   if (!only || only === 'reports') await benchReports()

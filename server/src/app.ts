@@ -13,7 +13,7 @@ import { UploadStore } from './services/uploads.ts'
 import { installEnvelope } from './plugins/envelope.ts'
 import { connectionOptions, installBodyDeadline } from './plugins/connections.ts'
 import { installAuth } from './plugins/auth.ts'
-import { loggerOptions, ShortRequestLines } from './plugins/logger.ts'
+import { loggerOptions, OneLinePerRequest, ShortRequestLines } from './plugins/logger.ts'
 import { createSmsGateway, installSms } from './plugins/sms.ts'
 import { VerCodeService, CODE_POLICY } from './services/verCodes.ts'
 import { LoginGuard } from './services/loginGuard.ts'
@@ -137,7 +137,7 @@ export interface BuildOptions {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings.logLevel, settings.devMode),
-    ...(options.logger || !settings.devMode ? {} : { logController: new ShortRequestLines() }),
+    ...(options.logger ? {} : { logController: settings.devMode ? new ShortRequestLines() : new OneLinePerRequest() }),
     bodyLimit: 1024 * 1024,
     // a client's X-Forwarded-* headers would set the origin and address it is seen at
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,

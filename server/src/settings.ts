@@ -11,6 +11,8 @@ export interface Settings {
   databaseUrl: string
   /** ':memory:' for tests; otherwise the SQLite file under dataDir. */
   sqliteFile: string
+  /** 'normal' (a killed process loses nothing, a power cut the last moments) or 'full' (also a power cut loses nothing; slower writes). */
+  sqliteSynchronous: 'normal' | 'full'
   /** Development mode enables the development routes (SMS outbox, payment sandbox, ...). */
   devMode: boolean
   /** The built app served at '/'; empty to serve no app. */
@@ -21,6 +23,8 @@ export interface Settings {
   tokenTtlSeconds: number
   tokenRenewWindowSeconds: number
   tokenGraceSeconds: number
+  /** How long a token check is remembered; another process's revocation takes effect within this (ms). */
+  tokenRecallMs: number
   uploadMaxBytes: number
   /** Pictures larger than this many pixels are refused. */
   uploadMaxPixels: number
@@ -47,8 +51,6 @@ export interface Settings {
   noticePollMs: number
   /** A message broker's web-stomp address (ws://user:password@host:15674/ws); empty means the embedded broker. */
   stompBrokerUrl: string
-  /** How long a token check is remembered; another process's revocation takes effect within this (ms). */
-  tokenRecallMs: number
   /** Position reports kept per rider (the latest is kept apart). */
   positionHistorySize: number
   /** A grab is refused when the rider's latest position report is older than this (0: never). */
@@ -97,6 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     sqliteFile: env.SQLITE_FILE || path.join(dataDir, 'kestrun.db'),
+    sqliteSynchronous: env.SQLITE_SYNCHRONOUS?.toLowerCase() === 'full' ? 'full' : 'normal',
     devMode: (env.NODE_ENV || 'development') !== 'production',
     appDist: env.APP_DIST ?? path.join(repoRoot, 'app', 'dist'),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
@@ -104,6 +107,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 24 * 3600),
     tokenRenewWindowSeconds: int(env.TOKEN_RENEW_WINDOW_SECONDS, 30 * 24 * 3600),
     tokenGraceSeconds: int(env.TOKEN_GRACE_SECONDS, 60),
+    tokenRecallMs: Math.max(0, int(env.TOKEN_RECALL_MS, 2000)),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 50_000_000),
     uploadDailyQuota: int(env.UPLOAD_DAILY_QUOTA, 200),
@@ -120,7 +124,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stompHeartbeatMs: Math.max(50, int(env.STOMP_HEARTBEAT_MS, 10_000)),
     noticePollMs: Math.max(50, int(env.NOTICE_POLL_MS, 250)),
     stompBrokerUrl: env.STOMP_BROKER_URL || '',
-    tokenRecallMs: Math.max(0, int(env.TOKEN_RECALL_MS, 2000)),
     riderIncomeShare: Math.min(1, Math.max(0, int(env.RIDER_INCOME_SHARE, 0.7))),
     payoutMinFen: Math.max(1, int(env.PAYOUT_MIN_FEN, 100)),
     lateFineFen: Math.max(0, int(env.LATE_FINE_FEN, 50)),

@@ -29,10 +29,12 @@ describe('logs', () => {
     const server = await build({}, { logger: { ...(loggerOptions('trace') as object), stream } })
     const { token } = await server.rider()
     server.app.log.info({ deep: { list: [{ headers: { token, authorization: `Bearer ${token}` } }] } }, 'a deep line')
+    server.app.log.error({ err: Object.assign(new Error('a failed call'), { request: { headers: { token } } }) }, 'an error with a token on it')
     const upload = multipartFile('files', 'a.png', TINY_PNG)
     await server.call({ method: 'POST', url: '/delivery/api/sys/upload/files', headers: { token, ...upload.headers }, payload: upload.payload })
     expect(written).toContain('busboyOptions')
     expect(written).toContain('a deep line')
+    expect(written).toContain('a failed call')
     expect(written).not.toContain(token)
   })
 })
@@ -62,5 +64,14 @@ describe('the terminal', () => {
     const lines = await requests({ NODE_ENV: 'production' }, 'prod', (out) => out.split('request completed').length > 3)
     const records = lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l))
     expect(records.filter((r) => r.msg === 'request completed').length).toBeGreaterThanOrEqual(3)
+  })
+
+  it('writes one line per request in production, naming its path, status and time', async () => {
+    const lines = await requests({ NODE_ENV: 'production' }, 'prod-one', (out) => out.split('request completed').length > 3)
+    const records = lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l)).filter((r) => r.reqId)
+    expect(records.map((r) => [r.req?.method, r.req?.url, r.res?.statusCode])).toEqual([
+      ['GET', '/', 200], ['GET', '/index.html', 200], ['GET', '/delivery/api/news/get/news/num', 200],
+    ])
+    for (const r of records) expect(r.responseTime).toEqual(expect.any(Number))
   })
 })

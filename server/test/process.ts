@@ -16,7 +16,7 @@ async function freePort(): Promise<number> {
  * The server as `npm start` runs it, in a process of its own: a request that never ends times
  * out in the test instead of stopping the test run with it, and what it prints can be read.
  */
-export async function startServer(env: Record<string, string>): Promise<{ base: string, output: () => string, stop: () => Promise<void> }> {
+export async function startServer(env: Record<string, string>): Promise<{ base: string, output: () => string, stop: () => Promise<void>, kill: () => Promise<void> }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/server.ts')], {
     env: { ...process.env, APP_DIST: '', LOG_LEVEL: 'silent', NODE_ENV: 'development', ...env, PORT: String(port), HOST: '127.0.0.1' },
@@ -34,6 +34,11 @@ export async function startServer(env: Record<string, string>): Promise<{ base: 
     })
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
+  const kill = () => new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill('SIGKILL')
+  })
   // a server started in a hook ends when its caller says
-  return { base: `http://127.0.0.1:${port}`, output: () => out, stop: async () => { stop(); await exited } }
+  return { base: `http://127.0.0.1:${port}`, output: () => out, stop: async () => { stop(); await exited }, kill }
 }

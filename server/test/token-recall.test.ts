@@ -26,6 +26,14 @@ describe('remembered token checks', async () => {
     clock += 1001
     expect(await status(token)).toBe(410)
   })
+
+  it('end at once for the old token when this server renews it', async () => {
+    const { token } = await server.rider()
+    expect(await status(token)).toBe(200)
+    const renewed = await server.app.tokens.renew(token)
+    // the old token now only renews (to the same new one) until its grace ends
+    expect([await status(token), await status(renewed!)]).toEqual([410, 200])
+  })
 })
 
 describe('the recall time setting', () => {

@@ -48,8 +48,16 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
   } else {
     if (settings.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(settings.sqliteFile), { recursive: true })
     const sqlite = new SQLite(settings.sqliteFile)
+    // Readers (the CLI, a second process) never block the writer, and a commit appends to the log.
     sqlite.pragma('journal_mode = WAL')
+    // A writer that finds the file locked by another process waits this long (ms) instead of failing.
     sqlite.pragma('busy_timeout = 5000')
+    // NORMAL: a commit is in the operating system's hands before it is acknowledged, so killing the
+    // process loses nothing; only a power cut or a crash of the machine can undo the commits since
+    // the log was last synced to the disk. FULL syncs the disk on every commit, on the event loop.
+    sqlite.pragma(`synchronous = ${settings.sqliteSynchronous}`)
+    // the log is cut back to this after a checkpoint instead of staying at its largest
+    sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`)
     sqlite.pragma('foreign_keys = ON')
     dialect = new SqliteDialect({ database: keepingStatements(sqlite) })
     name = 'sqlite'

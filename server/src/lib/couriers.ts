@@ -3,7 +3,7 @@ import type { CourierRow } from '../repositories/couriers.ts'
 import { publicAddresses } from './uploads.ts'
 
 export type { CourierRow } from '../repositories/couriers.ts'
-// the grab reads its rider with this too
+// services read the logged-in rider with this too
 export { requireCourier } from '../services/riders.ts'
 
 /** The rider record as the app sees it: never the password, in any form; pictures at `origin`. */

@@ -22,9 +22,11 @@ export function devModeWarning(settings: Pick<Settings, 'devMode' | 'host'>): st
  * and a request relayed by a proxy on this machine is not this machine's.
  */
 export function installDevGuard(app: FastifyInstance) {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.routeOptions.url?.startsWith(DEV_PREFIX)) return
+  // callback hooks (here and in the other global ones) cost every request no promise
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.routeOptions.url?.startsWith(DEV_PREFIX)) return done()
     const local = isLoopbackAddress(request.socket.remoteAddress ?? '') && !PROXY_HEADERS.some((h) => request.headers[h] !== undefined)
     if (!local) return reply.code(403).send({ status: 403, body: null, message: DEV_REFUSED })
+    done()
   })
 }

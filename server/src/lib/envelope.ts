@@ -9,3 +9,7 @@ export class Refusal extends Error {
 export function ok<T>(body: T, message = '操作成功') {
   return { status: 200, body, message }
 }
+
+export function refuse<T = null>(message: string, body: T = null as T) {
+  return { status: 400, body, message }
+}

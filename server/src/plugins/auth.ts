@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { TokenService } from '../services/tokens.ts'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TokenCheck, TokenService } from '../services/tokens.ts'
 
 export type AuthNeed = 'rider' | 'public'
 
@@ -19,19 +19,28 @@ export function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(value) ? value[0] : value) ?? ''
 }
 
-/** One hook checks the `token` header of every route that needs a rider. */
+function admit(check: TokenCheck, request: FastifyRequest, reply: FastifyReply, done: () => void) {
+  if (check.kind === 'ok') {
+    request.courierId = check.courierId
+    return done()
+  }
+  if (check.kind === 'renew') reply.code(200).send({ status: 410, body: null, message: '登录令牌需要更新' })
+  else reply.code(200).send({ status: 412, body: null, message: '当前登陆已失效，请重新登陆!' })
+}
+
+/**
+ * One hook checks the `token` header of every route that needs a rider. A token checked a moment
+ * ago is answered at once, without a promise; only the others wait for the database.
+ */
 export function installAuth(app: FastifyInstance, tokens: TokenService) {
   app.decorateRequest('courierId', 0)
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const need = request.routeOptions.config?.auth
     // the API needs a rider unless a route says otherwise; the app's files and unknown paths do not
-    if (!request.routeOptions.url?.startsWith('/delivery/api/') || need === 'public') return
-    const check = await tokens.check(tokenOf(request))
-    if (check.kind === 'ok') {
-      request.courierId = check.courierId
-      return
-    }
-    if (check.kind === 'renew') return reply.code(200).send({ status: 410, body: null, message: '登录令牌需要更新' })
-    return reply.code(200).send({ status: 412, body: null, message: '当前登陆已失效，请重新登陆!' })
+    if (!request.routeOptions.url?.startsWith('/delivery/api/') || need === 'public') return done()
+    const token = tokenOf(request)
+    const remembered = tokens.checkRemembered(token)
+    if (remembered) return admit(remembered, request, reply, done)
+    tokens.check(token).then((check) => admit(check, request, reply, done), done)
   })
 }

@@ -27,9 +27,9 @@ export function connectionOptions(settings: Settings): FastifyHttpOptions<Server
 /** An upload's body may take longer than any other request's; each is cut at its own deadline. */
 export function installBodyDeadline(app: FastifyInstance) {
   const { requestTimeoutMs, uploadTimeoutMs } = app.settings
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw
-    if (raw.readableEnded || (!raw.headers['content-length'] && !raw.headers['transfer-encoding'])) return
+    if (raw.readableEnded || (!raw.headers['content-length'] && !raw.headers['transfer-encoding'])) return done()
     const upload = String(raw.headers['content-type'] ?? '').startsWith('multipart/')
     const timer = setTimeout(() => {
       request.log.warn({ upload }, 'request body not received in time')
@@ -38,6 +38,7 @@ export function installBodyDeadline(app: FastifyInstance) {
     timer.unref()
     raw.once('end', () => clearTimeout(timer))
     raw.once('close', () => clearTimeout(timer))
+    done()
   })
 }
 

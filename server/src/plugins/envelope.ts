@@ -37,11 +37,12 @@ export function unsoundNumber(value: unknown, path: string[] = [], depth = 0): s
 /** Every reply is the envelope, also for unknown paths, bad bodies and our own failures. */
 export function installEnvelope(app: FastifyInstance) {
   // after validation and before any hook or handler of a route reads the values
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preHandler', (request, reply, done) => {
     for (const part of [request.params, request.query, request.body]) {
       const field = unsoundNumber(part)
       if (field !== null) return reply.code(200).send({ status: 400, body: null, message: field ? `参数格式不正确：${field}` : '请求参数不正确' })
     }
+    done()
   })
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream'
+import pino from 'pino'
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { isPlainData } from '../lib/plainData.ts'
 
@@ -66,6 +67,25 @@ export class ShortRequestLines extends LogController {
   }
 }
 
+/** In production: one JSON line per request once it is answered, with its method, path, status and time. */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
+}
+
+/**
+ * Standard output written asynchronously: a line is queued and the event loop goes on; lines that
+ * pile up meanwhile leave in one write. What is still queued is written out when the process exits.
+ */
+export function asyncStdout() {
+  return pino.destination({ dest: 1, sync: false })
+}
+
 /**
  * Structured logs without secrets: requests are logged by path only (a query string can carry
  * a code or a phone), and every field that can hold a token, a password, a code or an identity
@@ -76,20 +96,15 @@ export function loggerOptions(level: string, readable = false): FastifyServerOpt
   if (level === 'silent') return false
   return {
     level,
-    redact: {
-      paths: [
-        'req.headers.token', 'req.headers.authorization', 'token', '*.token',
-        'password', '*.password', 'courierPwd', '*.courierPwd', 'passwordHash', '*.passwordHash',
-        'verCode', '*.verCode', 'courierCard', '*.courierCard',
-      ],
-      censor: CENSOR,
-    },
+    // Secrets are censored by key in every logged object and in what the serializers make of it,
+    // which covers any depth at a fraction of the cost of path-based redaction on every line.
     formatters: { log: (object) => withoutSecrets(object) },
     serializers: {
+      err: (err) => withoutSecrets({ ...pino.stdSerializers.err(err) }),
       req(req) {
         return { method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }
       },
     },
-    ...(readable ? { stream: readableLines() } : {}),
+    stream: readable ? readableLines() : asyncStdout(),
   }
 }

@@ -19,6 +19,11 @@ export class CouriersRepository {
     return trx.selectFrom('couriers').selectAll().where('courierId', '=', courierId).executeTakeFirst()
   }
 
+  /** What the grab needs to know of the rider, and no more. */
+  standing(courierId: number, trx: Executor = this.db) {
+    return trx.selectFrom('couriers').select(['courierId', 'courierStatus', 'courierAuth', 'grade']).where('courierId', '=', courierId).executeTakeFirst()
+  }
+
   findByPhone(courierPhone: string, trx: Executor = this.db): Promise<CourierRow | undefined> {
     return trx.selectFrom('couriers').selectAll().where('courierPhone', '=', courierPhone).executeTakeFirst()
   }

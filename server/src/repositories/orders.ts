@@ -60,6 +60,11 @@ export class OrdersRepository {
   }
 
   /** Who holds the order: undefined when there is no such order, null when nobody does. */
+  /** Who holds the order and in which status, for a grab to turn away cheaply. */
+  grabState(orderId: number, trx: Executor = this.db) {
+    return trx.selectFrom('orders').select(['courierId', 'orderStatus']).where('id', '=', orderId).executeTakeFirst()
+  }
+
   async holderIdOf(orderId: number, trx: Executor = this.db): Promise<number | null | undefined> {
     const row = await trx.selectFrom('orders').select('courierId').where('id', '=', orderId).executeTakeFirst()
     return row?.courierId

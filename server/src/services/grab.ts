@@ -1,27 +1,37 @@
 import type { FastifyInstance } from 'fastify'
 import { OrderStatus, type Order } from '@kestrun/contract'
 import { Refusal } from '../lib/envelope.ts'
-import { requireCourier } from '../lib/couriers.ts'
 import type { Point } from '../lib/geo.ts'
 import { toOrder } from '../views/orders.ts'
 import { checkMayGrab } from './grabRules.ts'
 
 export const GRAB_ACTION = '抢单'
 
+/** A grab refused: what the rider is told. */
+export interface GrabRefusal { refusal: string }
+
+export type GrabOutcome = { order: Order, won: boolean } | GrabRefusal
+
 /**
- * The rider takes a waiting order: the order's update and the step's record land together, and
- * of riders grabbing at once exactly one wins. A second grab by the rider who holds it changes
- * nothing and says so.
+ * The rider takes a waiting order: of riders grabbing at once exactly one wins. An order already
+ * taken is refused from one read, without a transaction; the riders who still see it waiting race
+ * in one conditional update, and only the winner writes its step, in the same commit. A second grab by the rider who holds it changes
+ * nothing and says so. Refusals are returned: a busy hall refuses most grabs.
  */
-export async function grabOrder(app: FastifyInstance, courierId: number, orderId: number, at: Point | null): Promise<{ order: Order, won: boolean }> {
-  const rider = await requireCourier(app.db, courierId)
-  if (rider.courierStatus === '已注销') throw new Refusal('账号已被注销')
-  if (rider.courierStatus === '禁止登陆') throw new Refusal('账号已被禁止登录')
-  if (rider.courierAuth !== '认证成功') throw new Refusal('请先完成实名认证')
+export async function grabOrder(app: FastifyInstance, courierId: number, orderId: number, at: Point | null): Promise<GrabOutcome> {
+  const rider = await app.couriers.standing(courierId)
+  if (!rider) throw new Refusal('当前登陆已失效，请重新登陆!', null, 412)
+  if (rider.courierStatus === '已注销') return { refusal: '账号已被注销' }
+  if (rider.courierStatus === '禁止登陆') return { refusal: '账号已被禁止登录' }
+  if (rider.courierAuth !== '认证成功') return { refusal: '请先完成实名认证' }
 
   const now = Date.now()
   await checkMayGrab(app, rider, orderId, now)
-  const won = await app.db.transaction().execute(async (trx) => {
+  // an order already taken is answered from one read, with no transaction; the riders who still
+  // see it waiting race in one conditional update, and the winner's step lands in the same commit
+  const before = await app.orders.grabState(orderId)
+  const waiting = before?.orderStatus === OrderStatus.waiting && before.courierId === null
+  const won = waiting && await app.db.transaction().execute(async (trx) => {
     if (!await app.orders.grab(orderId, rider.courierId, now, trx)) return false
     await app.steps.record({
       orderId, courierId: rider.courierId, action: GRAB_ACTION, fromStatus: OrderStatus.waiting, toStatus: OrderStatus.toPick,
@@ -30,10 +40,10 @@ export async function grabOrder(app: FastifyInstance, courierId: number, orderId
     return true
   })
   if (!won) {
-    const holderId = await app.orders.holderIdOf(orderId)
-    if (holderId === undefined) throw new Refusal('订单不存在')
-    if (holderId === null) throw new Refusal('该订单当前不可接单')
-    if (holderId !== rider.courierId) throw new Refusal('手慢了，订单已被其他骑手抢走')
+    const holderId = waiting ? await app.orders.holderIdOf(orderId) : before?.courierId
+    if (holderId === undefined) return { refusal: '订单不存在' }
+    if (holderId === null) return { refusal: '该订单当前不可接单' }
+    if (holderId !== rider.courierId) return { refusal: '手慢了，订单已被其他骑手抢走' }
   }
   const [loaded] = await app.orders.load([orderId])
   return { order: toOrder(loaded.row, { courier: loaded.courier, phonesWhole: true }), won }

@@ -64,22 +64,29 @@ export class TokenService {
    */
   async check(token: string): Promise<TokenCheck> {
     if (!token) return { kind: 'expired' }
+    const remembered = this.checkRemembered(token)
+    if (remembered) return remembered
     const tokenHash = hash(token)
     const recallMs = this.policy.recallMs ?? 2000
-    let row: TokenState | undefined
-    const known = this.recalled.get(tokenHash)
-    if (known && known.until >= this.now()) {
-      row = known.row
-    } else {
-      const revocations = this.revocations
-      row = await this.rows.find(tokenHash)
-      if (row && recallMs > 0 && revocations === this.revocations) {
-        // insertion order is age order: the oldest go first when the map is full
-        this.recalled.delete(tokenHash)
-        if (this.recalled.size >= 100_000) this.recalled.delete(this.recalled.keys().next().value!)
-        this.recalled.set(tokenHash, { row, until: this.now() + recallMs })
-      }
+    const revocations = this.revocations
+    const row = await this.rows.find(tokenHash)
+    if (row && recallMs > 0 && revocations === this.revocations) {
+      // insertion order is age order: the oldest go first when the map is full
+      this.recalled.delete(tokenHash)
+      if (this.recalled.size >= 100_000) this.recalled.delete(this.recalled.keys().next().value!)
+      this.recalled.set(tokenHash, { row, until: this.now() + recallMs })
     }
+    return this.judge(row)
+  }
+
+  /** The check answered from what is remembered, without waiting; undefined when the database must be asked. */
+  checkRemembered(token: string): TokenCheck | undefined {
+    if (!token) return { kind: 'expired' }
+    const known = this.recalled.get(hash(token))
+    return known && known.until >= this.now() ? this.judge(known.row) : undefined
+  }
+
+  private judge(row: TokenState | undefined): TokenCheck {
     if (!row) return { kind: 'expired' }
     const now = this.now()
     if (row.revokedAt != null) {

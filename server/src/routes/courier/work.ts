@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { OrderDevPaths, OrderPaths } from '@kestrun/contract'
 import { EnvelopeOf, GrabQuery, OrderRecord, PositionQuery } from '@kestrun/contract/schemas'
-import { ok, Refusal } from '../../lib/envelope.ts'
+import { ok, refuse, Refusal } from '../../lib/envelope.ts'
 import { parsePosition, type Point } from '../../lib/geo.ts'
 import { grabOrder } from '../../services/grab.ts'
 
@@ -19,8 +19,9 @@ const courierWorkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       at = parsePosition(location)
       if (!at) throw new Refusal(BAD_POSITION)
     }
-    const { order, won } = await grabOrder(app, request.courierId, orderId, at)
-    return ok(order, won ? '抢单成功' : '您已抢到该订单')
+    const outcome = await grabOrder(app, request.courierId, orderId, at)
+    if ('refusal' in outcome) return refuse(outcome.refusal)
+    return ok(outcome.order, outcome.won ? '抢单成功' : '您已抢到该订单')
   })
 
   app.get(OrderPaths.insuredToday, {
