@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './theme.css'
 import { createBrowserHistory, createFrame, runLaunch, type Frame } from './frame'
 import { routes } from './pages'
 import { installPlatform } from './platform'

@@ -104,7 +104,7 @@ export const pageFilePaths: string[] = Object.keys(pagesByPath(pageFiles))
 export const routes = defineRoutes({
   routes: routeEntries,
   tabBar,
-  defaults: { title: 'Kestrun', titleBackground: WHITE, titleColor: '#000000', background: '#F8F8F8' },
+  defaults: { title: 'Kestrun', titleBackground: 'var(--k-surface)', titleColor: 'var(--k-text)', background: 'var(--k-bg)' },
   pages: pagesByPath(pageFiles),
   fallback: () => import('./pages/PlainPage.vue'),
 })

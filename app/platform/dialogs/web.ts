@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { CancelledError, unavailable } from '../errors'
 import { cancelledAsNo, createOverlayStack, type OverlayStack } from '../overlays'
 import {
@@ -42,6 +42,16 @@ function loadToast(): Promise<VantToast> {
   return Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([toast]) => toast)
 }
 
+// Vant draws its toast as an unnamed dialog; a toast is a status line the screen reader reads out
+function markToastsAsStatus() {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+    }
+  })
+}
+
 const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
@@ -61,7 +71,10 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
   return {
     toast({ title, icon = 'none', mask = false, duration = defaultToastDuration, position = 'middle' }: ToastOptions) {
       showing = 'toast'
-      withToast((t) => t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position }))
+      withToast((t) => {
+        t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position })
+        markToastsAsStatus()
+      })
     },
     hideToast() {
       if (showing !== 'toast') return
@@ -70,7 +83,10 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
     },
     showLoading({ title, mask = false }) {
       showing = 'loading'
-      withToast((t) => t.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
+      withToast((t) => {
+        t.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+        markToastsAsStatus()
+      })
     },
     hideLoading() {
       if (showing !== 'loading') return
@@ -120,6 +136,7 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
         const app = createApp({
           render: () => h(ActionSheet, {
             'show': show.value,
+            'aria-label': '请选择',
             'actions': itemList.map((name) => ({ name })),
             'cancelText': defaultCancelText,
             'closeOnClickAction': true,
