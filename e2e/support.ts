@@ -229,3 +229,19 @@ export async function openRoute(page: Page, url: string) {
     return frame!.navigator!.open(target)
   }, url)
 }
+
+const axeSource = fs.readFileSync(path.join(root, 'node_modules/axe-core/axe.min.js'), 'utf8')
+
+/** axe-core on the screen on view: no serious or critical violation of WCAG A/AA and best practice. */
+export async function expectAccessible(page: Page) {
+  await page.waitForLoadState('domcontentloaded')
+  if (!await page.evaluate(() => 'axe' in window)) await page.addScriptTag({ content: axeSource })
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string, impact: string | null, help: string, nodes: { target: unknown[] }[] }[] }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.slice(0, 5).map((n) => n.target.join(' ')).join(', ')}`)
+  })
+  if (process.env.AXE_REPORT) { fs.appendFileSync(process.env.AXE_REPORT, violations.map((v) => `${routeOf(page)} ${v}\n`).join('')); return }
+  expect(violations, `${routeOf(page)}\n${violations.join('\n')}`).toEqual([])
+}
