@@ -16,6 +16,27 @@ export interface WebDialogsHooks {
   overlays?: OverlayStack
 }
 
+// Vant names its dialog by an id that is its title's text, which names nothing: the dialog takes its
+// title (or message) as its name
+function nameDialogs() {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-dialog[role="dialog"]:not([aria-label])')) {
+      const text = (el.querySelector('.van-dialog__header') ?? el.querySelector('.van-dialog__message'))?.textContent?.trim()
+      if (text) el.setAttribute('aria-label', text)
+    }
+  })
+}
+
+// and draws its toast as an unnamed dialog; a toast is a status line the screen reader reads out
+function markToastsAsStatus() {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+    }
+  })
+}
+
 /** Resolves true when confirmed; a dialog closed by `signal` counts as cancelled. */
 async function showDialog(options: Parameters<typeof import('vant/es/dialog').showDialog>[0], signal: AbortSignal): Promise<boolean> {
   // the dialog is fetched on first use so the first screen does not carry it
@@ -27,7 +48,9 @@ async function showDialog(options: Parameters<typeof import('vant/es/dialog').sh
       resolve(false)
     }
     signal.addEventListener('abort', closed, { once: true })
-    show({ ...options, closeOnPopstate: false }).then(() => true, () => false).then((confirmed) => {
+    const shown = show({ ...options, closeOnPopstate: false })
+    nameDialogs()
+    shown.then(() => true, () => false).then((confirmed) => {
       signal.removeEventListener('abort', closed)
       resolve(confirmed)
     })
@@ -40,16 +63,6 @@ type VantToast = typeof import('vant/es/toast')
 // screen, and every call waits for it in the order it was made.
 function loadToast(): Promise<VantToast> {
   return Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([toast]) => toast)
-}
-
-// Vant draws its toast as an unnamed dialog; a toast is a status line the screen reader reads out
-function markToastsAsStatus() {
-  void nextTick(() => {
-    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
-      el.setAttribute('role', 'status')
-      el.setAttribute('aria-live', 'polite')
-    }
-  })
 }
 
 const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
