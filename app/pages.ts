@@ -79,9 +79,9 @@ export const routeEntries: RouteEntry[] = [
 ]
 
 export const tabBar: TabBar = {
-  color: '#121212',
-  selectedColor: RED,
-  backgroundColor: WHITE,
+  color: 'var(--k-text)',
+  selectedColor: 'var(--k-brand-text)',
+  backgroundColor: 'var(--k-surface)',
   height: 50,
   items: [
     {

@@ -29,7 +29,24 @@ describe('the phone\'s dark setting', () => {
     expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true)
     const card = page.locator('.hall-card').first()
     expect(luminance(await card.evaluate((el) => getComputedStyle(el).backgroundColor))).toBeLessThan(0.05)
-    await page.screenshot({ path: HALL_DARK_SCREENSHOT })
+    expect(luminance(await page.locator('.k-tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor))).toBeLessThan(0.05)
+    // what the phone shows, not only what the styles say: the picture itself is mostly dark
+    const shot = await page.screenshot({ path: HALL_DARK_SCREENSHOT })
+    const share = await page.evaluate(async (png) => {
+      const picture = new Image()
+      picture.src = `data:image/png;base64,${png}`
+      await picture.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = picture.width
+      canvas.height = picture.height
+      const g = canvas.getContext('2d')!
+      g.drawImage(picture, 0, 0)
+      const { data } = g.getImageData(0, 0, canvas.width, canvas.height)
+      let dark = 0
+      for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 3 * 64) dark++
+      return dark / (data.length / 4)
+    }, shot.toString('base64'))
+    expect(share).toBeGreaterThan(0.6)
     await expectAccessible(page)
 
     // and it opens dark after a reload
