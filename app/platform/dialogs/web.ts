@@ -1,4 +1,4 @@
-import { createApp, h, nextTick, ref } from 'vue'
+import { createApp, h, ref } from 'vue'
 import { CancelledError, unavailable } from '../errors'
 import { cancelledAsNo, createOverlayStack, type OverlayStack } from '../overlays'
 import {
@@ -16,31 +16,10 @@ export interface WebDialogsHooks {
   overlays?: OverlayStack
 }
 
-// Vant names its dialog by an id that is its title's text, which names nothing: the dialog takes its
-// title (or message) as its name
-function nameDialogs() {
-  void nextTick(() => {
-    for (const el of document.querySelectorAll('.van-dialog[role="dialog"]:not([aria-label])')) {
-      const text = (el.querySelector('.van-dialog__header') ?? el.querySelector('.van-dialog__message'))?.textContent?.trim()
-      if (text) el.setAttribute('aria-label', text)
-    }
-  })
-}
-
-// and draws its toast as an unnamed dialog; a toast is a status line the screen reader reads out
-function markToastsAsStatus() {
-  void nextTick(() => {
-    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
-      el.setAttribute('role', 'status')
-      el.setAttribute('aria-live', 'polite')
-    }
-  })
-}
-
 /** Resolves true when confirmed; a dialog closed by `signal` counts as cancelled. */
 async function showDialog(options: Parameters<typeof import('vant/es/dialog').showDialog>[0], signal: AbortSignal): Promise<boolean> {
   // the dialog is fetched on first use so the first screen does not carry it
-  const [{ showDialog: show, closeDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  const [{ showDialog: show, closeDialog }, { nameDialogs }] = await Promise.all([import('vant/es/dialog'), import('./vantNames'), import('vant/es/dialog/style')])
   if (signal.aborted) return false
   return new Promise((resolve) => {
     const closed = () => {
@@ -57,12 +36,13 @@ async function showDialog(options: Parameters<typeof import('vant/es/dialog').sh
   })
 }
 
-type VantToast = typeof import('vant/es/toast')
+type VantToast = typeof import('vant/es/toast') & { markToastsAsStatus: () => void }
 
 // The toast is not needed to draw the first screen: it is fetched as the app starts, beside that
 // screen, and every call waits for it in the order it was made.
 function loadToast(): Promise<VantToast> {
-  return Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([toast]) => toast)
+  return Promise.all([import('vant/es/toast'), import('./vantNames'), import('vant/es/toast/style')])
+    .then(([toast, { markToastsAsStatus }]) => ({ ...toast, markToastsAsStatus }))
 }
 
 const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
@@ -86,7 +66,7 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
       showing = 'toast'
       withToast((t) => {
         t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position })
-        markToastsAsStatus()
+        t.markToastsAsStatus()
       })
     },
     hideToast() {
@@ -98,7 +78,7 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
       showing = 'loading'
       withToast((t) => {
         t.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
-        markToastsAsStatus()
+        t.markToastsAsStatus()
       })
     },
     hideLoading() {
