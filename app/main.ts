@@ -1,5 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './theme.css'
+import { followDarkSetting } from './theme'
 import { createBrowserHistory, createFrame, runLaunch, type Frame } from './frame'
 import { routes } from './pages'
 import { installPlatform } from './platform'
@@ -19,6 +21,7 @@ const platform = installPlatform(createWebPlatform({
   onTitleBarLoading: (on) => frame.setTitleBarLoading(on),
   overlays,
 }))
+followDarkSetting(platform.appearance)
 frame = createFrame({ routes, platform, history: createBrowserHistory(), overlays, session: platform.session, canReopen: orderScreenCanOpen })
 
 installAppClient(platform, (url) => frame.navigator.relaunch(url))

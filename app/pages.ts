@@ -80,9 +80,9 @@ export const routeEntries: RouteEntry[] = [
 ]
 
 export const tabBar: TabBar = {
-  color: '#121212',
-  selectedColor: RED,
-  backgroundColor: WHITE,
+  color: 'var(--k-text)',
+  selectedColor: 'var(--k-brand-text)',
+  backgroundColor: 'var(--k-surface)',
   height: 50,
   items: [
     {
@@ -105,7 +105,7 @@ export const pageFilePaths: string[] = Object.keys(pagesByPath(pageFiles))
 export const routes = defineRoutes({
   routes: routeEntries,
   tabBar,
-  defaults: { title: 'Kestrun', titleBackground: WHITE, titleColor: '#000000', background: '#F8F8F8' },
+  defaults: { title: 'Kestrun', titleBackground: 'var(--k-surface)', titleColor: 'var(--k-text)', background: 'var(--k-bg)' },
   pages: pagesByPath(pageFiles),
   fallback: () => import('./pages/PlainPage.vue'),
 })

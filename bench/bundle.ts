@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-interface Chunk { file: string, src?: string, isEntry?: boolean, imports?: string[], dynamicImports?: string[], css?: string[] }
+interface Chunk { file: string, src?: string, isEntry?: boolean, isDynamicEntry?: boolean, imports?: string[], dynamicImports?: string[], css?: string[] }
 
 /** The JavaScript a route needs before it can show: the entry, the page, and their static imports. */
 export function initialJs(dist: string, pageSources: string[]) {
@@ -31,6 +31,22 @@ export function initialJs(dist: string, pageSources: string[]) {
   return { chunks: seen.size, rawKb: raw / 1024, gzipKb: gzip / 1024 }
 }
 
+/** A chunk fetched later by a dynamic import, with the chunks only it imports. */
+export function lazyChunk(dist: string, src: string) {
+  const manifest: Record<string, Chunk> = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'))
+  const key = Object.keys(manifest).find((k) => k.endsWith(src))
+  if (!key) throw new Error(`no chunk for ${src}`)
+  const files = [manifest[key].file, ...(manifest[key].css ?? [])]
+  let raw = 0
+  let gzip = 0
+  for (const file of files) {
+    const bytes = fs.readFileSync(path.join(dist, file))
+    raw += bytes.length
+    gzip += gzipSync(bytes, { level: 9 }).length
+  }
+  return { rawKb: raw / 1024, gzipKb: gzip / 1024, dynamic: !!manifest[key].isDynamicEntry }
+}
+
 export function benchBundle(dist: string) {
   const rows = [
     ['splash', ['pages/common/splash.vue']],
@@ -43,4 +59,7 @@ export function benchBundle(dist: string) {
     const missing = pages.length - existing.length
     console.log(`${name.padEnd(16)} ${r.gzipKb.toFixed(1).padStart(6)} KB gzip  ${r.rawKb.toFixed(1).padStart(7)} KB raw  ${r.chunks} chunks${missing ? '  (login screen not built yet: the plain page stands in)' : ''}`)
   }
+  const chart = lazyChunk(dist, 'components/EarningsChart.vue')
+  console.log(`\n## The bill's earnings chart (fetched when the bill opens${chart.dynamic ? '' : '; NOT a dynamic chunk'})`)
+  console.log(`${'chart chunk'.padEnd(16)} ${chart.gzipKb.toFixed(1).padStart(6)} KB gzip  ${chart.rawKb.toFixed(1).padStart(7)} KB raw  (JS + CSS)`)
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { certifiedRider, launchBrowser, phoneOnHall, startServer, type HallOptions, type Rider, type RunningServer } from './support.ts'
+import { certifiedRider, launchBrowser, phoneOnHall, startServer, type HallOptions, type Rider, type RunningServer, expectAccessible } from './support.ts'
 
 // a name that is no loopback address, so the page opened at it is not a secure context, as on a LAN
 const LAN_HOST = 'rider-laptop.lan'
@@ -23,6 +23,7 @@ afterAll(async () => {
 async function riderOnHall(phone: string, options: HallOptions = {}): Promise<{ page: Page, context: BrowserContext, rider: Rider }> {
   const rider = certifiedRider(server, phone, { insured: true })
   const { page, context } = await phoneOnHall(browser, server, rider, options)
+  await expectAccessible(page)
   contexts.push(context)
   return { page, context, rider }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { e2eSession, certifiedRider, phoneOnHall, routeOf, type HallOptions, type Rider } from './support.ts'
+import { e2eSession, certifiedRider, phoneOnHall, routeOf, type HallOptions, type Rider, expectAccessible } from './support.ts'
 
 const e2e = e2eSession()
 
@@ -8,6 +8,7 @@ const e2e = e2eSession()
 async function riderOnHall(phone: string, options: HallOptions = {}): Promise<{ page: Page, rider: Rider }> {
   const rider = certifiedRider(e2e.server, phone)
   const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider, options)
+  await expectAccessible(page)
   e2e.track(context)
   return { page, rider }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { e2eSession, certifiedRider, phoneOnHall, routeOf } from './support.ts'
+import { e2eSession, certifiedRider, phoneOnHall, routeOf, expectAccessible } from './support.ts'
 
 const e2e = e2eSession()
 
@@ -30,10 +30,12 @@ describe('messages, notices and agreements', () => {
     e2e.server.cli('notice:send', '--phone', rider.courierPhone, '--text', '第一条消息')
     e2e.server.cli('notice:send', '--phone', rider.courierPhone, '--text', '第二条消息')
     const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+    await expectAccessible(page)
     e2e.track(context)
 
     await page.getByRole('button', { name: '我的消息' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/message/message'))
+    await expectAccessible(page)
     const messages = items(page, '/pages/message/message')
     await expect.poll(() => messages.allTextContents()).toEqual([expect.stringContaining('第二条消息'), expect.stringContaining('第一条消息')])
 
@@ -44,6 +46,7 @@ describe('messages, notices and agreements', () => {
 
     await page.goBack()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+    await expectAccessible(page)
 
     await openLink(page, '/pages/person/notice')
     const notices = items(page, '/pages/person/notice')
@@ -54,6 +57,7 @@ describe('messages, notices and agreements', () => {
     expect(await page.locator('[data-screen="/pages/person/noticedetail"] .k-rich-text p').count()).toBeGreaterThan(0)
     await page.goBack()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/person/notice'))
+    await expectAccessible(page)
     expect(routeOf(page)).toBe('/pages/person/notice')
 
     await openLink(page, '/pages/person/protocol')
@@ -64,6 +68,7 @@ describe('messages, notices and agreements', () => {
     await page.locator('[data-screen="/pages/person/protocoldetail"] .protocol-detail__title').filter({ hasText: name }).waitFor()
     await page.goBack()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/person/protocol'))
+    await expectAccessible(page)
 
     await openLink(page, '/pages/person/contackPage')
     const contact = page.locator('[data-screen="/pages/person/contackPage"]')

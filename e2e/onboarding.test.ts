@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, requestCode, routeOf, startServer, type RunningServer } from './support.ts'
+import { launchBrowser, newPhone, requestCode, routeOf, startServer, type RunningServer, expectAccessible } from './support.ts'
 import { TINY_PNG } from '../server/test/multipart.ts'
 
 const DEMO = { phone: '13800138000', password: 'kestrun123' }
@@ -54,6 +54,7 @@ describe('onboarding', () => {
     }))
     await page.goto(server.url)
     await waitForRoute(page, '/pages/admin/login')
+    await expectAccessible(page)
     const dialog = login(page).getByRole('dialog')
     await dialog.getByText('Kestrun运力骑手注册协议').waitFor()
     await dialog.getByText('您是否同意以上协议？').waitFor()
@@ -69,6 +70,7 @@ describe('onboarding', () => {
     await dialog.waitFor({ state: 'detached' })
     await page.reload()
     await waitForRoute(page, '/pages/admin/login')
+    await expectAccessible(page)
     await login(page).getByRole('button', { name: '登录' }).waitFor()
     expect(await login(page).getByRole('dialog').count()).toBe(0)
     await context.close()
@@ -88,6 +90,7 @@ describe('onboarding', () => {
     await form.locator('input[name="password"]').fill(DEMO.password)
     await form.getByRole('button', { name: '登录' }).click()
     await waitForRoute(page, '/pages/index/index')
+    await expectAccessible(page)
     expect(page.url()).toContain('#/pages/index/index')
     const stored = await page.evaluate(() => ({
       token: JSON.parse(localStorage.getItem('kestrun:TOKEN') ?? 'null'),
@@ -107,6 +110,7 @@ describe('onboarding', () => {
     await requestCode(server, form, UNCERTIFIED)
     await form.getByRole('button', { name: '登录' }).click()
     await waitForRoute(page, '/pages/index/index')
+    await expectAccessible(page)
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kestrun:USERINFO') ?? '{}').courierPhone)).toBe(UNCERTIFIED)
     await context.close()
   })
@@ -115,25 +119,30 @@ describe('onboarding', () => {
     const { page, context } = await phoneOnLogin()
     await login(page).getByRole('button', { name: '没有账号，去注册 >' }).click()
     await waitForRoute(page, '/pages/admin/regist')
+    await expectAccessible(page)
     const regist = screen(page, '/pages/admin/regist')
     await regist.getByText('欢迎注册Kestrun').waitFor()
 
     await regist.getByRole('button', { name: '《注册协议》' }).click()
     await waitForRoute(page, '/pages/person/protocoldetail')
+    await expectAccessible(page)
     const detail = screen(page, '/pages/person/protocoldetail')
     await detail.locator('h2', { hasText: '骑手注册协议' }).waitFor()
     expect(await detail.locator('.k-rich-text').innerText()).toContain('成为\u2003Kestrun运力\u2003的')
     await page.goBack()
     await waitForRoute(page, '/pages/admin/regist')
+    await expectAccessible(page)
 
     const phone = '13900000077'
     await requestCode(server, regist, phone)
     await regist.getByRole('checkbox').click()
     await regist.getByRole('button', { name: '注册', exact: true }).click()
     await waitForRoute(page, '/pages/admin/registResult')
+    await expectAccessible(page)
     await page.getByText('注册成功!').waitFor()
     await page.getByRole('button', { name: '立即设置 >' }).click()
     await waitForRoute(page, '/pages/personalCertificate/personalCertificate')
+    await expectAccessible(page)
 
     const cert = screen(page, '/pages/personalCertificate/personalCertificate')
     await expect.poll(() => cert.locator('[data-field="area"]').innerText()).toBe('上海市黄浦区')

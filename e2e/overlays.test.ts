@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { e2eSession, DEMO_POSITION, certifiedRider, phoneOnHall, routeOf, type Rider } from './support.ts'
+import { e2eSession, DEMO_POSITION, certifiedRider, phoneOnHall, routeOf, type Rider, expectAccessible } from './support.ts'
 
 const LIST = '/pages/order/orderList'
 const MANAGEMENT = '/pages/order/management'
@@ -21,6 +21,7 @@ async function call(rider: Rider, path: string, query: Record<string, string | n
 async function riderWithOrderOf(phone: string, mailingName: string) {
   const rider = certifiedRider(e2e.server, phone, { insured: true })
   const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+  await expectAccessible(page)
   e2e.track(context)
   const card = screen(page, '/pages/index/index').locator('.hall-card').filter({ hasText: mailingName })
   const id = Number(await card.getAttribute('data-order-id'))
@@ -28,6 +29,7 @@ async function riderWithOrderOf(phone: string, mailingName: string) {
   expect(grab.status).toBe(200)
   await page.locator('.k-tab-bar').getByText('任务列表').click()
   await atRoute(page, LIST)
+  await expectAccessible(page)
   const task = screen(page, LIST).locator(`.task-card[data-order-id="${id}"]`).first()
   await task.waitFor()
   return { page, rider, id, task }
@@ -55,10 +57,12 @@ describe('the back key with something open', () => {
     await task.getByRole('button', { name: '去取件' }).click()
     await task.getByRole('button', { name: '确认取件' }).click()
     await atRoute(page, MANAGEMENT)
+    await expectAccessible(page)
     const management = screen(page, MANAGEMENT)
     await expect.poll(() => management.locator('[data-row="paid"]').textContent()).toBe('已付款￥20 元')
     await management.getByRole('button', { name: '确认订单和包裹信息' }).click()
     await atRoute(page, RECEIPT)
+    await expectAccessible(page)
     const receipt = screen(page, RECEIPT)
     await expect.poll(() => receipt.locator('input[name="amount"]').inputValue()).toBe('5.00')
 
@@ -92,6 +96,7 @@ describe('the back key with something open', () => {
 
     await page.goBack()
     await atRoute(page, MANAGEMENT)
+    await expectAccessible(page)
     await expect.poll(() => management.locator('[data-row="paid"]').textContent()).toBe('已付款￥20 元')
     expect(await page.locator('.van-toast').filter({ hasText: '支付已完成' }).count()).toBe(0)
     expect((await call(rider, '/delivery/api/order/getorder', { orderId: id })).body.orderFactPrice).toBe(20)

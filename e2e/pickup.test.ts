@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { e2eSession, certifiedRider, phoneOnHall, type Rider } from './support.ts'
+import { e2eSession, certifiedRider, phoneOnHall, type Rider, expectAccessible } from './support.ts'
 
 const e2e = e2eSession()
 
@@ -16,6 +16,7 @@ async function storedWeight(rider: Rider, orderId: number): Promise<number> {
 async function atPackageManagement(phone: string, mailingName: string) {
   const rider = certifiedRider(e2e.server, phone, { insured: true })
   const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+  await expectAccessible(page)
   e2e.track(context)
   const card = screen(page, '/pages/index/index').locator('.hall-card').filter({ hasText: mailingName })
   const id = Number(await card.getAttribute('data-order-id'))
@@ -28,6 +29,7 @@ async function atPackageManagement(phone: string, mailingName: string) {
   await task.getByRole('button', { name: '去取件' }).click()
   await task.getByRole('button', { name: '确认取件' }).click()
   await atRoute(page, '/pages/order/management')
+  await expectAccessible(page)
   return { page, rider, id, management: screen(page, '/pages/order/management') }
 }
 
@@ -51,6 +53,7 @@ describe('the weight of a parcel', () => {
 
     await management.getByRole('button', { name: '确认订单和包裹信息' }).click()
     await atRoute(page, next)
+    await expectAccessible(page)
     expect(await storedWeight(rider, id)).toBe(Number(typed))
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { certifiedRider, launchBrowser, phoneOnHall, startServer, type Rider, type RunningServer } from './support.ts'
+import { certifiedRider, launchBrowser, phoneOnHall, startServer, type Rider, type RunningServer, expectAccessible } from './support.ts'
 import { TINY_PNG } from '../server/test/multipart.ts'
 
 let server: RunningServer
@@ -29,6 +29,7 @@ async function openByLink(page: Page, path: string) {
   await page.goto('about:blank')
   await page.goto(`${server.url}/#${path}`)
   await waitForRoute(page, path)
+  await expectAccessible(page)
 }
 
 async function choosePicture(page: Page, control: Locator, name: string) {
@@ -44,10 +45,12 @@ describe('work profile', () => {
   it('adds a vehicle with its photos, corrects it after a refusal, and sees it certified', async () => {
     const rider = certifiedRider(server, '13911112222')
     const { page, context } = await phoneOnHall(browser, server, rider)
+    await expectAccessible(page)
     await openByLink(page, LIST)
     const list = screen(page, LIST)
     await list.getByRole('button', { name: /添加派送车辆/ }).click()
     await waitForRoute(page, FORM)
+    await expectAccessible(page)
     const form = screen(page, FORM)
     await form.locator('[data-field="vehicleType"]').click()
     await chooseInSheet(page, '小轿车')
@@ -60,6 +63,7 @@ describe('work profile', () => {
     await form.getByRole('button', { name: '确认' }).click()
     await page.getByText('信息保存成功').waitFor()
     await waitForRoute(page, LIST)
+    await expectAccessible(page)
     const row = list.locator('[data-vehicle]').first()
     await expect.poll(() => row.locator('[data-field="status"]').innerText()).toBe('等待审核')
     const vehicleId = (await row.getAttribute('data-vehicle'))!
@@ -69,6 +73,7 @@ describe('work profile', () => {
     await expect.poll(() => row.locator('[data-field="status"]').innerText()).toBe('认证失败')
     await row.click()
     await waitForRoute(page, FORM)
+    await expectAccessible(page)
     await expect.poll(() => form.locator('input[name="vehicleMaxWeight"]').inputValue()).toBe('200')
     await expect(form.locator('[data-field="vehicleType"]').innerText()).resolves.not.toContain('小轿车')
     await form.getByRole('button', { name: '确认' }).click()
@@ -77,6 +82,7 @@ describe('work profile', () => {
     await chooseInSheet(page, '面包车')
     await form.getByRole('button', { name: '确认' }).click()
     await waitForRoute(page, LIST)
+    await expectAccessible(page)
     await expect.poll(() => row.locator('[data-field="status"]').innerText()).toBe('等待审核')
     await expect.poll(() => row.innerText()).toContain('面包车')
 
@@ -91,6 +97,7 @@ describe('work profile', () => {
   it('switches to full-time with a contract and an insurance picture once the platform approves', async () => {
     const rider = certifiedRider(server, '13911113333')
     const { page, context } = await phoneOnHall(browser, server, rider)
+    await expectAccessible(page)
     await openByLink(page, TYPE)
     const view = screen(page, TYPE)
     await expect.poll(() => view.locator('[data-field="explainTitle"]').innerText()).toMatch(/骑手说明$/)
@@ -118,10 +125,12 @@ describe('work profile', () => {
     const rider = certifiedRider(server, '13911114444')
     await becomeMarketing(rider)
     const { page, context } = await phoneOnHall(browser, server, rider)
+    await expectAccessible(page)
     await openByLink(page, '/pages/marketRider/marketRider')
     const market = screen(page, '/pages/marketRider/marketRider')
     await market.getByRole('button', { name: /添加模板/ }).click()
     await waitForRoute(page, '/pages/marketRider/addTemplate')
+    await expectAccessible(page)
     const add = screen(page, '/pages/marketRider/addTemplate')
     await add.locator('input[name="templateName"]').pressSequentially('夜宵商户')
     await add.getByRole('button', { name: '提交' }).click()
@@ -129,6 +138,7 @@ describe('work profile', () => {
     await add.locator('input[name="templateDesc"]').pressSequentially('22点后加价')
     await add.getByRole('button', { name: '提交' }).click()
     await waitForRoute(page, '/pages/marketRider/marketRider')
+    await expectAccessible(page)
     // the form is replaced by a new template screen, over the one it was opened from
     const top = screen(page, '/pages/marketRider/marketRider').last()
     const row = top.locator('tbody tr', { hasText: '夜宵商户' })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { e2eSession, certifiedRider, newPhone, phoneOnHall, requestCode, routeOf } from './support.ts'
+import { e2eSession, certifiedRider, newPhone, phoneOnHall, requestCode, routeOf, expectAccessible } from './support.ts'
 import { TINY_PNG } from '../server/test/multipart.ts'
 
 const HALL = '/pages/index/index'
@@ -15,6 +15,7 @@ const e2e = e2eSession()
 
 async function riderOnHall(phone: string): Promise<Page> {
   const { page, context } = await phoneOnHall(e2e.browser, e2e.server, certifiedRider(e2e.server, phone, { insured: true }))
+  await expectAccessible(page)
   e2e.track(context)
   return page
 }

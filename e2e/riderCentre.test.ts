@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { RiderCentrePaths } from '@kestrun/contract'
-import { certifiedRider, launchBrowser, newPhone, phoneOnHall, routeOf, startServer, type RunningServer } from './support.ts'
+import { certifiedRider, launchBrowser, newPhone, phoneOnHall, routeOf, startServer, type RunningServer, expectAccessible } from './support.ts'
 
 const DEMO = { phone: '13800138000', password: 'kestrun123', name: '张伟' }
 
@@ -37,6 +37,7 @@ async function retype(page: Page, field: ReturnType<Page['locator']>, text: stri
 
 async function passwordLogin(page: Page, phone: string, password: string) {
   await waitForRoute(page, '/pages/admin/login')
+  await expectAccessible(page)
   const agree = page.getByRole('button', { name: '同意' })
   if (await agree.isVisible().catch(() => false)) await agree.click()
   const form = screen(page, '/pages/admin/login').locator('[data-form="password"]')
@@ -44,6 +45,7 @@ async function passwordLogin(page: Page, phone: string, password: string) {
   await form.locator('input[name="password"]').pressSequentially(password)
   await form.getByRole('button', { name: '登录' }).click()
   await waitForRoute(page, '/pages/index/index')
+  await expectAccessible(page)
 }
 
 describe('rider centre', () => {
@@ -119,6 +121,7 @@ describe('rider centre', () => {
   it('deletes a second rider\'s account, ends on the login screen and refuses its old token', async () => {
     const rider = certifiedRider(server, '13700137001')
     const { page } = await phoneOnHall(browser, server, rider)
+    await expectAccessible(page)
     await page.locator('.k-tab-bar__item', { hasText: '我的' }).click()
     const centre = screen(page, '/pages/person/person')
     await centre.getByRole('button', { name: '设置' }).click()
@@ -129,6 +132,7 @@ describe('rider centre', () => {
     await ask.locator('.van-dialog__confirm').click()
     await page.getByText('已注销').waitFor()
     await waitForRoute(page, '/pages/admin/login')
+    await expectAccessible(page)
     expect((await api('/delivery/api/courier/get', rider.token)).status).toBe(412)
   })
 })

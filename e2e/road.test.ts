@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { e2eSession, certifiedRider, phoneOnHall, routeOf } from './support.ts'
+import { e2eSession, certifiedRider, phoneOnHall, routeOf, expectAccessible } from './support.ts'
 
 // the smallest PNG: what the phone's camera hands over here
 const PHOTO = { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64') }
@@ -10,6 +10,7 @@ const e2e = e2eSession()
 /** A certified rider, insured today, logged in the way the login screen leaves the storage, on the hall. */
 async function riderOnHall(phone: string): Promise<Page> {
   const { page, context } = await phoneOnHall(e2e.browser, e2e.server, certifiedRider(e2e.server, phone, { insured: true }))
+  await expectAccessible(page)
   e2e.track(context)
   return page
 }
@@ -43,9 +44,11 @@ async function grabAndStartPickup(page: Page, id: number) {
   await confirmModal(page, '抢单成功')
   await page.locator('.k-tab-bar').getByText('任务列表').click()
   await atRoute(page, '/pages/order/orderList')
+  await expectAccessible(page)
   await taskCard(page, id).getByRole('button', { name: '去取件' }).click()
   await taskCard(page, id).getByRole('button', { name: '确认取件' }).click()
   await atRoute(page, '/pages/order/management')
+  await expectAccessible(page)
 }
 
 /** The photo and the corrected weight; the price row then shows the server's new price. */
@@ -62,18 +65,22 @@ async function recordParcel(page: Page, priceBefore: string, weight: string, pri
 /** Delivery and the photo sign-off, ending on the completed tab. */
 async function deliverAndSignOff(page: Page, id: number) {
   await atRoute(page, '/pages/order/orderList')
+  await expectAccessible(page)
   const tasks = screen(page, '/pages/order/orderList')
   await tasks.getByRole('tab', { name: '待派送' }).click()
   await taskCard(page, id).getByRole('button', { name: '去派送' }).click()
   await taskCard(page, id).getByRole('button', { name: '确认收货' }).click()
   await atRoute(page, '/pages/order/selectSign')
+  await expectAccessible(page)
   await screen(page, '/pages/order/selectSign').getByRole('button', { name: '拍照签收' }).click()
   await atRoute(page, '/pages/order/updateImg')
+  await expectAccessible(page)
   const photoScreen = screen(page, '/pages/order/updateImg')
   await pickPhoto(page, () => photoScreen.locator('[data-photo-box]').click())
   await photoScreen.locator('[data-photo-box] img').waitFor()
   await photoScreen.getByRole('button', { name: '确认收货' }).click()
   await atRoute(page, '/pages/order/orderList')
+  await expectAccessible(page)
   await tasks.getByRole('tab', { name: '已完成' }).click()
   await expect.poll(() => taskCard(page, id).locator('.task-card__income').textContent()).toMatch(/^实际收入: ￥\d+(\.\d+)?$/)
 }
@@ -86,6 +93,7 @@ describe('the road of an order', () => {
     await recordParcel(page, '￥10 元', '8', '￥13 元')
     await screen(page, '/pages/order/management').getByRole('button', { name: '确认订单和包裹信息' }).click()
     await atRoute(page, '/pages/order/orderList')
+    await expectAccessible(page)
     await screen(page, '/pages/order/orderList').getByRole('tab', { name: '待派送' }).click()
     await taskCard(page, id).getByRole('button', { name: '去派送' }).waitFor()
     await screen(page, '/pages/order/orderList').getByRole('tab', { name: '待取件' }).click()
@@ -102,6 +110,7 @@ describe('the road of an order', () => {
     await management.getByRole('button', { name: '确认订单和包裹信息' }).click()
 
     await atRoute(page, '/pages/receipt/receipt')
+    await expectAccessible(page)
     const receipt = screen(page, '/pages/receipt/receipt')
     expect(await receipt.locator('input[name="amount"]').inputValue()).toBe('10.00')
     await receipt.locator('[data-way="behalf"]').click()
@@ -112,13 +121,16 @@ describe('the road of an order', () => {
     await sandbox.getByRole('button', { name: '确认支付' }).click()
     await page.locator('.van-toast').filter({ hasText: '支付完毕' }).waitFor()
     await atRoute(page, '/pages/order/orderDetail')
+    await expectAccessible(page)
 
     // back from the order detail with the browser's back button, which acts as the back key
     await page.goBack()
     await atRoute(page, '/pages/order/management')
+    await expectAccessible(page)
     await expect.poll(() => management.locator('[data-row="paid"]').textContent()).toBe('已付款￥30 元')
     await management.getByRole('button', { name: '确认订单和包裹信息' }).click()
     await atRoute(page, '/pages/order/orderList')
+    await expectAccessible(page)
     expect(routeOf(page)).toBe('/pages/order/orderList')
     await deliverAndSignOff(page, id)
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { e2eSession, phoneOnHall, routeOf, type Rider, apiGet, openRoute } from './support.ts'
+import { e2eSession, phoneOnHall, routeOf, type Rider, apiGet, openRoute, expectAccessible } from './support.ts'
 
 const DETAIL = '/pages/order/orderDetail'
 const SCAN = '/pages/scan/scan'
@@ -14,6 +14,7 @@ const api = (rider: Rider, path: string, query: Record<string, string | number>)
 
 async function riderOnHall(rider: Rider): Promise<Page> {
   const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+  await expectAccessible(page)
   e2e.track(context)
   return page
 }
@@ -47,12 +48,14 @@ describe('the side paths of an order', () => {
 
     await page.goBack()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+    await expectAccessible(page)
     expect(await page.locator('video.k-camera').count()).toBe(0)
 
     await openRoute(page, SCAN)
     await screen(page, SCAN).getByPlaceholder('请输入物流编号').pressSequentially('KSP2024050100001')
     await screen(page, SCAN).getByRole('button', { name: '查询' }).click()
     await page.waitForFunction((detail) => location.hash.startsWith(`#${detail}`), DETAIL)
+    await expectAccessible(page)
     await expect.poll(() => screen(page, DETAIL).textContent()).toContain('KSP2024050100001')
     expect(await page.locator('video.k-camera').count()).toBe(0)
   })
@@ -114,6 +117,7 @@ describe('the side paths of an order', () => {
     await form.getByRole('button', { name: '申报订单异常' }).click()
     await answerModal(page, '提示', '订单异常信息已申报')
     await page.waitForFunction((detail) => location.hash.startsWith(`#${detail}`), DETAIL)
+    await expectAccessible(page)
     expect(await heldIds(rider, '待取件')).not.toContain(orderId)
 
     await openRoute(page, '/pages/order/orderExceptionList')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, routeOf, startServer, type RunningServer } from './support.ts'
+import { launchBrowser, newPhone, routeOf, startServer, type RunningServer, expectAccessible } from './support.ts'
 
 let server: RunningServer
 let browser: Browser
@@ -37,6 +37,7 @@ describe('start-up', () => {
     expect(routeOf(page)).toBe('/pages/common/splash')
     release()
     await waitForRoute(page, '/pages/admin/login')
+    await expectAccessible(page)
     await context.close()
   })
 
@@ -59,13 +60,16 @@ describe('start-up', () => {
     const { page, context } = await newPhone(browser)
     await page.goto(server.url)
     await waitForRoute(page, '/pages/admin/login')
+    await expectAccessible(page)
     await withStoredToken(page, rider.token)
     await page.reload()
     await waitForRoute(page, '/pages/index/index')
+    await expectAccessible(page)
 
     await withStoredToken(page, 'a-token-the-server-never-issued')
     await page.reload()
     await waitForRoute(page, '/pages/admin/login')
+    await expectAccessible(page)
     await context.close()
   })
 
@@ -73,6 +77,7 @@ describe('start-up', () => {
     const { page, context } = await newPhone(browser)
     await page.goto(server.url)
     await waitForRoute(page, '/pages/admin/login')
+    await expectAccessible(page)
     await withStoredToken(page, 'a-token-the-server-never-issued')
 
     // hold the update query until the server has stopped, so the page itself has loaded
@@ -92,6 +97,7 @@ describe('start-up', () => {
     await server.start()
     await page.getByRole('button', { name: '重新加载' }).click()
     await waitForRoute(page, '/pages/admin/login')
+    await expectAccessible(page)
     await context.close()
   })
 })

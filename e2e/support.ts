@@ -150,7 +150,9 @@ export interface HallOptions {
 
 /** A phone logged in as `rider` the way the login screen leaves the storage, showing the hall. */
 export async function phoneOnHall(browser: Browser, server: RunningServer, rider: Rider, options: HallOptions = {}) {
-  const reply = await fetch(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })
+  const ask = () => fetch(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })
+  // a kept-alive socket the server has just closed fails once; a new one answers
+  const reply = await ask().catch(ask)
   const record = (await reply.json()).body
   const { page, context } = await newPhone(browser, options.viewport && { viewport: options.viewport })
   if (options.permissions) await context.grantPermissions(['geolocation', ...options.permissions], { origin: server.url })
@@ -234,4 +236,32 @@ export async function openRoute(page: Page, url: string) {
       .find((value) => value?.navigator)
     return frame!.navigator!.open(target)
   }, url)
+}
+
+const axeSource = fs.readFileSync(path.join(root, 'node_modules/axe-core/axe.min.js'), 'utf8')
+
+/** axe-core on the screen on view: no serious or critical violation of WCAG A/AA and best practice. */
+export async function expectAccessible(page: Page) {
+  await page.waitForLoadState('domcontentloaded')
+  // a dialog still fading in is no colour anyone reads: let the finite animations end first
+  const settled = page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((a) => Number.isFinite(a.effect?.getComputedTiming().iterations ?? Infinity))
+    .map((a) => a.finished.catch(() => {}))))
+  await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 2000))])
+  if (!await page.evaluate(() => 'axe' in window)) await page.addScriptTag({ content: axeSource })
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string, impact: string | null, help: string, nodes: { target: unknown[] }[] }[] }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    const found = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.slice(0, 5).map((n) => n.target.join(' ')).join(', ')}`)
+    // a finger needs 44 × 44 px (a box's label is its target); links inside running text are exempt
+    const small = [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], a[href], input[type="checkbox"], input[type="radio"]')]
+      .filter((el) => !el.closest('[inert], [aria-hidden="true"], p') && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => ({ el, box: (el instanceof HTMLInputElement ? el.closest('label') ?? el : el).getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 43.5 || box.height < 43.5))
+      .map(({ el, box }) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+    if (small.length) found.push(`touch targets below 44 × 44 px: ${small.slice(0, 8).join(', ')}`)
+    return found
+  })
+  expect(violations, `${routeOf(page)}\n${violations.join('\n')}`).toEqual([])
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { e2eSession, DEMO_POSITION, apiGet, openRoute, phoneOnHall, routeOf, type Rider } from './support.ts'
+import { e2eSession, DEMO_POSITION, apiGet, openRoute, phoneOnHall, routeOf, type Rider, expectAccessible } from './support.ts'
 
 // the demo rider holds seeded orders in every status
 const DEMO = { phone: '13800138000', name: '张伟' }
@@ -17,6 +17,7 @@ const api = (rider: Rider, path: string, query: Record<string, string | number>)
 /** The rider logged in the way the login screen leaves the storage, on the hall. */
 async function riderOnHall(rider: Rider): Promise<Page> {
   const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider, { permissions: ['clipboard-read', 'clipboard-write'] })
+  await expectAccessible(page)
   e2e.track(context)
   return page
 }
@@ -58,6 +59,7 @@ describe('the task list and the order detail', () => {
     await gone.waitFor()
     await gone.locator('.van-dialog__confirm').click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+    await expectAccessible(page)
 
     await screen(page, '/pages/index/index').locator(`.hall-card[data-order-id="${mine}"] .hall-card__grab`).click()
     await answerModal(page, '抢单成功')

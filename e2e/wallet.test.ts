@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { e2eSession, certifiedRider, phoneOnHall, routeOf, type Rider } from './support.ts'
+import { e2eSession, certifiedRider, phoneOnHall, routeOf, type Rider, expectAccessible } from './support.ts'
 
 const WALLET = '/pages/person/mywallet/mywallet'
 const RECORD = '/pages/person/mywallet/withdrawalrecord'
@@ -34,6 +34,7 @@ describe('the wallet', () => {
     // the demo rider has completed orders, a paid payout and a bound Alipay account
     const rider = certifiedRider(e2e.server, '13800138000')
     const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+    await expectAccessible(page)
     e2e.track(context)
     await openScreen(page, WALLET)
     const expected = (await api(rider, '/delivery/api/wallet/get/index')).body
@@ -50,6 +51,7 @@ describe('the wallet', () => {
 
     await screen(page, WALLET).getByText('提现记录').click()
     await page.waitForFunction((to) => location.hash.startsWith(`#${to}`), RECORD)
+    await expectAccessible(page)
     const first = screen(page, RECORD).locator('[data-record]').first()
     await first.waitFor()
     expect(await first.textContent()).toContain('提现中')
@@ -59,12 +61,14 @@ describe('the wallet', () => {
     // the browser back key returns to the wallet, whose figures the server now shows as paid out
     await page.goBack()
     await page.waitForFunction((to) => location.hash.startsWith(`#${to}`), WALLET)
+    await expectAccessible(page)
     expect((await api(rider, '/delivery/api/wallet/get/index')).body.waiteSum).toBe('0.00')
   })
 
   it('pays the franchise fee for level 2 through the sandbox sheet', async () => {
     const rider = certifiedRider(e2e.server, '13900139002')
     const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+    await expectAccessible(page)
     e2e.track(context)
     await openScreen(page, FEE)
     const fee = screen(page, FEE)

@@ -7,6 +7,7 @@ import { createFakeImages } from './images/fake'
 import { createFakeKeepAwake } from './keepAwake/fake'
 import { createFakeMapApp } from './mapApp/fake'
 import { createFakeOrientation } from './orientation/fake'
+import { createFakeAppearance } from './appearance/fake'
 import { createFakePayment } from './payment/fake'
 import { createFakePhone } from './phone/fake'
 import type { Position } from './position/definitions'
@@ -53,6 +54,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     vibration: createFakeVibration(),
     keepAwake: createFakeKeepAwake(),
     orientation: createFakeOrientation(),
+    appearance: createFakeAppearance(),
     audio: createFakeAudio(),
     speech: createFakeSpeech(),
     mapApp: createFakeMapApp(),

@@ -6,6 +6,7 @@ import type { ImagesService } from './images/definitions'
 import type { KeepAwakeService } from './keepAwake/definitions'
 import type { MapAppService } from './mapApp/definitions'
 import type { OrientationService } from './orientation/definitions'
+import type { AppearanceService } from './appearance/definitions'
 import type { PaymentService } from './payment/definitions'
 import type { PhoneService } from './phone/definitions'
 import type { PositionService } from './position/definitions'
@@ -36,6 +37,7 @@ export interface Platform {
   vibration: VibrationService
   keepAwake: KeepAwakeService
   orientation: OrientationService
+  appearance: AppearanceService
   audio: AudioService
   speech: SpeechService
   mapApp: MapAppService

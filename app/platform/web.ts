@@ -6,6 +6,7 @@ import { createWebImages } from './images/web'
 import { createWebKeepAwake } from './keepAwake/web'
 import { createWebMapApp } from './mapApp/web'
 import { createWebOrientation } from './orientation/web'
+import { createWebAppearance } from './appearance/web'
 import type { OverlayStack } from './overlays'
 import { createWebPayment } from './payment/web'
 import { createWebPhone } from './phone/web'
@@ -52,6 +53,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     vibration: createWebVibration(),
     keepAwake: createWebKeepAwake(),
     orientation: createWebOrientation(),
+    appearance: createWebAppearance(),
     audio: createWebAudio(),
     speech: createWebSpeech(),
     mapApp: createWebMapApp({ urlOpener }),

@@ -1,5 +1,5 @@
 import {
-  CARD_UPLOAD_FIELD, FEE_GROUP, FeePaths, Paths, WalletPaths,
+  CARD_UPLOAD_FIELD, EarningsPaths, type EarningsDay, FEE_GROUP, FeePaths, Paths, WalletPaths,
   type BankCard, type BillRecord, type Envelope, type FeeStandard, type FeeTableRow, type Page, type Courier, type WalletSummary, type WithdrawRecord,
 } from '@kestrun/contract'
 import { client } from '@/net'
@@ -26,6 +26,8 @@ export async function recordPage(current: number, size = PAGE_SIZE): Promise<Wit
   return reply.data?.body?.records ?? null
 }
 
+/** The last days' income, oldest first, for the bill's chart. */
+export const earningsDays = () => client.get<EarningsDay[]>(EarningsPaths.days)
 export const billPage = (current: number, size = PAGE_SIZE) => client.get<Page<BillRecord>>(WalletPaths.bill, { params: { current, size } })
 
 export const riderRecord = () => client.get<Courier>(Paths.courierGet)

@@ -40,6 +40,7 @@ import ledgerRepository from './repositories/ledger.ts'
 import walletRepository from './repositories/wallet.ts'
 import feesRepository from './repositories/fees.ts'
 import walletRoutes from './routes/wallet/index.ts'
+import earningsRoutes from './routes/earnings/index.ts'
 import feeRoutes from './routes/fees/index.ts'
 import { createPayoutGateway, type PayoutGateway } from './plugins/payout.ts'
 import { feePaymentBook } from './services/fees.ts'
@@ -104,7 +105,7 @@ const repositories = [
 ]
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes, promotionRoutes, proofRoutes, alertRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes, promotionRoutes, proofRoutes, alertRoutes, earningsRoutes]
 
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {

@@ -19,7 +19,7 @@ export interface WebDialogsHooks {
 /** Resolves true when confirmed; a dialog closed by `signal` counts as cancelled. */
 async function showDialog(options: Parameters<typeof import('vant/es/dialog').showDialog>[0], signal: AbortSignal): Promise<boolean> {
   // the dialog is fetched on first use so the first screen does not carry it
-  const [{ showDialog: show, closeDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  const [{ showDialog: show, closeDialog }, { nameDialogs }] = await Promise.all([import('vant/es/dialog'), import('./vantNames'), import('vant/es/dialog/style')])
   if (signal.aborted) return false
   return new Promise((resolve) => {
     const closed = () => {
@@ -27,19 +27,22 @@ async function showDialog(options: Parameters<typeof import('vant/es/dialog').sh
       resolve(false)
     }
     signal.addEventListener('abort', closed, { once: true })
-    show({ ...options, closeOnPopstate: false }).then(() => true, () => false).then((confirmed) => {
+    const shown = show({ ...options, closeOnPopstate: false })
+    nameDialogs()
+    shown.then(() => true, () => false).then((confirmed) => {
       signal.removeEventListener('abort', closed)
       resolve(confirmed)
     })
   })
 }
 
-type VantToast = typeof import('vant/es/toast')
+type VantToast = typeof import('vant/es/toast') & { markToastsAsStatus: () => void }
 
 // The toast is not needed to draw the first screen: it is fetched as the app starts, beside that
 // screen, and every call waits for it in the order it was made.
 function loadToast(): Promise<VantToast> {
-  return Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([toast]) => toast)
+  return Promise.all([import('vant/es/toast'), import('./vantNames'), import('vant/es/toast/style')])
+    .then(([toast, { markToastsAsStatus }]) => ({ ...toast, markToastsAsStatus }))
 }
 
 const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
@@ -61,7 +64,10 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
   return {
     toast({ title, icon = 'none', mask = false, duration = defaultToastDuration, position = 'middle' }: ToastOptions) {
       showing = 'toast'
-      withToast((t) => t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position }))
+      withToast((t) => {
+        t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position })
+        t.markToastsAsStatus()
+      })
     },
     hideToast() {
       if (showing !== 'toast') return
@@ -70,7 +76,10 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
     },
     showLoading({ title, mask = false }) {
       showing = 'loading'
-      withToast((t) => t.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
+      withToast((t) => {
+        t.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+        t.markToastsAsStatus()
+      })
     },
     hideLoading() {
       if (showing !== 'loading') return
@@ -120,6 +129,7 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
         const app = createApp({
           render: () => h(ActionSheet, {
             'show': show.value,
+            'aria-label': '请选择',
             'actions': itemList.map((name) => ({ name })),
             'cancelText': defaultCancelText,
             'closeOnClickAction': true,

@@ -1,5 +1,6 @@
 // China keeps one offset all year, so the wire's local times need no time-zone data.
 const CHINA = 8 * 3600 * 1000
+export const CHINA_OFFSET_MS = CHINA
 
 /** "YYYY-MM-DD HH:mm:ss" in China time; "" for no time. */
 export function chinaTime(ms: number | null | undefined): string {

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { LedgerAccount, LedgerKind } from '../db/schema.ts'
 import type { Executor } from './transaction.ts'
@@ -25,6 +26,15 @@ export interface Taken {
 }
 
 const num = (v: unknown) => Number(v ?? 0)
+
+const DAY_MS = 24 * 3600 * 1000
+
+export interface DayIncome {
+  /** the day's number counted from 1970-01-01 in the time zone `offsetMs` east of UTC */
+  dayNumber: number
+  amountFen: number
+  orders: number
+}
 
 /** The ledger of the riders' money: queries only, no rules. */
 export class LedgerRepository {
@@ -72,6 +82,26 @@ export class LedgerRepository {
       ])
       .where('takenBy', '=', payoutId).executeTakeFirstOrThrow()
     return { amountFen: num(row.fen), lateMinutes: num(row.minutes), fineFen: num(row.fine) }
+  }
+
+  /**
+   * What a rider's sign-offs brought (income, reward and fine entries) per day since `from`, days
+   * counted in the zone `offsetMs` east of UTC; days without entries are left out.
+   */
+  async incomeByDay(courierId: number, from: number, offsetMs: number, trx: Executor = this.db): Promise<DayIncome[]> {
+    // "at" is a double on both databases, hence floor(); literals, so that PostgreSQL sees the
+    // grouped expression as the selected one
+    const dayNumber = sql<number | string>`floor((${sql.ref('at')} + ${sql.lit(Math.trunc(offsetMs))}) / ${sql.lit(DAY_MS)})`
+    const rows = await trx.selectFrom('ledger_entries')
+      .select((eb) => [
+        dayNumber.as('dayNumber'),
+        eb.fn.sum<number | string | null>('amountFen').as('fen'),
+        eb.fn.sum<number | string | null>(eb.case().when('kind', '=', 'income').then(1).else(0).end()).as('orders'),
+      ])
+      .where('courierId', '=', courierId).where('account', '=', 'wallet')
+      .where('kind', 'in', ['income', 'reward', 'fine']).where('at', '>=', from)
+      .groupBy(dayNumber).execute()
+    return rows.map((r) => ({ dayNumber: num(r.dayNumber), amountFen: num(r.fen), orders: num(r.orders) }))
   }
 
   /** A rider's entries of one kind, for the invariant check and the audit. */

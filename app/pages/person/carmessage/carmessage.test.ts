@@ -23,7 +23,7 @@ async function open(path: string) {
   const pick = async (box: string, file = app.picture()) => {
     app.fake.images.answerChoices([file])
     const before = app.uploads().length
-    await screen().find(`[aria-label="${box}"]`).trigger('click')
+    await screen().find(`[data-box="${box}"]`).trigger('click')
     await vi.waitFor(() => expect(app.uploads().length).toBe(before + 1))
     await vi.waitFor(() => expect(app.fake.dialogs.loading).toBeNull())
     await app.settle()
@@ -73,7 +73,7 @@ describe('vehicle form', () => {
     const app = await open(FORM)
     await app.pick('车辆正面照', pickedFiles.remember(new File(['not a picture'], 'x.png', { type: 'image/png' })))
     expect(app.toasts()).toEqual(['长传图片异常，请重新上传'])
-    expect(app.screen().find('[aria-label="车辆正面照"] .photo-box__picture').exists()).toBe(false)
+    expect(app.screen().find('[data-box="车辆正面照"] .photo-box__picture').exists()).toBe(false)
   })
 
   it('reopens a refused vehicle with its plate, load and photos but not its type', async () => {

@@ -117,4 +117,19 @@ describe('the withdrawal record and the bill', () => {
     expect(app.screen().find('[data-footer]').exists()).toBe(false)
     expect(app.screen().find('[data-date]').text()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })
+
+  it('charts the last 14 days above the bill, today last, with its income less fines and its order count', async () => {
+    const app = await openAt('/pages/person/mywallet/bill', async (a) => {
+      await earn(a, 1800, 12)
+      await earn(a, 950)
+    })
+    await expect.poll(async () => {
+      await app.settle()
+      return app.screen().findAll('[data-earnings-day]').length
+    }).toBe(14)
+    const today = app.screen().findAll('[data-earnings-day]')[13]
+    expect(today.attributes()).toMatchObject({ 'data-income': '26.50', 'data-orders': '2' })
+    expect(today.find('.earnings__count').text()).toBe('2')
+    expect(app.screen().find('[data-earnings-total]').text()).toBe('26.50元 · 2单')
+  })
 })
