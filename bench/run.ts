@@ -1,9 +1,9 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { benchBundle } from './bundle.ts'
+import { benchFirstScreens } from './firstScreens.ts'
 import { benchServer } from './server.ts'
 
 // Figures only; nothing here passes or fails.
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-benchBundle(path.join(root, 'app/dist'))
+await benchFirstScreens(path.join(root, 'app/dist'))
 await benchServer()
