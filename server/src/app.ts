@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { ServerResponse } from 'node:http'
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -110,7 +109,7 @@ const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, news
  */
 export function staticCacheHeaders(root: string) {
   const assets = path.join(path.resolve(root), 'assets') + path.sep
-  return (res: ServerResponse, file: string) => {
+  return (res: { setHeader(name: string, value: string): unknown }, file: string) => {
     res.setHeader('Cache-Control', path.resolve(file).startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
     res.setHeader('Vary', 'Accept-Encoding')
   }
