@@ -28,7 +28,8 @@ async function measure(page: Page, url: string, route: string, ready: string): P
     if (!response) return
     const { pathname } = new URL(request.url())
     if (process.env.BENCH_VERBOSE) console.log(`  ${request.method()} ${pathname}${new URL(request.url()).search}`)
-    if (pathname.startsWith('/delivery/')) result.api.set(pathname, (result.api.get(pathname) ?? 0) + 1)
+    const asked = pathname + new URL(request.url()).search
+    if (pathname.startsWith('/delivery/')) result.api.set(asked, (result.api.get(asked) ?? 0) + 1)
     const body = await response.body().catch(() => Buffer.alloc(0))
     const sizes = await request.sizes()
     const type = response.headers()['content-type'] ?? ''
