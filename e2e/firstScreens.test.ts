@@ -18,14 +18,15 @@ function recording(page: Page) {
   return { requests, paths, count: (p: string) => paths().filter((x) => x === p).length }
 }
 
-/** The sum of the layout shifts the page has seen so far. */
-const layoutShift = (page: Page) => page.evaluate(() => new Promise<number>((resolve) => {
+/** Sums the page's layout shifts from its start; read with `layoutShift`. */
+const countLayoutShifts = (page: Page) => page.addInitScript(() => {
+  const w = window as unknown as { __shift: number }
+  w.__shift = 0
   new PerformanceObserver((list) => {
-    resolve(list.getEntries().reduce((sum, e) => sum + (e as PerformanceEntry & { value: number }).value, 0))
+    for (const e of list.getEntries()) w.__shift += (e as PerformanceEntry & { value: number }).value
   }).observe({ type: 'layout-shift', buffered: true })
-  // no entry at all calls nothing back
-  requestAnimationFrame(() => requestAnimationFrame(() => resolve(0)))
-}))
+})
+const layoutShift = (page: Page) => page.evaluate(() => (window as unknown as { __shift: number }).__shift)
 
 describe('the first screens', () => {
   it('login: the files come compressed, the toast and its font stay away, the agreement box keeps its size, one record read to the hall', async () => {
@@ -34,6 +35,7 @@ describe('the first screens', () => {
     const { page, context } = await newPhone(browser)
     session.track(context)
     const seen = recording(page)
+    await countLayoutShifts(page)
     let release!: () => void
     const held = new Promise<void>((resolve) => { release = resolve })
     await page.route('**/delivery/api/sysconfig/get/key?configKey=treaty_*', async (route) => {
@@ -70,7 +72,7 @@ describe('the first screens', () => {
     expect(seen.count(OrderPaths.list)).toBe(1)
   })
 
-  it('hall after a reload: its code asked for before the token check answers, the list and the record once each', async () => {
+  it('hall after a reload: its code asked for before the token check answers, the list and the record once each, no layout shift', async () => {
     const { server, browser } = session
     const rider = certifiedRider(server, '13900000612')
     const record = (await (await fetch(`${server.url}${Paths.courierGet}`, { headers: { token: rider.token } })).json()).body
@@ -85,6 +87,7 @@ describe('the first screens', () => {
       localStorage.setItem('kestrun:USERINFO', JSON.stringify(info))
     }, { token: rider.token, id: rider.courierId, info: record })
     const seen = recording(page)
+    await countLayoutShifts(page)
     let checkAnswered = -1
     page.on('response', (r) => {
       if (new URL(r.url()).pathname === Paths.courierGetCourier) checkAnswered = seen.requests.length
@@ -99,5 +102,9 @@ describe('the first screens', () => {
     expect(hallAsked).toBeLessThan(checkAnswered)
     expect(seen.count(Paths.courierGet) + seen.count(Paths.courierGetCourier)).toBe(1)
     expect(seen.count(OrderPaths.list)).toBe(1)
+    // the refresh header of the opening closes over the list without moving its layout
+    await page.locator('.refresh-scroll__header[aria-hidden="true"]').waitFor({ state: 'attached' })
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    expect(await layoutShift(page)).toBeLessThan(0.01)
   })
 })
