@@ -144,8 +144,9 @@ export interface HallOptions {
 
 /** A phone logged in as `rider` the way the login screen leaves the storage, showing the hall. */
 export async function phoneOnHall(browser: Browser, server: RunningServer, rider: Rider, options: HallOptions = {}) {
-  const reply = await fetch(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })
-  const record = (await reply.json()).body
+  const ask = () => fetch(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })
+  // a kept-alive socket the server has just closed fails once; a new one answers
+  const record = (await (await ask().catch(ask)).json()).body
   const { page, context } = await newPhone(browser, options.viewport && { viewport: options.viewport })
   if (options.permissions) await context.grantPermissions(['geolocation', ...options.permissions], { origin: server.url })
   if (options.fakeClock) await page.clock.install()
