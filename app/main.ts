@@ -10,7 +10,6 @@ import { createOverlayStack } from './platform/overlays'
 import { installAppClient, keepPositionStored } from './net/install'
 import { store } from './net/store'
 import { openNotificationChannel } from './websocket/open'
-import { orderScreenCanOpen } from './order/reopen'
 
 let frame!: Frame // eslint-disable-line prefer-const -- the platform hooks need it before it exists
 // the platform's scanner, sheets and modals belong to the screen on view, as the frame's sub-windows do
@@ -22,7 +21,7 @@ const platform = installPlatform(createWebPlatform({
   overlays,
 }))
 followDarkSetting(platform.appearance)
-frame = createFrame({ routes, platform, history: createBrowserHistory(), overlays, session: platform.session, canReopen: orderScreenCanOpen })
+frame = createFrame({ routes, platform, history: createBrowserHistory(), overlays, session: platform.session, canReopen: (target) => import('./order/reopen').then((m) => m.orderScreenCanOpen(target)) })
 
 installAppClient(platform, (url) => frame.navigator.relaunch(url))
 keepPositionStored(platform)

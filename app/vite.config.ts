@@ -1,11 +1,38 @@
-import { defineConfig } from 'vite'
+import fs from 'node:fs'
+import path from 'node:path'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|wasm)$/
+
+/** Writes a .br and a .gz beside every text file worth it, so the server sends them as they are. */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'kestrun-precompress',
+    apply: 'build',
+    configResolved(config) { outDir = path.resolve(config.root, config.build.outDir) },
+    closeBundle() {
+      for (const entry of fs.readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue
+        const file = path.join(entry.parentPath, entry.name)
+        const bytes = fs.readFileSync(file)
+        if (bytes.length < 1024) continue
+        const br = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+        const gz = gzipSync(bytes, { level: 9 })
+        if (br.length < bytes.length) fs.writeFileSync(`${file}.br`, br)
+        if (gz.length < bytes.length) fs.writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   define: {
     // every component is written with setup(); dropping the options API keeps the first screen small
     __VUE_OPTIONS_API__: 'false',

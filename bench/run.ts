@@ -1,6 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { benchBundle } from './bundle.ts'
+import { benchFirstScreens } from './firstScreens.ts'
+import { benchLighthouse } from './lighthouse.ts'
 import { benchServer } from './server.ts'
 import { benchLedger } from './ledger.ts'
 
@@ -8,6 +10,10 @@ import { benchLedger } from './ledger.ts'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // `npm run bench -- <part>` runs one server part: throughput, grabs, grab, hall or reports
 const only = process.argv[2]
-if (!only) benchBundle(path.join(root, 'app/dist'))
+if (!only) {
+  benchBundle(path.join(root, 'app/dist'))
+  await benchFirstScreens(path.join(root, 'app/dist'))
+  await benchLighthouse(root, path.join(root, 'app/dist'))
+}
 await benchServer(only)
 if (!only) await benchLedger()

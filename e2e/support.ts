@@ -152,8 +152,7 @@ export interface HallOptions {
 export async function phoneOnHall(browser: Browser, server: RunningServer, rider: Rider, options: HallOptions = {}) {
   const ask = () => fetch(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })
   // a kept-alive socket the server has just closed fails once; a new one answers
-  const reply = await ask().catch(ask)
-  const record = (await reply.json()).body
+  const record = (await (await ask().catch(ask)).json()).body
   const { page, context } = await newPhone(browser, options.viewport && { viewport: options.viewport })
   if (options.permissions) await context.grantPermissions(['geolocation', ...options.permissions], { origin: server.url })
   if (options.fakeClock) await page.clock.install()

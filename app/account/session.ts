@@ -25,6 +25,22 @@ export async function fetchRider(): Promise<Courier | null> {
   }
 }
 
+// The record read just before the hall opens (by the token check or a login), which the hall's
+// first account check takes instead of asking for it again; an old one is asked for afresh.
+const HANDED_OVER_MS = 10_000
+let handedOver: { record: Courier, at: number } | null = null
+
+export function handOverRider(record: Courier) {
+  handedOver = { record, at: Date.now() }
+}
+
+/** The record handed over a moment ago, else the one the server gives now. */
+export function takeRider(): Promise<Courier | null> {
+  const fresh = handedOver && Date.now() - handedOver.at < HANDED_OVER_MS ? handedOver.record : null
+  handedOver = null
+  return fresh ? Promise.resolve(fresh) : fetchRider()
+}
+
 /** Keeps the record (never its password) and the rider's id. */
 export function keepRider(record: Courier) {
   saveRider(record)
@@ -45,6 +61,7 @@ export async function completeLogin(token: string, relaunch: (url: string) => un
     if (isOk(reply)) store.set('CID', reply.body)
   }, () => {})
   keepRider(record)
+  handOverRider(record)
   openNotificationChannel(String(record.courierId))
   await relaunch(HALL_ROUTE)
   return true

@@ -42,6 +42,8 @@ export interface Navigator {
   resume(home: string, never?: readonly string[]): Promise<void>
   /** Unloads every screen (the app was quit). */
   clear(): void
+  /** Fetches a screen's code before it opens (it opens no sooner); a failure is left for the opening to meet. */
+  prefetch(url: string): void
 }
 
 export interface NavigatorOptions {
@@ -251,6 +253,10 @@ export function createNavigator({
       if (history && isGuard(history.state)) history.replace(address(), null)
       arm()
     }),
+    prefetch(url) {
+      const route = routes.find(resolveUrl(url, top.value?.path).path)
+      route?.load().catch(() => {})
+    },
     clear() {
       closeAll()
       // the app was quit: a reload starts it afresh

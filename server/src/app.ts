@@ -107,6 +107,18 @@ const repositories = [
 // Each area of the API registers its own routes; a new area adds one line here.
 const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes, promotionRoutes, proofRoutes, alertRoutes, earningsRoutes]
 
+/**
+ * Files under assets/ carry their content's hash in their name, so a browser keeps them for a year;
+ * every other file (index.html above all) is asked for again each time, so a new build is seen at once.
+ */
+export function staticCacheHeaders(root: string) {
+  const assets = path.join(path.resolve(root), 'assets') + path.sep
+  return (res: { setHeader(name: string, value: string): unknown }, file: string) => {
+    res.setHeader('Cache-Control', path.resolve(file).startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    res.setHeader('Vary', 'Accept-Encoding')
+  }
+}
+
 /** A secret from the settings, else one kept in the data folder so tokens survive a restart. */
 function tokenSecret(settings: Settings): string {
   if (settings.tokenSecret) return settings.tokenSecret
@@ -196,7 +208,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   for (const area of routeAreas) await app.register(area)
 
   if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', index: 'index.html', wildcard: true })
+    await app.register(fastifyStatic, {
+      root: settings.appDist, prefix: '/', index: 'index.html', wildcard: true,
+      // the build writes .br and .gz beside each file; the cache headers are ours
+      preCompressed: true, cacheControl: false, setHeaders: staticCacheHeaders(settings.appDist),
+    })
+    // the plugin's own "/" misses index.html when it has no compressed copy (too small to be worth one)
+    app.get('/', (_request, reply) => reply.sendFile('index.html'))
   }
   return app
 }

@@ -148,22 +148,57 @@ describe('the hall', () => {
     expect(app.fake.dialogs.toasts.some((t) => t.title === '无法连接到网络,请检查网络设置!')).toBe(toast)
   })
 
-  it.each([[[0, 1, 2]], [[2, 1, 0]], [[1, 2, 0]]])('keeps one copy of page 1 whatever order the opening loads are answered in: %j', async (order) => {
-    const held: { call: FakeHttpCall & { kind: 'request' }, answer: (r: FakeHttpReply) => void }[] = []
+  it.each([
+    ['had', null, ['104.0665,30.5723']],
+    ['refused', 'denied', ['']],
+  ] as const)('asks for page 1 once at opening, when the position is %s', async (_name, failure, locations) => {
     const app = await openHall({
       server: false,
-      handle: scripted((call) => call.params?.current === 1 ? new Promise((resolve) => held.push({ call, answer: resolve })) : page()),
+      platform: { position: HERE },
+      handle: scripted(() => page(1, 2, 3, 4, 5)),
     })
-    expect(held.map((h) => h.call.params?.location)).toEqual(['', '', '104.0665,30.5723'])
-    for (const i of order) {
-      held[i].answer(page(1, 2, 3, 4, 5))
-      await settle(app)
-    }
-    expect(app.cards().map((c) => c.attributes('data-order-id'))).toEqual(['1', '2', '3', '4', '5'])
-    await app.scrollToEnd()
-    expect(app.listCalls().at(-1)?.params?.current).toBe(2)
+    if (failure) app.fake.position.fail(failure)
+    app.fake.storage.remove('location')
+    app.fake.http.requests.length = 0
+    await app.navigator.relaunch('/pages/index/index')
+    await settle(app)
+    expect(app.listCalls().map((c) => c.params?.location)).toEqual(locations)
     expect(app.cards()).toHaveLength(5)
-    expect(app.hall().find('.custom-load-more').text()).toBe('没有更多数据了')
+    expect(app.hall().find('.custom-load-more').text()).toBe('上拉显示更多')
+  })
+
+  it('asks without the position when it takes long, and again with it when it comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    const app = await openHall({ server: false, handle: scripted(() => page(1, 2, 3, 4, 5)) })
+    let answer!: (fix: typeof HERE) => void
+    vi.spyOn(app.fake.position, 'getLocation').mockReturnValueOnce(new Promise((resolve) => { answer = resolve }))
+    app.fake.storage.remove('location')
+    app.fake.http.requests.length = 0
+    await app.navigator.relaunch('/pages/index/index')
+    await settle(app)
+    expect(app.listCalls()).toEqual([])
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle(app)
+    expect(app.listCalls().map((c) => c.params?.location)).toEqual([''])
+    app.fake.storage.set('location', '104.0665,30.5723')
+    answer(HERE)
+    await settle(app)
+    expect(app.listCalls().map((c) => c.params?.location)).toEqual(['', '104.0665,30.5723'])
+  })
+
+  it('from the splash, reads the rider record and page 1 once each until the hall shows', async () => {
+    const app = await startApp({ start: '/pages/admin/login', platform: { position: HERE } })
+    const rider = await app.server!.rider({ certified: true })
+    await createOrders(app.server!.app.db, [orderNear(0.2)])
+    app.fake.storage.set('TOKEN', rider.token)
+    app.fake.storage.set('USERID', rider.courierId)
+    app.fake.http.requests.length = 0
+    await app.navigator.relaunch('/pages/common/splash')
+    for (let i = 0; i < 10 && !app.wrapper.find('.hall-card').exists(); i++) await settle(app)
+    expect(app.navigator.top?.path).toBe('/pages/index/index')
+    const asked = app.fake.http.requests.map((c) => new URL(c.url).pathname)
+    expect(asked.filter((p) => p === Paths.courierGet || p === Paths.courierGetCourier)).toHaveLength(1)
+    expect(asked.filter((p) => p === OrderPaths.list)).toHaveLength(1)
   })
 
   it('shows the notice bar on a new-order event until it is closed or a pull refreshes the list', async () => {

@@ -38,10 +38,11 @@ async function showDialog(options: Parameters<typeof import('vant/es/dialog').sh
 
 type VantToast = typeof import('vant/es/toast') & { markToastsAsStatus: () => void }
 
-// The toast is not needed to draw the first screen: it is fetched as the app starts, beside that
-// screen, and every call waits for it in the order it was made.
-function loadToast(): Promise<VantToast> {
-  return Promise.all([import('vant/es/toast'), import('./vantNames'), import('vant/es/toast/style')])
+// The toast (with its icon font) is fetched when the first one shows, not with the first screen;
+// every call waits for it in the order it was made.
+function toastLoader(): () => Promise<VantToast> {
+  let loaded: Promise<VantToast> | undefined
+  return () => loaded ??= Promise.all([import('vant/es/toast'), import('./vantNames'), import('vant/es/toast/style')])
     .then(([toast, { markToastsAsStatus }]) => ({ ...toast, markToastsAsStatus }))
 }
 
@@ -49,8 +50,8 @@ const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: '
 
 export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
   const overlays = hooks.overlays ?? createOverlayStack()
-  const vantToast = loadToast()
-  const withToast = (use: (toast: VantToast) => void) => { void vantToast.then(use) }
+  const loadToast = toastLoader()
+  const withToast = (use: (toast: VantToast) => void) => { void loadToast().then(use) }
   // Vant shows one toast at a time: a loading indicator and a toast replace each other
   let showing: 'toast' | 'loading' | null = null
   // and one dialog at a time: a second one would take over the first and its answer would never come
