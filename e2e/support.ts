@@ -9,6 +9,8 @@ import { afterAll, beforeAll, expect } from 'vitest'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
+/** The server as `npm run build` leaves it. */
+export const builtServer = path.join(root, 'server/dist/server.js')
 
 /** Chromium from the setting CHROMIUM_PATH, else the one on PATH. */
 export function chromiumPath(): string {
@@ -51,7 +53,7 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
   const url = `http://127.0.0.1:${port}`
 
   async function start() {
-    child = spawn(tsx, [path.join(root, 'server/src/server.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+    child = spawn(process.execPath, [builtServer], { env, stdio: ['ignore', 'pipe', 'pipe'] })
     let output = ''
     child.stdout!.on('data', (d) => { output += d })
     child.stderr!.on('data', (d) => { output += d })
