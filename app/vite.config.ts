@@ -1,11 +1,16 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { installableApp } from './build/pwa'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), installableApp({
+    // what the splash and the login screen need, so that a start without network reaches the splash's retry
+    firstScreens: [/pages\/common\/splash\.vue$/, /pages\/admin\/login\.vue$/],
+    publicFiles: ['manifest.webmanifest', 'static/images/logo.svg'],
+  })],
   define: {
     // every component is written with setup(); dropping the options API keeps the first screen small
     __VUE_OPTIONS_API__: 'false',
