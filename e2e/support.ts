@@ -94,12 +94,15 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
   }
 }
 
+const browserArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
-  })
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...browserArgs, ...extraArgs] })
+}
+
+/** A browser with a profile of its own, as a rider's is: what Chromium refuses in a private window (installing the app) works here. */
+export async function launchProfileBrowser(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args: browserArgs, locale: 'zh-CN' })
 }
 
 export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 }
@@ -117,6 +120,15 @@ export async function newPhone(browser: Browser, { viewport = { width: 390, heig
   })
   const page = await context.newPage()
   return { context, page }
+}
+
+/** Waits until the address bar shows `route`. */
+export const waitForRoute = (page: Page, route: string, timeout = 5000) =>
+  page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] === r, route, { timeout })
+
+/** A login token in the phone's storage, as the login screen leaves it. */
+export async function withStoredToken(page: Page, token: string) {
+  await page.evaluate((t) => localStorage.setItem('kestrun:TOKEN', JSON.stringify(t)), token)
 }
 
 /** The route the address bar shows, e.g. "/pages/admin/login". */
