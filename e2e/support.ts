@@ -158,7 +158,7 @@ export interface HallOptions {
 
 /** A phone logged in as `rider` the way the login screen leaves the storage, showing the hall. */
 export async function phoneOnHall(browser: Browser, server: RunningServer, rider: Rider, options: HallOptions = {}) {
-  const reply = await fetch(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })
+  const reply = await fetchFresh(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })
   const record = (await reply.json()).body
   const { page, context } = await newPhone(browser, options.viewport && { viewport: options.viewport })
   if (options.permissions) await context.grantPermissions(['geolocation', ...options.permissions], { origin: server.url })
@@ -225,12 +225,15 @@ export function e2eSession(): E2eSession {
   }
 }
 
+/** A request of the test itself: a kept-alive socket the server has just closed fails once; a new one answers. */
+export function fetchFresh(url: string, init?: RequestInit): Promise<Response> {
+  return fetch(url, init).catch(() => fetch(url, init))
+}
+
 /** A GET of the API as `rider`, answered as the parsed envelope. */
 export async function apiGet(server: RunningServer, rider: Rider, path: string, query: Record<string, string | number>) {
   const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  const ask = () => fetch(`${server.url}${path}?${q}`, { headers: { token: rider.token } })
-  // a kept-alive socket the server has just closed fails once; a new one answers
-  return (await ask().catch(ask)).json()
+  return (await fetchFresh(`${server.url}${path}?${q}`, { headers: { token: rider.token } })).json()
 }
 
 /** Opens a route no control of the app leads to, through the app's own navigator. */
