@@ -25,6 +25,8 @@ frame = createFrame({ routes, platform, history: createBrowserHistory(), overlay
 
 installAppClient(platform, (url) => frame.navigator.relaunch(url))
 keepPositionStored(platform)
+// the development server has no service worker; the built app keeps its shell for starts without network
+if (import.meta.env.PROD) void platform.offline.keep()
 
 const app = createApp(App).use(frame)
 runLaunch({

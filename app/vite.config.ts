@@ -4,6 +4,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { installableApp } from './build/pwa'
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|wasm)$/
 
@@ -32,7 +33,11 @@ function precompress(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), installableApp({
+    // what the splash and the login screen need, so that a start without network reaches the splash's retry
+    firstScreens: [/pages\/common\/splash\.vue$/, /pages\/admin\/login\.vue$/],
+    publicFiles: ['manifest.webmanifest', 'static/images/logo.svg'],
+  }), precompress()],
   define: {
     // every component is written with setup(); dropping the options API keeps the first screen small
     __VUE_OPTIONS_API__: 'false',

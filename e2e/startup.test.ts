@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, routeOf, startServer, type RunningServer, expectAccessible } from './support.ts'
+import type { Browser } from 'playwright-core'
+import { expectAccessible, launchBrowser, newPhone, routeOf, startServer, waitForRoute, withStoredToken, type RunningServer } from './support.ts'
 
 let server: RunningServer
 let browser: Browser
@@ -14,13 +14,6 @@ afterAll(async () => {
   await browser?.close()
   await server?.stop()
 })
-
-const waitForRoute = (page: Page, route: string, timeout = 5000) =>
-  page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] === r, route, { timeout })
-
-async function withStoredToken(page: Page, token: string) {
-  await page.evaluate((t) => localStorage.setItem('kestrun:TOKEN', JSON.stringify(t)), token)
-}
 
 describe('start-up', () => {
   it('shows the splash, then the login screen within two seconds', async () => {

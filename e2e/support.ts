@@ -9,6 +9,8 @@ import { afterAll, beforeAll, expect } from 'vitest'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
+/** The server as `npm run build` leaves it. */
+export const builtServer = path.join(root, 'server/dist/server.js')
 
 /** Chromium from the setting CHROMIUM_PATH, else the one on PATH. */
 export function chromiumPath(): string {
@@ -57,7 +59,7 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
   const url = `http://127.0.0.1:${port}`
 
   async function start() {
-    child = spawn(tsx, [path.join(root, 'server/src/server.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+    child = spawn(process.execPath, [builtServer], { env, stdio: ['ignore', 'pipe', 'pipe'] })
     let output = ''
     child.stdout!.on('data', (d) => { output += d })
     child.stderr!.on('data', (d) => { output += d })
@@ -98,12 +100,15 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
   }
 }
 
+const browserArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
-  })
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...browserArgs, ...extraArgs] })
+}
+
+/** A browser with a profile of its own, as a rider's is: what Chromium refuses in a private window (installing the app) works here. */
+export async function launchProfileBrowser(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args: browserArgs, locale: 'zh-CN' })
 }
 
 export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 }
@@ -121,6 +126,15 @@ export async function newPhone(browser: Browser, { viewport = { width: 390, heig
   })
   const page = await context.newPage()
   return { context, page }
+}
+
+/** Waits until the address bar shows `route`. */
+export const waitForRoute = (page: Page, route: string, timeout = 5000) =>
+  page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] === r, route, { timeout })
+
+/** A login token in the phone's storage, as the login screen leaves it. */
+export async function withStoredToken(page: Page, token: string) {
+  await page.evaluate((t) => localStorage.setItem('kestrun:TOKEN', JSON.stringify(t)), token)
 }
 
 /** The route the address bar shows, e.g. "/pages/admin/login". */
@@ -150,9 +164,8 @@ export interface HallOptions {
 
 /** A phone logged in as `rider` the way the login screen leaves the storage, showing the hall. */
 export async function phoneOnHall(browser: Browser, server: RunningServer, rider: Rider, options: HallOptions = {}) {
-  const ask = () => fetch(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })
-  // a kept-alive socket the server has just closed fails once; a new one answers
-  const record = (await (await ask().catch(ask)).json()).body
+  const reply = await fetchFresh(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })
+  const record = (await reply.json()).body
   const { page, context } = await newPhone(browser, options.viewport && { viewport: options.viewport })
   if (options.permissions) await context.grantPermissions(['geolocation', ...options.permissions], { origin: server.url })
   if (options.fakeClock) await page.clock.install()
@@ -218,12 +231,15 @@ export function e2eSession(): E2eSession {
   }
 }
 
+/** A request of the test itself: a kept-alive socket the server has just closed fails once; a new one answers. */
+export function fetchFresh(url: string, init?: RequestInit): Promise<Response> {
+  return fetch(url, init).catch(() => fetch(url, init))
+}
+
 /** A GET of the API as `rider`, answered as the parsed envelope. */
 export async function apiGet(server: RunningServer, rider: Rider, path: string, query: Record<string, string | number>) {
   const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  const ask = () => fetch(`${server.url}${path}?${q}`, { headers: { token: rider.token } })
-  // a kept-alive socket the server has just closed fails once; a new one answers
-  return (await ask().catch(ask)).json()
+  return (await fetchFresh(`${server.url}${path}?${q}`, { headers: { token: rider.token } })).json()
 }
 
 /** Opens a route no control of the app leads to, through the app's own navigator. */

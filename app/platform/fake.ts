@@ -6,6 +6,7 @@ import { createFakeHttp } from './http/fake'
 import { createFakeImages } from './images/fake'
 import { createFakeKeepAwake } from './keepAwake/fake'
 import { createFakeMapApp } from './mapApp/fake'
+import { createFakeOffline } from './offline/fake'
 import { createFakeOrientation } from './orientation/fake'
 import { createFakeAppearance } from './appearance/fake'
 import { createFakePayment } from './payment/fake'
@@ -65,6 +66,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     webView: createFakeWebView(),
     urlOpener: createFakeUrlOpener(),
     runtime: createFakeRuntime(http, options),
+    offline: createFakeOffline(),
     dialogs: createFakeDialogs(),
     timers: createFakeTimers(),
   } satisfies Platform

@@ -5,6 +5,7 @@ import type { HttpService } from './http/definitions'
 import type { ImagesService } from './images/definitions'
 import type { KeepAwakeService } from './keepAwake/definitions'
 import type { MapAppService } from './mapApp/definitions'
+import type { OfflineService } from './offline/definitions'
 import type { OrientationService } from './orientation/definitions'
 import type { AppearanceService } from './appearance/definitions'
 import type { PaymentService } from './payment/definitions'
@@ -48,6 +49,8 @@ export interface Platform {
   webView: WebViewService
   urlOpener: UrlOpenerService
   runtime: RuntimeService
+  /** The app's copy on the device for starts without network. */
+  offline: OfflineService
   dialogs: DialogsService
   timers: TimersService
 }

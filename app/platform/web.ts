@@ -7,6 +7,7 @@ import { createWebKeepAwake } from './keepAwake/web'
 import { createWebMapApp } from './mapApp/web'
 import { createWebOrientation } from './orientation/web'
 import { createWebAppearance } from './appearance/web'
+import { createWebOffline } from './offline/web'
 import type { OverlayStack } from './overlays'
 import { createWebPayment } from './payment/web'
 import { createWebPhone } from './phone/web'
@@ -40,6 +41,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
   const { overlays } = hooks
   const dialogs = createWebDialogs({ onTitleBarLoading: (on) => hooks.onTitleBarLoading(on), overlays })
   const urlOpener = createWebUrlOpener()
+  const offline = createWebOffline()
   return {
     storage: createWebStorage(),
     session: createWebSessionStorage(),
@@ -63,7 +65,8 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     push: createWebPush(),
     webView: createWebWebView(),
     urlOpener,
-    runtime: createWebRuntime({ http, onQuit: () => hooks.onQuit(), onRestart: () => hooks.onRestart() }),
+    runtime: createWebRuntime({ http, offline, onQuit: () => hooks.onQuit(), onRestart: () => hooks.onRestart() }),
+    offline,
     dialogs,
     timers: createWebTimers(),
   } satisfies Platform

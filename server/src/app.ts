@@ -13,6 +13,7 @@ import { UploadStore } from './services/uploads.ts'
 import { installEnvelope } from './plugins/envelope.ts'
 import { connectionOptions, installBodyDeadline } from './plugins/connections.ts'
 import { installAuth } from './plugins/auth.ts'
+import { installAppShellHeaders } from './plugins/appShell.ts'
 import { loggerOptions, OneLinePerRequest, ShortRequestLines } from './plugins/logger.ts'
 import { createSmsGateway, installSms } from './plugins/sms.ts'
 import { VerCodeService, CODE_POLICY } from './services/verCodes.ts'
@@ -161,6 +162,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installEnvelope(app)
   installDevGuard(app)
+  installAppShellHeaders(app)
 
   const handle = await openDatabase(settings)
   app.addHook('onClose', () => handle.close())

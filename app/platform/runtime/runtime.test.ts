@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PlatformUnavailableError } from '../errors'
 import { createFakeHttp } from '../http/fake'
+import { createFakeOffline } from '../offline/fake'
 import { createWebRuntime } from './web'
 
 function setup() {
   const hooks = { onQuit: vi.fn(), onRestart: vi.fn(), reload: vi.fn() }
-  const runtime = createWebRuntime({ http: createFakeHttp(), origin: 'https://rider.example', ...hooks })
-  return { runtime, ...hooks }
+  const offline = createFakeOffline()
+  const runtime = createWebRuntime({ http: createFakeHttp(), offline, origin: 'https://rider.example', ...hooks })
+  return { runtime, offline, ...hooks }
 }
 
 describe('web runtime', () => {
@@ -17,9 +19,10 @@ describe('web runtime', () => {
     expect(reload).not.toHaveBeenCalled()
   })
 
-  it('installs a hot update by reloading the page at the restart that follows', async () => {
-    const { runtime, onRestart, reload } = setup()
+  it('installs a hot update by reloading the page at the restart that follows, onto the new version of the offline copy', async () => {
+    const { runtime, offline, onRestart, reload } = setup()
     await runtime.install('blob:update', { kind: 'hot' })
+    expect(offline.calls).toEqual(['takeNewVersion'])
     expect(reload).not.toHaveBeenCalled()
     runtime.restart()
     expect(reload).toHaveBeenCalledTimes(1)
@@ -27,10 +30,11 @@ describe('web runtime', () => {
   })
 
   it('refuses a full package with a code and a message for the failure alert', async () => {
-    const { runtime } = setup()
+    const { runtime, offline } = setup()
     expect(runtime.canInstallPackages).toBe(false)
     const error = await runtime.install('blob:app.apk', { kind: 'package' }).catch((e) => e)
     expect(error).toBeInstanceOf(PlatformUnavailableError)
     expect(error).toMatchObject({ code: 'unavailable', message: '网页版不能安装应用安装包' })
+    expect(offline.calls).toEqual([])
   })
 })

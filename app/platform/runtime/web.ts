@@ -1,9 +1,12 @@
 import { unavailable } from '../errors'
 import type { HttpService } from '../http/definitions'
+import type { OfflineService } from '../offline/definitions'
 import { appVersion, type RuntimeService } from './definitions'
 
 export interface WebRuntimeOptions {
   http: HttpService
+  /** The copy kept for offline starts, brought to the new version before a hot update's reload. */
+  offline?: OfflineService
   onQuit(): void
   onRestart(): void
   reload?(): void
@@ -30,6 +33,8 @@ export function createWebRuntime(options: WebRuntimeOptions): RuntimeService {
     download: (url, onProgress) => options.http.download({ url, onProgress }),
     async install(_tempFilePath, { kind }) {
       if (kind === 'package') return unavailable('runtime.install', '网页版不能安装应用安装包')
+      // otherwise the kept copy would start the old version until the app is next opened afresh
+      await options.offline?.takeNewVersion()
       reloadOnRestart = true
     },
   } satisfies RuntimeService
