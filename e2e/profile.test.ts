@@ -1,10 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { certifiedRider, launchBrowser, phoneOnHall, startServer, type Rider, type RunningServer, expectAccessible } from './support.ts'
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
+import fs from 'node:fs'
+import path from 'node:path'
+import {
+  apiGet, certifiedRider, fetchFresh, launchBrowser, openRoute, phoneOnHall, root, routeOf, startServer, type Rider, type RunningServer, expectAccessible,
+} from './support.ts'
 import { TINY_PNG } from '../server/test/multipart.ts'
 
 let server: RunningServer
 let browser: Browser
+
+// the QR reader's WebAssembly from the package itself, not from a CDN
+const readerWasm = fs.readFileSync(path.join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'))
+prepareZXingModule({ overrides: { wasmBinary: readerWasm.buffer.slice(readerWasm.byteOffset, readerWasm.byteOffset + readerWasm.byteLength) } })
 
 beforeAll(async () => {
   server = await startServer()
@@ -19,6 +28,10 @@ afterAll(async () => {
 const LIST = '/pages/person/carmessage/identificar'
 const FORM = '/pages/person/carmessage/addvehicle'
 const TYPE = '/pages/person/toSetType'
+const LICENCE = '/pages/person/carmessage/addlicense'
+const MARKET = '/pages/marketRider/marketRider'
+const MERCHANTS = '/pages/marketRider/templateList'
+const MARKETING_DEMO = '13800138002'
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
 const waitForRoute = (page: Page, route: string) =>
@@ -35,6 +48,14 @@ async function openByLink(page: Page, path: string) {
 async function choosePicture(page: Page, control: Locator, name: string) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), control.click()])
   await chooser.setFiles({ name, mimeType: 'image/png', buffer: TINY_PNG })
+}
+
+/** The demo marketing rider's phone, showing `route` as a bookmark opens it. */
+async function demoMarketingAt(route: string) {
+  const rider = certifiedRider(server, MARKETING_DEMO)
+  const { page, context } = await phoneOnHall(browser, server, rider)
+  await openByLink(page, route)
+  return { rider, page, context }
 }
 
 async function chooseInSheet(page: Page, item: string) {
@@ -151,6 +172,108 @@ describe('work profile', () => {
     await page.getByText('配置成功').waitFor()
     await row.getByRole('button', { name: '配置' }).click()
     await expect.poll(() => cost.inputValue()).toBe('12.35')
+    await context.close()
+  })
+
+  it('saves a driving licence once and refuses a second one with the fixed text', async () => {
+    const rider = certifiedRider(server, '13911115555')
+    const { page, context } = await phoneOnHall(browser, server, rider)
+    const form = screen(page, LICENCE)
+    /** Fills the whole licence form as the rider does, then confirms it. */
+    async function enterLicence(number: string) {
+      await openRoute(page, LICENCE)
+      await waitForRoute(page, LICENCE)
+      await expectAccessible(page)
+      await form.locator('[data-field="drivingType"]').click()
+      await chooseInSheet(page, 'C1')
+      await expect.poll(() => form.locator('[data-field="drivingType"]').innerText()).toContain('C1')
+      await form.locator('input[name="drivingNum"]').pressSequentially(number)
+      await choosePicture(page, form.getByRole('button', { name: '驾驶证正面照' }), 'front.png')
+      await expect.poll(() => form.locator('[aria-label="驾驶证正面照"] img.photo-box__picture').count()).toBe(1)
+      await choosePicture(page, form.getByRole('button', { name: '驾驶证背面照' }), 'back.png')
+      await expect.poll(() => form.locator('[aria-label="驾驶证背面照"] img.photo-box__picture').count()).toBe(1)
+      await form.getByRole('button', { name: '确认' }).click()
+    }
+
+    await enterLicence('310101199003071230')
+    await page.getByText('信息保存成功').waitFor()
+    await waitForRoute(page, '/pages/index/index')
+    const saved = await apiGet(server, rider, '/delivery/api/driving/getDriving', {})
+    expect(saved.body).toMatchObject({ drivingType: 'C1', drivingNum: '310101199003071230', authStatus: '待认证' })
+
+    // a second, well-formed licence is refused and the first stays on record
+    await enterLicence('110101198805051234')
+    await page.getByText('您已经录入过驾驶证,请不要重复录入').waitFor()
+    expect(routeOf(page)).toBe(LICENCE)
+    const after = await apiGet(server, rider, '/delivery/api/driving/getDriving', {})
+    expect(after.body).toMatchObject({ drivingId: saved.body.drivingId, drivingNum: '310101199003071230', authStatus: '待认证' })
+    await context.close()
+  })
+
+  it('shows the marketing rider a binding code that decodes to the link binding a merchant to the template', async () => {
+    const { rider, page, context } = await demoMarketingAt(MARKET)
+    const market = screen(page, MARKET)
+    const row = market.locator('tbody tr', { hasText: '餐饮商户' })
+    await row.getByRole('button', { name: '绑定' }).click()
+    const picture = market.getByRole('img', { name: '绑定二维码' })
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    const address = (await picture.getAttribute('src'))!
+    const templateId = Number(await row.getAttribute('data-template'))
+    expect((await apiGet(server, rider, '/delivery/api/v2/courier/get/detail', { templateId })).body).toBe(address)
+
+    const png = new Uint8Array(await (await fetchFresh(address)).arrayBuffer())
+    const [code] = await readBarcodes(png, { formats: ['QRCode'] })
+    expect(code?.isValid).toBe(true)
+    const bindCode = address.split('/').pop()
+    expect(code.text).toBe(`${server.url}/delivery/dev/merchant?code=${bindCode}`)
+
+    // the link is the merchant's way in: binding through it puts the merchant under this template
+    const merchantPhone = await context.newPage()
+    await merchantPhone.goto(code.text)
+    await merchantPhone.getByRole('heading', { name: '绑定计费模板「餐饮商户」' }).waitFor()
+    await merchantPhone.getByLabel('商户名').pressSequentially('阿强馄饨')
+    await merchantPhone.getByLabel('服务行业').pressSequentially('餐饮')
+    await merchantPhone.getByRole('button', { name: '绑定' }).click()
+    await merchantPhone.getByText('绑定成功').waitFor()
+    const merchants = await apiGet(server, rider, '/delivery/api/v2/courier/get/big/list', {})
+    expect(merchants.body).toContainEqual(expect.objectContaining({ bigName: '阿强馄饨', templateId }))
+
+    await picture.click()
+    await expect.poll(() => picture.count()).toBe(0)
+    await context.close()
+  })
+
+  it('unbinds one of two merchants of a template while the other stays', async () => {
+    const { rider, page, context } = await demoMarketingAt(MERCHANTS)
+    const view = screen(page, MERCHANTS)
+    const rows = view.locator('tbody tr')
+    const names = () => rows.locator('td:first-child').allInnerTexts()
+    await expect.poll(names).toEqual(expect.arrayContaining(['老王面馆', '小杨生煎', '鲜丰果园']))
+    const before = (await apiGet(server, rider, '/delivery/api/v2/courier/get/big/list', {})).body as { bigName: string, templateId: number }[]
+    const templateOf = (name: string) => before.find((m) => m.bigName === name)!.templateId
+    expect(templateOf('老王面馆')).toBe(templateOf('小杨生煎'))
+
+    const dialog = page.locator('.van-dialog').filter({ hasText: '温馨提示' })
+    await rows.filter({ hasText: '老王面馆' }).getByRole('button', { name: '解绑' }).click()
+    await dialog.waitFor()
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('您确定要解绑当前商户吗？')
+    await dialog.locator('.van-dialog__cancel').click()
+    await page.getByText('已取消').waitFor()
+    expect(await names()).toContain('老王面馆')
+
+    await rows.filter({ hasText: '老王面馆' }).getByRole('button', { name: '解绑' }).click()
+    await dialog.locator('.van-dialog__confirm').click()
+    await page.getByText('已解绑').waitFor()
+    await expect.poll(names).not.toContain('老王面馆')
+    expect(await names()).toEqual(expect.arrayContaining(['小杨生煎', '鲜丰果园']))
+    const after = (await apiGet(server, rider, '/delivery/api/v2/courier/get/big/list', {})).body as { bigName: string }[]
+    expect(after.map((m) => m.bigName)).not.toContain('老王面馆')
+    expect(after.map((m) => m.bigName)).toEqual(expect.arrayContaining(['小杨生煎', '鲜丰果园']))
+    expect(after).toHaveLength(before.length - 1)
+
+    await page.reload()
+    await expect.poll(names).toEqual(expect.arrayContaining(['小杨生煎', '鲜丰果园']))
+    expect(await names()).not.toContain('老王面馆')
     await context.close()
   })
 })
