@@ -5,6 +5,7 @@ import { benchFirstScreens } from './firstScreens.ts'
 import { benchLighthouse } from './lighthouse.ts'
 import { benchServer } from './server.ts'
 import { benchLedger } from './ledger.ts'
+import { benchFanout } from './fanout.ts'
 
 // Figures only; nothing here passes or fails.
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -17,3 +18,4 @@ if (!only) {
 }
 await benchServer(only)
 if (!only) await benchLedger()
+if (!only) await benchFanout()

@@ -231,9 +231,9 @@ async function benchReports() {
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-interface Process { port: number, logFile: string, stop(): Promise<void> }
+export interface Process { port: number, logFile: string, stop(): Promise<void> }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const { createServer } = await import('node:net')
   return new Promise((resolve) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
@@ -254,7 +254,7 @@ async function waitListening(child: ChildProcess, port: number, logFile: string)
   throw new Error('server did not start')
 }
 
-function spawnLogged(args: string[], env: NodeJS.ProcessEnv, logFile: string, port: number): Promise<Process> {
+export function spawnLogged(args: string[], env: NodeJS.ProcessEnv, logFile: string, port: number): Promise<Process> {
   const out = fs.openSync(logFile, 'a')
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', out, out] })
   fs.closeSync(out)

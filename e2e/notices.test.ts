@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { NoticePaths } from '@kestrun/contract'
 import { e2eSession, certifiedRider, phoneOnHall } from './support.ts'
 
 const e2e = e2eSession()
@@ -15,13 +16,22 @@ describe('live notices', () => {
     e2e.track(mine.context)
     e2e.track(theirs.context)
     const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { __vibrations?: number[] }).__vibrations ?? [])
+    // every sound the page asked to play, by its address (a refused play still counts as asked)
+    const played = (page: Page) => page.evaluate(() => (window as unknown as { __played?: string[] }).__played ?? [])
     for (const page of [mine.page, theirs.page]) {
       await page.evaluate(() => {
-        const w = window as unknown as { __vibrations: number[] }
+        const w = window as unknown as { __vibrations: number[], __played: string[] }
         w.__vibrations = []
+        w.__played = []
         navigator.vibrate = (ms) => { w.__vibrations.push(Number(ms)); return true }
+        const play = HTMLMediaElement.prototype.play
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          w.__played.push(this.src)
+          return play.call(this)
+        }
       })
     }
+    const sounds = async (page: Page) => (await played(page)).filter((src) => src.endsWith(NoticePaths.sound)).length
 
     // the channel connects on its own after launch; a notice sent before it is subscribed would be missed
     await expect.poll(async () => {
@@ -30,6 +40,32 @@ describe('live notices', () => {
     }, { timeout: 15_000, interval: 1000 }).toBeGreaterThan(0)
     expect(await vibrations(mine.page)).toContain(2000)
     expect(await toast(theirs.page, '第一条通知').count()).toBe(0)
+    await expect.poll(() => sounds(mine.page)).toBeGreaterThan(0)
+    const soundsBefore = await sounds(mine.page)
+
+    // a new order placed near the rider: the real new-order notice sounds, is counted on the badge and listed
+    const badge = mine.page.locator('.hall__badge')
+    const badgeCount = async () => Number(await badge.textContent({ timeout: 5000 }))
+    // the task list starts the app's position reporter, whose reports the new-order notice is sent by;
+    // back on the hall the badge counts the first notice
+    await mine.page.locator('.k-tab-bar__item', { hasText: '任务列表' }).click()
+    await mine.page.locator('.k-tab-bar__item', { hasText: '配送大厅' }).click()
+    await expect.poll(badgeCount).toBeGreaterThan(0)
+    const before = await badgeCount()
+    await expect.poll(async () => {
+      e2e.server.cli('orders:create', '--count', '1', '--spread', '1')
+      return toast(mine.page, '附近有新订单').count()
+    }, { timeout: 30_000, interval: 2000 }).toBeGreaterThan(0)
+    await expect.poll(() => sounds(mine.page)).toBeGreaterThan(soundsBefore)
+    const noticeText = (await toast(mine.page, '附近有新订单').first().textContent())!.trim()
+    // the badge is counted when the hall comes on view
+    await mine.page.locator('.k-tab-bar__item', { hasText: '我的' }).click()
+    await mine.page.locator('.k-tab-bar__item', { hasText: '配送大厅' }).click()
+    await expect.poll(badgeCount).toBeGreaterThan(before)
+    await mine.page.locator('.hall__message').click()
+    await expect.poll(() => mine.page.locator('[data-news-id]').filter({ hasText: noticeText }).count()).toBeGreaterThan(0)
+    await mine.page.goBack()
+    await mine.page.locator('.hall-card').first().waitFor()
 
     await e2e.server.stop()
     await e2e.server.start()
