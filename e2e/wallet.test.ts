@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { e2eSession, certifiedRider, phoneOnHall, routeOf, type Rider, expectAccessible } from './support.ts'
+import { TINY_PNG } from '../server/test/multipart.ts'
 
 const WALLET = '/pages/person/mywallet/mywallet'
 const RECORD = '/pages/person/mywallet/withdrawalrecord'
 const FEE = '/pages/person/mywallet/franchisefee'
+const BILL = '/pages/person/mywallet/bill'
+const CARD = '/pages/person/mywallet/cardlist'
+/** A test card of the 622202 (工商银行) range whose last digit is its Luhn digit. */
+const TEST_CARD = '6222021234567890128'
 
 const e2e = e2eSession()
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
+/** The screen on view, where the same route stands more than once in the stack. */
+const onView = (page: Page, path: string) => page.locator(`[data-screen="${path}"]:not([inert])`)
 
 async function api(rider: Rider, path: string) {
   return (await fetch(`${e2e.server.url}${path}`, { headers: { token: rider.token } })).json()
@@ -91,5 +98,69 @@ describe('the wallet', () => {
     await fee.getByText('退款中').waitFor()
     expect(await fee.getByText('立即缴费').count()).toBe(0)
     expect(routeOf(page)).toBe(FEE)
+  })
+
+  it('pages the bill to its end, one row per entry the server counts', async () => {
+    const rider = certifiedRider(e2e.server, '13800138000')
+    const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+    e2e.track(context)
+    await openScreen(page, WALLET)
+    await screen(page, WALLET).getByText('账单查询').click()
+    await page.waitForFunction((to) => location.hash.startsWith(`#${to}`), BILL)
+    const bill = screen(page, BILL)
+    const { total } = (await api(rider, '/delivery/api/wallet/get/bill?current=1&size=7')).body
+    // more than one page, or the end would be reached without scrolling
+    expect(total).toBeGreaterThan(7)
+    await expect.poll(() => bill.locator('[data-total]').textContent()).toBe(`${total}笔`)
+    const footer = bill.locator('[data-footer]')
+    await expect.poll(async () => {
+      await footer.scrollIntoViewIfNeeded()
+      await page.mouse.wheel(0, 2000)
+      return footer.textContent()
+    }, { timeout: 10_000 }).toBe('已经加载全部')
+    expect(await bill.locator('[data-bill]').count()).toBe(total)
+    const numbers = await bill.locator('[data-bill] .bill__main > div:first-child').allTextContents()
+    expect(new Set(numbers).size).toBe(total)
+    await expectAccessible(page)
+  })
+
+  it('reads a card from its photo, saves it and shows it masked when opened again', async () => {
+    const rider = certifiedRider(e2e.server, '13900139003')
+    const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+    e2e.track(context)
+    await openScreen(page, WALLET)
+    await screen(page, WALLET).getByText('绑定银行卡').click()
+    await page.waitForFunction((to) => location.hash.startsWith(`#${to}`), CARD)
+    const card = screen(page, CARD)
+    const field = (name: string) => card.locator(`[data-field="${name}"]`)
+    await expect.poll(() => card.locator('[data-title]').textContent()).toContain('添加银行卡')
+    expect(await card.locator('[data-info]').count()).toBe(0)
+
+    // the development reader takes the number from the picture's file name, not from its pixels
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), card.getByLabel('拍摄银行卡').click()])
+    await chooser.setFiles({ name: `${TEST_CARD}.png`, mimeType: 'image/png', buffer: TINY_PNG })
+    await answerModal(page, '添加银行卡', '银行卡添加成功，请点击绑定，进行保存')
+    expect(await field('cardNum').textContent()).toBe(TEST_CARD)
+    expect(await field('cardBank').textContent()).toBe('中国工商银行')
+    expect(await field('cardName').textContent()).toBe('测试骑手')
+    await expectAccessible(page)
+
+    await card.getByRole('button', { name: '绑定银行卡' }).click()
+    await answerModal(page, '成功', '恭喜您，银行卡绑定成功，可以展开其它业务')
+    await page.waitForFunction((to) => location.hash.startsWith(`#${to}`), WALLET)
+    const shownMasked = `${'*'.repeat(TEST_CARD.length - 4)}${TEST_CARD.slice(-4)}`
+    expect((await api(rider, `/delivery/api/courier/card/getBank?courierId=${rider.courierId}`)).body.cardNum).toBe(shownMasked)
+
+    await onView(page, WALLET).getByText('绑定银行卡').click()
+    await page.waitForFunction((to) => location.hash.startsWith(`#${to}`), CARD)
+    await expect.poll(() => card.locator('[data-title]').textContent()).toContain('修改银行卡')
+    expect(await field('cardNum').textContent()).toBe(shownMasked)
+    expect(await field('cardBank').textContent()).toBe('中国工商银行')
+    // saving the masked number again keeps the stored card
+    await card.getByRole('button', { name: '修改绑定' }).click()
+    await answerModal(page, '成功')
+    await page.waitForFunction((to) => location.hash.startsWith(`#${to}`), WALLET)
+    expect((await api(rider, `/delivery/api/courier/card/getBank?courierId=${rider.courierId}`)).body)
+      .toMatchObject({ cardNum: shownMasked, cardBank: '中国工商银行', cardName: '测试骑手' })
   })
 })
