@@ -107,13 +107,18 @@ describe('the age of the last position', () => {
     await age.getByRole('button', { name: '重新定位' }).click()
     await expect.poll(() => age.textContent()).toBe('定位于 0 秒前')
   })
-  it('offers a retry a finger can hit while the phone has no position yet', async () => {
+  it('can be read and its retry hit by a finger, with or without a position', async () => {
     const { page, context } = await riderOnHall('13800001903')
     await context.clearPermissions()
     await page.evaluate(() => localStorage.removeItem('kestrun:LOCATION_AT'))
     await page.reload()
     const age = screen(page, '/pages/index/index').locator('[data-position-age]')
     await expect.poll(() => age.textContent()).toBe('尚未定位，位置可能已不准重新定位')
+    await expectAccessible(page)
+
+    await context.grantPermissions(['geolocation'])
+    await age.getByRole('button', { name: '重新定位' }).click()
+    await expect.poll(() => age.textContent()).toMatch(/^定位于 \d 秒前$/)
     await expectAccessible(page)
   })
 })
