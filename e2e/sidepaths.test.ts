@@ -1,9 +1,12 @@
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
+import QRCode from 'qrcode'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ProofPaths } from '@kestrun/contract'
-import { e2eSession, phoneOnHall, routeOf, type Rider, apiGet, openRoute, expectAccessible, fetchFresh } from './support.ts'
+import { e2eSession, fakeCameraArgs, launchBrowser, stillCameraVideo, phoneOnHall, routeOf, type Rider, apiGet, openRoute, expectAccessible, fetchFresh } from './support.ts'
 
 const DETAIL = '/pages/order/orderDetail'
 const SCAN = '/pages/scan/scan'
@@ -12,6 +15,10 @@ const e2e = e2eSession()
 
 const createRider = (phone: string, name: string): Rider =>
   JSON.parse(e2e.server.cli('rider:create', '--phone', phone, '--password', 'pass1234', '--name', name, '--certified'))
+
+let demo: Rider | undefined
+/** The demo rider, who holds the seeded parcels: made once for the file. */
+const demoRider = () => (demo ??= createRider('13800138000', '张伟'))
 
 const api = (rider: Rider, path: string, query: Record<string, string | number>) => apiGet(e2e.server, rider, path, query)
 
@@ -76,10 +83,26 @@ async function grabbedOrder(rider: Rider): Promise<number> {
   throw new Error(`${rider.courierPhone} could grab none of orders ${firstId}–${lastId}`)
 }
 
+/** A fake camera's video of the QR code of `text`: black modules on white, with a quiet zone. */
+function qrVideo(text: string): string {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-camera-')), 'parcel.y4m')
+  stillCameraVideo(file, (luma, width) => {
+    const unit = 10
+    const [left, top] = [Math.floor((width - modules.size * unit) / 2), 60]
+    for (let row = 0; row < modules.size; row++) {
+      for (let col = 0; col < modules.size; col++) {
+        if (!modules.get(row, col)) continue
+        for (let y = top + row * unit; y < top + (row + 1) * unit; y++) luma.fill(16, y * width + left + col * unit, y * width + left + (col + 1) * unit)
+      }
+    }
+  })
+  return file
+}
+
 describe('the side paths of an order', () => {
   it('finds a parcel by a typed number, answers an unknown one, and leaves by the back key', async () => {
-    const demo = createRider('13800138000', '张伟')
-    const page = await riderOnHall(demo)
+    const page = await riderOnHall(demoRider())
     await openRoute(page, SCAN)
     const scan = screen(page, SCAN)
     const box = scan.getByPlaceholder('请输入物流编号')
@@ -213,5 +236,20 @@ describe('the side paths of an order', () => {
     await list.locator(`.exception-card[data-order-id="${orderId}"]`).waitFor()
     expect(await list.locator('.exception-card').count()).toBe(1)
     await expectAccessible(page)
+  })
+
+  it('opens the order of a parcel whose QR code the camera shows', async () => {
+    const camera = await launchBrowser(fakeCameraArgs(qrVideo('KSP2024050100001')))
+    try {
+      const { page } = await phoneOnHall(camera, e2e.server, demoRider(), { permissions: ['camera'] })
+      await openRoute(page, SCAN)
+      await page.waitForFunction((detail) => location.hash.startsWith(`#${detail}`), DETAIL, { timeout: 15_000 })
+      expect(new URL(page.url()).hash).toContain('parcelId=KSP2024050100001')
+      await expect.poll(() => screen(page, DETAIL).textContent()).toContain('KSP2024050100001')
+      // the detail replaced the scanner, and its camera went with it
+      expect(await page.locator('video.k-camera').count()).toBe(0)
+    } finally {
+      await camera.close()
+    }
   })
 })
