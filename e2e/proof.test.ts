@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { ProofPaths } from '@kestrun/contract'
-import { apiGet, certifiedRider, e2eSession, openRoute, phoneOnHall, type HallOptions, type Rider } from './support.ts'
+import { apiGet, certifiedRider, e2eSession, expectAccessible, openRoute, phoneOnHall, type HallOptions, type Rider } from './support.ts'
 
 const e2e = e2eSession()
 
@@ -106,5 +106,19 @@ describe('the age of the last position', () => {
     await context.setGeolocation({ latitude: 31.2312, longitude: 121.4741 })
     await age.getByRole('button', { name: '重新定位' }).click()
     await expect.poll(() => age.textContent()).toBe('定位于 0 秒前')
+  })
+  it('can be read and its retry hit by a finger, with or without a position', async () => {
+    const { page, context } = await riderOnHall('13800001903')
+    await context.clearPermissions()
+    await page.evaluate(() => localStorage.removeItem('kestrun:LOCATION_AT'))
+    await page.reload()
+    const age = screen(page, '/pages/index/index').locator('[data-position-age]')
+    await expect.poll(() => age.textContent()).toBe('尚未定位，位置可能已不准重新定位')
+    await expectAccessible(page)
+
+    await context.grantPermissions(['geolocation'])
+    await age.getByRole('button', { name: '重新定位' }).click()
+    await expect.poll(() => age.textContent()).toMatch(/^定位于 \d 秒前$/)
+    await expectAccessible(page)
   })
 })

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath, launchBrowser, newPhone, root, startServer, type RunningServer } from './support.ts'
+import { chromiumPath, fakeCameraArgs, launchBrowser, newPhone, root, startServer, stillCameraVideo, type RunningServer } from './support.ts'
 
 // the digits' bar patterns of EAN-13: left half odd (L) or even (G) parity, right half R
 const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011']
@@ -22,17 +22,15 @@ function ean13(first12: string): { text: string, modules: string } {
 
 /** A still camera picture of the code, as the fake camera's video file: black bars on white. */
 function barcodeVideo(modules: string, file: string) {
-  const [width, height, unit] = [640, 480, 4]
-  const luma = Buffer.alloc(width * height, 235)
-  const left = Math.floor((width - modules.length * unit) / 2)
-  for (let y = 140; y < 340; y++) {
-    for (let m = 0; m < modules.length; m++) {
-      if (modules[m] === '1') luma.fill(16, y * width + left + m * unit, y * width + left + (m + 1) * unit)
+  stillCameraVideo(file, (luma, width) => {
+    const unit = 4
+    const left = Math.floor((width - modules.length * unit) / 2)
+    for (let y = 140; y < 340; y++) {
+      for (let m = 0; m < modules.length; m++) {
+        if (modules[m] === '1') luma.fill(16, y * width + left + m * unit, y * width + left + (m + 1) * unit)
+      }
     }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
-  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]))
+  })
 }
 
 /** The scanner's chunk of the built app, as the app itself loads it with the first scan. */
@@ -89,7 +87,7 @@ describe('scanner', () => {
     const camera = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      args: fakeCameraArgs(video),
     })
     try {
       const { page } = await newPhone(camera)

@@ -102,6 +102,21 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
 
 const browserArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
+/**
+ * A still picture as the fake camera's video file (Y4M, two frames): `paint` draws on the
+ * brightness plane of a white picture, colour is left grey.
+ */
+export function stillCameraVideo(file: string, paint: (luma: Buffer, width: number) => void, width = 640, height = 480) {
+  const luma = Buffer.alloc(width * height, 235)
+  paint(luma, width)
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
+  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]))
+}
+
+/** Chromium's switches for a camera that shows the video file `file`, granted without asking. */
+export const fakeCameraArgs = (file: string) => ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`]
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...browserArgs, ...extraArgs] })
 }
