@@ -38,7 +38,19 @@ export async function throwawayPostgres(): Promise<{ url: string, drop(): Promis
   await run(`CREATE DATABASE ${name}`)
   const url = new URL(admin)
   url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+  const drop = async () => {
+    // FORCE ends this user's leftover connections; one of the server's own (an autovacuum worker
+    // visiting the new database) it may not end, and that one leaves by itself in a moment
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } catch (err) {
+        if ((err as { code?: string }).code !== '42501' || attempt >= 20) throw err
+        await new Promise((resolve) => setTimeout(resolve, 250))
+      }
+    }
+  }
+  return { url: url.toString(), drop }
 }
 
 /** Starts the whole server on an in-memory database with a throwaway data folder. */
