@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { certifiedRider, e2eSession, launchBrowser, phoneOnHall, startServer } from './support.ts'
+import { certifiedRider, e2eSession, expectAccessible, launchBrowser, phoneOnHall, startServer } from './support.ts'
 
 const e2e = e2eSession()
 
@@ -39,13 +39,19 @@ describe('the alert check', () => {
     const rider = certifiedRider(e2e.server, '13900019001')
     const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider, AWAKE)
     e2e.track(context)
+    await page.locator('.k-tab-bar__item', { hasText: '我的' }).click()
+    await page.getByRole('button', { name: '开工检测' }).waitFor()
+    await expectAccessible(page)
     await openCheckFromCentre(page)
+    await expectAccessible(page)
     const { states, summary } = await runCheck(page)
     expect(states).toEqual(Object.fromEntries(['position', 'channel', 'sound', 'vibration', 'awake'].map((n) => [n, { state: 'pass', fix: '' }])))
     expect(summary).toBe('提醒正常')
     // the test notice arrived like any other: shown at the top
     await page.locator('.van-toast').filter({ hasText: '提醒测试' }).first().waitFor()
+    await expectAccessible(page)
     expect(await (await backToHall(page)).textContent()).toContain('提醒正常')
+    await expectAccessible(page)
   }, 60_000)
 
   it('fails the position with its fix once the position is denied, and the hall shows 提醒异常', async () => {
@@ -59,7 +65,9 @@ describe('the alert check', () => {
     expect(states.position).toEqual({ state: 'fail', fix: '请在手机设置里允许本应用使用定位，然后重新检测。' })
     expect(states.channel.state).toBe('pass')
     expect(summary).toBe('提醒异常')
+    await expectAccessible(page)
     expect(await (await backToHall(page)).textContent()).toContain('提醒异常')
+    await expectAccessible(page)
   }, 60_000)
 
   it('is offered on the hall once the server is gone, and fails the notice channel', async () => {
@@ -76,11 +84,13 @@ describe('the alert check', () => {
       await server.stop()
       const offer = page.locator(HALL).getByRole('button', { name: '提醒可能收不到，去检测 ›' })
       await offer.waitFor({ timeout: 15_000 })
+      await expectAccessible(page)
       await offer.click()
       await page.locator(CHECK).waitFor()
       const { states, summary } = await runCheck(page)
       expect(states.channel).toEqual({ state: 'fail', fix: '请检查网络，保持本应用在前台后重新检测。' })
       expect(summary).toBe('提醒异常')
+      await expectAccessible(page)
     } finally {
       await browser.close()
       await server.stop()

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { Paths, OrderPaths } from '@kestrun/contract'
-import { certifiedRider, e2eSession, newPhone, root, routeOf } from './support.ts'
+import { certifiedRider, e2eSession, expectAccessible, newPhone, root, routeOf } from './support.ts'
 
 const session = e2eSession()
 
@@ -60,6 +60,7 @@ describe('the first screens', () => {
     expect(page0['cache-control']).toBe('no-cache')
     // nothing on this screen toasts
     expect(seen.paths().filter((p) => /\/(toast|icon)-[^/]+\.(js|css)$|\.woff2?$/.test(p))).toEqual([])
+    await expectAccessible(page)
 
     await page.getByRole('button', { name: '同意' }).click()
     await page.locator('input[name="phone"]').pressSequentially(rider.courierPhone)
@@ -106,5 +107,6 @@ describe('the first screens', () => {
     await page.locator('.refresh-scroll__header[aria-hidden="true"]').waitFor({ state: 'attached' })
     await page.waitForFunction(() => document.getAnimations().length === 0)
     expect(await layoutShift(page)).toBeLessThan(0.01)
+    await expectAccessible(page)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { NoticePaths } from '@kestrun/contract'
-import { e2eSession, certifiedRider, phoneOnHall } from './support.ts'
+import { e2eSession, certifiedRider, expectAccessible, phoneOnHall } from './support.ts'
 
 const e2e = e2eSession()
 
@@ -39,6 +39,7 @@ describe('live notices', () => {
       return toast(mine.page, '第一条通知').count()
     }, { timeout: 15_000, interval: 1000 }).toBeGreaterThan(0)
     expect(await vibrations(mine.page)).toContain(2000)
+    await expectAccessible(mine.page)
     expect(await toast(theirs.page, '第一条通知').count()).toBe(0)
     await expect.poll(() => sounds(mine.page)).toBeGreaterThan(0)
     const soundsBefore = await sounds(mine.page)
@@ -64,6 +65,7 @@ describe('live notices', () => {
     await expect.poll(badgeCount).toBeGreaterThan(before)
     await mine.page.locator('.hall__message').click()
     await expect.poll(() => mine.page.locator('[data-news-id]').filter({ hasText: noticeText }).count()).toBeGreaterThan(0)
+    await expectAccessible(mine.page)
     await mine.page.goBack()
     await mine.page.locator('.hall-card').first().waitFor()
 

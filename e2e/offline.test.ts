@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { e2eSession, launchProfileBrowser, newPhone, routeOf, waitForRoute, withStoredToken } from './support.ts'
+import { e2eSession, expectAccessible, launchProfileBrowser, newPhone, routeOf, waitForRoute, withStoredToken } from './support.ts'
 
 const session = e2eSession()
 
@@ -56,6 +56,7 @@ describe('the installed app', () => {
       await page.reload()
       await page.getByText('无法连接到网络,请检查网络设置!').waitFor({ timeout: 10_000 })
       expect(routeOf(page)).toBe('/pages/common/splash')
+      await expectAccessible(page)
     } finally {
       await session.server.start()
     }
@@ -70,6 +71,7 @@ describe('the installed app', () => {
       await page.reload()
       await waitForRoute(page, '/pages/admin/login', 10_000)
       await page.locator('input[name="phone"]').waitFor()
+      await expectAccessible(page)
     } finally {
       await session.server.start()
     }

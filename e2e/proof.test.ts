@@ -69,6 +69,7 @@ describe('proof photos', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), management.getByLabel('添加照片').click()])
     await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picked })
     await management.locator('.management__photo').waitFor()
+    await expectAccessible(page)
     await management.getByRole('button', { name: '确认订单和包裹信息' }).click()
     await atRoute(page, '/pages/order/orderList')
 
@@ -87,6 +88,7 @@ describe('proof photos', () => {
     const caption = await proof.locator('figcaption div').allTextContents()
     expect(caption).toEqual(['确认取件', `时间：${proofs.body[0].time}`, expect.stringMatching(/^位置：121\.\d+,31\.\d+$/)])
     expect(proofs.body[0].time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    await expectAccessible(page)
   })
 })
 

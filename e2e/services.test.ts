@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath, fakeCameraArgs, launchBrowser, newPhone, root, startServer, stillCameraVideo, type RunningServer } from './support.ts'
+import { chromiumPath, expectAccessible, fakeCameraArgs, launchBrowser, newPhone, root, startServer, stillCameraVideo, type RunningServer } from './support.ts'
 
 // the digits' bar patterns of EAN-13: left half odd (L) or even (G) parity, right half R
 const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011']
@@ -73,6 +73,7 @@ describe('scanner', () => {
 
     const scan = openScanner(page)
     await page.locator('.k-scan--typed').waitFor()
+    await expectAccessible(page)
     await page.getByPlaceholder('手动输入编号').fill('SF1234567890')
     await page.getByRole('button', { name: '确定' }).click()
     expect(await scan).toEqual({ result: 'SF1234567890' })

@@ -1,4 +1,4 @@
-import { isOk } from '@kestrun/contract'
+import { isOk, type Envelope } from '@kestrun/contract'
 import { CancelledError, platform } from '@/platform'
 import type { PictureSource } from '@/platform/images/definitions'
 import { directUpload, parseUploadReply } from './direct'
@@ -21,13 +21,29 @@ export interface UploadedPhoto {
   address: string
 }
 
+export interface PhotoUploadOptions {
+  /** show the store's own refusal (not a picture, too large) instead of `failText` */
+  storeMessage?: boolean
+  stamp?: PhotoStamp
+  /** the loading indicator shown while the file goes up */
+  loading?: string
+  /** another way up than the direct upload, answering the store's envelope (e.g. the server client's) */
+  upload?: (path: string) => Promise<Envelope<unknown> | null>
+}
+
+/** The direct upload's envelope, or null when the transfer did not answer 200 with one. */
+async function uploadDirect(path: string): Promise<Envelope<unknown> | null> {
+  const reply = await directUpload(path)
+  return reply.statusCode === 200 ? parseUploadReply(reply) : null
+}
+
 /**
  * Picks one photo (album or camera) and uploads it straight away. Resolves with it, or with null
  * when the rider cancelled or the upload failed, in which case `failText` (or the store's refusal) has been shown.
  * With `stamp` the picture is stamped first, and the stamped copy is the one shown and sent.
  * The chooser opens from the tap itself, so nothing is awaited before it.
  */
-export function pickAndUploadPhoto(failText = '资源上传失败', options: { storeMessage?: boolean, stamp?: PhotoStamp } = {}): Promise<UploadedPhoto | null> {
+export function pickAndUploadPhoto(failText = '资源上传失败', options: PhotoUploadOptions = {}): Promise<UploadedPhoto | null> {
   const toast = (title: string) => platform.dialogs.toast({ title, icon: 'none', duration: 1500 })
   const failed = () => {
     toast(failText)
@@ -44,13 +60,14 @@ export function pickAndUploadPhoto(failText = '资源上传失败', options: { s
         toast(STAMP_FAILED)
         return null
       }
-      let reply
+      let envelope: Envelope<unknown> | null
+      if (options.loading) platform.dialogs.showLoading({ title: options.loading })
       try {
-        reply = await directUpload(path)
+        envelope = await (options.upload ?? uploadDirect)(path)
       } catch {
-        return failed()
+        envelope = null
       }
-      const envelope = reply.statusCode === 200 ? parseUploadReply(reply) : null
+      if (options.loading) platform.dialogs.hideLoading()
       // only a stored address is worth keeping; a file the store refused counts as a failed upload
       if (envelope && isOk(envelope) && typeof envelope.body === 'string' && envelope.body) return { path, address: envelope.body }
       // with `storeMessage` the store's own refusal (not a picture, too large) is shown instead

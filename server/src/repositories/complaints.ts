@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { Db } from '../db/database.ts'
 import type { Executor } from './transaction.ts'
+import { pageByRider } from './byRider.ts'
 
 export interface ComplaintRow {
   id: number
@@ -18,15 +19,7 @@ export class ComplaintsRepository {
   constructor(private db: Db) {}
 
   async page(courierId: number, current: number, size: number, trx: Executor = this.db): Promise<{ rows: ComplaintRow[], total: number }> {
-    const rows = await trx.selectFrom('complaints').innerJoin('orders', 'orders.id', 'complaints.orderId')
-      .select(['complaints.id', 'complaints.causes', 'complaints.description', 'complaints.result', 'complaints.createdAt', 'orders.orderNum'])
-      .where('complaints.courierId', '=', courierId)
-      .orderBy('complaints.createdAt', 'desc').orderBy('complaints.id', 'desc')
-      .limit(size).offset((current - 1) * size)
-      .execute()
-    const count = await trx.selectFrom('complaints').select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('courierId', '=', courierId).executeTakeFirstOrThrow()
-    return { rows, total: Number(count.n) }
+    return pageByRider(trx, 'complaints', ['id', 'causes', 'description', 'result', 'createdAt'], courierId, current, size)
   }
 
   async add(complaint: NewComplaint, trx: Executor = this.db): Promise<number> {

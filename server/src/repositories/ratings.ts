@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { Db } from '../db/database.ts'
 import type { Executor } from './transaction.ts'
+import { pageByRider } from './byRider.ts'
 
 export interface RatingRow {
   id: number
@@ -19,15 +20,7 @@ export class RatingsRepository {
 
   /** A page of the rider's ratings, newest first, and how many there are. */
   async page(courierId: number, current: number, size: number, trx: Executor = this.db): Promise<{ rows: RatingRow[], total: number }> {
-    const rows = await trx.selectFrom('ratings').innerJoin('orders', 'orders.id', 'ratings.orderId')
-      .select(['ratings.id', 'ratings.score', 'ratings.attitudeScore', 'ratings.deliveryScore', 'ratings.createdAt', 'orders.orderNum'])
-      .where('ratings.courierId', '=', courierId)
-      .orderBy('ratings.createdAt', 'desc').orderBy('ratings.id', 'desc')
-      .limit(size).offset((current - 1) * size)
-      .execute()
-    const count = await trx.selectFrom('ratings').select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('courierId', '=', courierId).executeTakeFirstOrThrow()
-    return { rows, total: Number(count.n) }
+    return pageByRider(trx, 'ratings', ['id', 'score', 'attitudeScore', 'deliveryScore', 'createdAt'], courierId, current, size)
   }
 
   /** False when the order was rated already. */

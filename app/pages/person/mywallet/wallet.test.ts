@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { OrderStatus } from '@kestrun/contract'
 import { formatUrl } from '@/frame/url'
 import { startAsRider } from '@/test/rider'
+import { PAGE_SIZE } from '@/wallet/api'
 import { creditIncome, heldBy } from '@kestrun/server/test'
 
 const WALLET = '/pages/person/mywallet/mywallet'
@@ -109,6 +110,22 @@ describe('the withdrawal record and the bill', () => {
     expect(records).toHaveLength(1)
     expect(records[0].find('[data-fine]').text()).toBe('累计超时12分钟,罚款1.00元')
     expect(records[0].text()).toContain('￥17.00')
+  })
+
+  it('brings page 2 at once when page 1 does not fill the screen', async () => {
+    // a tall phone: the screen's body is 600 px high and its content reaches no further
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('k-screen__body') ? 600 : 0
+    })
+    onTestFinished(() => height.mockRestore())
+    const app = await openAt('/pages/person/mywallet/withdrawalrecord', async (a) => {
+      const at = Date.now()
+      await a.server.app.db.insertInto('payouts').values(Array.from({ length: PAGE_SIZE + 2 }, (_, i) => ({
+        payoutNo: `P-fill-${i}`, courierId: a.rider.courierId, status: 'paid' as const, amountFen: 100 + i, accountKind: 'alipay', account: 'acct-r', createdAt: at - i * 1000, doneAt: at,
+      }))).execute()
+    })
+    await vi.waitFor(() => expect(app.screen().findAll('[data-record]')).toHaveLength(PAGE_SIZE + 2))
+    expect(app.screen().find('[data-footer]').text()).toBe('已经加载全部')
   })
 
   it('shows "无数据" and no footer for an empty first bill page', async () => {

@@ -30,6 +30,8 @@ export async function seedNotices(db: Db): Promise<void> {
   ]).execute()
 }
 
+const MESSAGES_PER_INSERT = 1000
+
 /** A few messages for each demo rider, so the message list is not empty on first start. */
 export async function seedDemoMessages(db: Db): Promise<void> {
   const riders = await db.selectFrom('couriers').select('courierId').execute()
@@ -38,5 +40,8 @@ export async function seedDemoMessages(db: Db): Promise<void> {
   const rows = riders.flatMap((r) => texts.map((content, i) => ({
     courierId: r.courierId, title: i === 0 ? '欢迎' : '系统通知', content, category: '系统消息', createdAt: now - (texts.length - i) * 3600_000, readAt: null,
   })))
-  if (rows.length) await db.insertInto('messages').values(rows).execute()
+  // one statement carries a bounded number of values (SQLite 32766, PostgreSQL 65535): six per row here
+  for (let i = 0; i < rows.length; i += MESSAGES_PER_INSERT) {
+    await db.insertInto('messages').values(rows.slice(i, i + MESSAGES_PER_INSERT)).execute()
+  }
 }

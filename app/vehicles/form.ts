@@ -1,0 +1,44 @@
+import { isOk, type ConfigItem } from '@kestrun/contract'
+import { CancelledError, platform } from '@/platform'
+import { pickAndUploadPhoto } from '@/net/photo'
+import { configList, uploadPicture } from './api'
+import type { Photo } from './vocabulary'
+
+export const UPLOAD_FAILED = '长传图片异常，请重新上传'
+
+const toast = (title: string, duration?: number) => platform.dialogs.toast({ title, icon: 'none', duration })
+
+/**
+ * What a tap on one of the form's photo boxes does: picks one picture and uploads it through the
+ * server client under "上传中..."; a cancelled or failed pick keeps the box as it was.
+ */
+export function photoBoxPicker<Box extends string>(form: Record<Box, Photo | null>) {
+  return async (box: Box) => {
+    const photo = await pickAndUploadPhoto(UPLOAD_FAILED, { loading: '上传中...', upload: uploadPicture })
+    if (photo) form[box] = photo
+  }
+}
+
+/** The configuration items a form's type is picked from; none, with a toast, when they did not come. */
+export async function typeChoices(configKey: string): Promise<ConfigItem[]> {
+  try {
+    const reply = await configList(configKey)
+    if (isOk(reply) && Array.isArray(reply.body)) return reply.body
+  } catch {
+    // told below
+  }
+  toast('请检查网络', 2000)
+  return []
+}
+
+/** The name the rider picks from `items` in the action sheet; `current` when there is nothing to pick or the sheet is dismissed. */
+export async function chooseTypeName(items: ConfigItem[], current: string): Promise<string> {
+  if (items.length === 0) return current
+  try {
+    const { tapIndex } = await platform.dialogs.actionSheet({ itemList: items.map((t) => t.configName) })
+    return items[tapIndex]?.configName ?? current
+  } catch (error) {
+    if (!(error instanceof CancelledError)) throw error
+    return current
+  }
+}
