@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { ExceptionPaths, OrderPaths } from '@kestrun/contract'
 import { startAsRider } from '@/test/rider'
 import { serverAnswers } from '@/test/server'
@@ -105,6 +105,20 @@ describe('the exception list', () => {
     const reads = app.sent(OrderPaths.list).filter((q) => q.orderStatus === '异常')
     expect(reads.map((q) => Number(q.current))).toEqual([1, 2])
     expect(reads[0]).toMatchObject({ id: String(app.rider.courierId), size: 5 })
+  })
+
+  it('brings page 2 at once when page 1 does not fill a tall screen', async () => {
+    // the screen's body is 600 px high and its content reaches no further
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('k-screen__body') ? 600 : 0
+    })
+    onTestFinished(() => height.mockRestore())
+    const app = await startAsRider()
+    await createOrders(app.server.app.db, Array.from({ length: 7 }, () => heldOrder(app.rider.courierId, '异常')))
+    await app.navigator.relaunch('/pages/index/index')
+    await app.navigator.open(LIST)
+    await vi.waitFor(() => expect(app.screenAt(LIST).findAll('.exception-card')).toHaveLength(7))
+    expect(app.screenAt(LIST).find('.exceptions__footer').text()).toBe('已经加载全部')
   })
 
   it('keeps the list as it was when the direct request is answered 410 with no body', async () => {
