@@ -402,8 +402,12 @@ async function benchGrabSpread() {
       token,
       at: random() * 1000,
     }))
+    const logged = fs.statSync(server.logFile).size
     const { times, statuses } = await load(server.port, requests, 4, 250)
-    console.log(`round ${round}${round === 1 ? ' (cold)' : ''}: ${stats(times)}   won ${statuses['200'] ?? 0}, refused ${statuses['400'] ?? 0}, other ${1000 - (statuses['200'] ?? 0) - (statuses['400'] ?? 0)}`)
+    await new Promise((r) => setTimeout(r, 500))
+    const serverTimes = loggedTimes(server.logFile, logged, OrderPaths.grab)
+    console.log(`round ${round}${round === 1 ? ' (cold)' : ''}: ${stats(times)}   won ${statuses['200'] ?? 0}, refused ${statuses['400'] ?? 0}, other ${1000 - (statuses['200'] ?? 0) - (statuses['400'] ?? 0)}`
+      + `   server time as logged: ${serverTimes.length ? stats(serverTimes) : 'not logged'}`)
   }
   await server.stop()
 }

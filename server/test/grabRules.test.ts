@@ -78,3 +78,19 @@ describe('what a grab is judged by', async () => {
     else expect(reply).toMatchObject({ status: 400, message })
   })
 })
+
+describe('the fee levels a grab is judged by', async () => {
+  const server = await build()
+  const freightOfBase = async (at: number) => (await server.app.grabRules.levels(at)).find((l) => l.grade === 1)?.freightFen
+
+  it('are read again once a minute old, or at once when forgotten, after a change made by hand', async () => {
+    const t = Date.now()
+    const seeded = await freightOfBase(t)
+    await server.app.db.updateTable('fee_levels').set({ freightFen: 1 }).where('grade', '=', 1).execute()
+    expect(await freightOfBase(t + 59_000)).toBe(seeded)
+    expect(await freightOfBase(t + 60_000)).toBe(1)
+    await server.app.db.updateTable('fee_levels').set({ freightFen: 2 }).where('grade', '=', 1).execute()
+    server.app.grabRules.forgetLevels()
+    expect(await freightOfBase(t + 60_001)).toBe(2)
+  })
+})

@@ -112,7 +112,7 @@ export class OrdersRepository {
     const need = q.offset + q.limit + 1
     // degrees of latitude are the plane's unit; a degree of longitude is `k` of one
     const k = Math.cos(q.at.lat * Math.PI / 180)
-    const dx = sql<number>`(${sql.ref('mailingLng')} - ${q.at.lng}) * ${k}`
+    const dx = sql<number>`((${sql.ref('mailingLng')} - ${q.at.lng}) * ${k})`
     const dy = sql<number>`(${sql.ref('mailingLat')} - ${q.at.lat})`
     const planar = sql<number>`${dx} * ${dx} + ${dy} * ${dy}`
     let radius = Math.min(FIRST_RADIUS, q.radiusMeters)
