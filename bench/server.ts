@@ -409,6 +409,11 @@ async function benchGrabSpread() {
     console.log(`round ${round}${round === 1 ? ' (cold)' : ''}: ${stats(times)}   won ${statuses['200'] ?? 0}, refused ${statuses['400'] ?? 0}, other ${1000 - (statuses['200'] ?? 0) - (statuses['400'] ?? 0)}`
       + `   server time as logged: ${serverTimes.length ? stats(serverTimes) : 'not logged'}`)
   }
+  // what this harness and machine add to any request: the same arrivals reading the rider record
+  const reads = tokens.map((token) => ({ path: Paths.courierGet, token, at: random() * 1000 }))
+  await load(server.port, reads, 4, 250)
+  const { times } = await load(server.port, reads, 4, 250)
+  console.log(`beside it, the same arrivals reading the rider record: ${stats(times)}`)
   await server.stop()
 }
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openDatabase } from '../src/db/database.ts'
@@ -30,6 +32,19 @@ describe('the write-ahead log of the SQLite file', () => {
     } finally {
       await handle.close()
     }
+  })
+
+  it('lets a process that closes its database go on to its end', () => {
+    const database = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/db/database.ts')
+    const settings = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/settings.ts')
+    const script = `
+      const { openDatabase } = await import(${JSON.stringify(database)})
+      const { testSettings } = await import(${JSON.stringify(settings)})
+      const handle = await openDatabase(testSettings({ sqliteFile: ${JSON.stringify(path.join(dir, 'closing.db'))} }))
+      await handle.close()
+      console.log('closed')`
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' })
+    expect({ out: child.stdout.trim(), code: child.status }).toEqual({ out: 'closed', code: 0 })
   })
 
   it('tells its owner when its worker cannot do the work, so that the owner checkpoints again', async () => {

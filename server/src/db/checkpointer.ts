@@ -41,6 +41,8 @@ export function startCheckpointer(file: string, synchronous: string, lost: (err?
   return {
     async stop() {
       stopping = true
+      // held only while it stops: a process that ends without stopping it is not kept waiting
+      worker.ref()
       worker.postMessage('stop')
       await exited
     },
