@@ -60,6 +60,14 @@ describe('what a grab is judged by', async () => {
     expect(row.courierId).toBe(c.message === null ? rider.courierId : null)
   })
 
+  it('tells a rider the rules would turn away that an order already taken is taken', async () => {
+    const [first, second] = await Promise.all([server.rider({ certified: true }), server.rider({ certified: true })])
+    await server.app.db.updateTable('couriers').set({ grade: 3 }).where('courierId', '=', first.courierId).execute()
+    const orderId = await waiting({ worthName: '500-2000元', expectFen: 1000 })
+    expect(await grab(first.token, orderId)).toMatchObject({ status: 200 })
+    expect(await grab(second.token, orderId)).toMatchObject({ status: 400, message: '手慢了，订单已被其他骑手抢走' })
+  })
+
   it.each([
     ['no report yet: the grab\'s own position stands', null, null],
     ['a report within the limit', 110_000, null],

@@ -14,8 +14,8 @@ export type GrabOutcome = { order: Order, won: boolean } | GrabRefusal
 
 /**
  * The rider takes a waiting order: of riders grabbing at once exactly one wins. The order is read
- * once, without a transaction, and a grab it does not allow or an order already taken is refused
- * from that read; the riders who still see it waiting race in one conditional update, and only the
+ * once, without a transaction: an order already taken is refused from that read, and a waiting
+ * one is judged by the grab rules; the riders who still see it waiting race in one conditional update, and only the
  * winner writes its step, in the same commit. A second grab by the rider who holds it changes
  * nothing and says so. Refusals are returned: a busy hall refuses most grabs.
  */
@@ -28,9 +28,10 @@ export async function grabOrder(app: FastifyInstance, courierId: number, orderId
 
   const now = Date.now()
   const before = await app.grabRules.orderForGrab(orderId)
-  const refusal = await grabRefusal(app, rider, before, now)
-  if (refusal) return { refusal }
   const waiting = before?.orderStatus === OrderStatus.waiting && before.courierId === null
+  // an order no longer waiting is answered from the read; only a waiting one is judged
+  const refusal = waiting ? await grabRefusal(app, rider, before, now) : null
+  if (refusal) return { refusal }
   const won = waiting && await app.db.transaction().execute(async (trx) => {
     if (!await app.orders.grab(orderId, rider.courierId, now, trx)) return false
     await app.steps.record({

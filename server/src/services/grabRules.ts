@@ -25,17 +25,15 @@ function allows(level: Level, order: { expectFen: number, topFen: number | null 
 /**
  * Why the rider may not grab the order, or null when the rider may: a position report older than
  * the limit, an order whose value band or freight lies above the rider's franchise level, an order
- * whose vehicle type asks for a certified vehicle the rider does not have. An order that does not
- * exist passes, so the grab itself says so.
+ * whose vehicle type asks for a certified vehicle the rider does not have.
  */
-export async function grabRefusal(app: FastifyInstance, rider: { courierId: number, grade: number }, order: GrabOrder | undefined, now: number): Promise<string | null> {
+export async function grabRefusal(app: FastifyInstance, rider: { courierId: number, grade: number }, order: GrabOrder, now: number): Promise<string | null> {
   const limitMs = app.settings.grabPositionMaxAgeSeconds * 1000
   const fix = await app.positions.latestOf(rider.courierId)
   // a rider who never reported yet is judged by the position the grab carries
   if (fix && limitMs > 0 && now - fix.at > limitMs) {
     return `您的位置已超过${app.settings.grabPositionMaxAgeSeconds}秒未更新，请打开定位，稍后再抢单`
   }
-  if (!order) return null
 
   const levels = await app.grabRules.levels()
   const mine = levelOf(rider.grade, levels)
