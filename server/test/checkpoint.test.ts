@@ -48,7 +48,7 @@ describe('the write-ahead log of the SQLite file', () => {
   })
 
   it('tells its owner when its worker cannot do the work, so that the owner checkpoints again', async () => {
-    const lost = await new Promise<unknown>((resolve) => startCheckpointer(path.join(dir, 'no/such/folder/x.db'), 'normal', resolve, 10))
+    const lost = await new Promise<unknown>((resolve) => startCheckpointer(path.join(dir, 'no/such/folder/x.db'), { synchronous: 'normal', journalSizeLimit: -1 }, resolve, 10))
     expect(lost).toBeInstanceOf(Error)
   })
 })

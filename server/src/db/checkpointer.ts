@@ -11,6 +11,7 @@ const Database = require(workerData.driver)
 const db = new Database(workerData.file)
 db.pragma('busy_timeout = 5000')
 db.pragma('synchronous = ' + workerData.synchronous)
+db.pragma('journal_size_limit = ' + workerData.journalSizeLimit)
 const timer = setInterval(() => {
   try { db.pragma('wal_checkpoint(PASSIVE)') } catch { /* busy or closing: the next round tries again */ }
 }, workerData.everyMs)
@@ -24,12 +25,13 @@ parentPort.once('message', () => {
 export interface Checkpointer { stop(): Promise<void> }
 
 /**
- * Checkpoints the write-ahead log of the SQLite file every `everyMs` from a worker thread;
+ * Checkpoints the write-ahead log of the SQLite file every `everyMs` from a worker thread, with
+ * the server connection's sync level and log size limit;
  * `lost` is called when the worker ends before it is stopped, so that the caller checkpoints again.
  */
-export function startCheckpointer(file: string, synchronous: string, lost: (err?: unknown) => void, everyMs = 1000): Checkpointer {
+export function startCheckpointer(file: string, log: { synchronous: string, journalSizeLimit: number }, lost: (err?: unknown) => void, everyMs = 1000): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, synchronous, everyMs } })
+  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, ...log, everyMs } })
   worker.unref()
   let stopping = false
   let failure: unknown

@@ -39,6 +39,8 @@ function keepingStatements(sqlite: SQLite.Database, max = 500) {
   }
 }
 
+const LOG_SIZE_LIMIT = 64 * 1024 * 1024
+
 export async function openDatabase(settings: Settings): Promise<DatabaseHandle> {
   let dialect: Dialect
   let name: DialectName
@@ -59,12 +61,12 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
     // the log was last synced to the disk. FULL syncs the disk on every commit, on the event loop.
     sqlite.pragma(`synchronous = ${settings.sqliteSynchronous}`)
     // the log is cut back to this after a checkpoint instead of staying at its largest
-    sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`)
+    sqlite.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT}`)
     sqlite.pragma('foreign_keys = ON')
     if (settings.sqliteFile !== ':memory:') {
       // checkpoints run on a thread of their own (./checkpointer.ts), here only if that one is lost
       sqlite.pragma('wal_autocheckpoint = 0')
-      checkpointer = startCheckpointer(settings.sqliteFile, settings.sqliteSynchronous, () => {
+      checkpointer = startCheckpointer(settings.sqliteFile, { synchronous: settings.sqliteSynchronous, journalSizeLimit: LOG_SIZE_LIMIT }, () => {
         if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
       })
     }
