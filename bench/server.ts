@@ -11,7 +11,7 @@ import { CertStatus, CourierStatus, OrderPaths, Paths } from '@kestrun/contract'
 import { buildApp, type App } from '../server/src/app.ts'
 import { readSettings, testSettings } from '../server/src/settings.ts'
 import { createOrders } from '../server/src/repositories/orders.ts'
-import { toOrder } from '../server/src/views/orders.ts'
+import { toHallCard } from '../server/src/views/orders.ts'
 import { distanceMeters, type Point } from '../server/src/lib/geo.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from '../server/src/db/seed/orders.ts'
 
@@ -174,13 +174,13 @@ async function benchHall() {
   console.log(`\n## Hall query: the 5 nearest waiting orders (orders spread over 40 km around the city centre, riders within 10 km; in process)`)
   const lookup = async (at: Point) => {
     const { ranked } = await app.orders.nearestWaiting({ at, offset: 0, limit: 5, radiusMeters })
-    const loaded = await app.orders.load(ranked.map((r) => r.id))
-    return loaded.map(({ row }, i) => toOrder(row, { distMeters: ranked[i].meters }))
+    const cards = await app.orders.hallCards(ranked.map((r) => r.id))
+    return cards.map((row, i) => toHallCard(row, ranked[i].meters))
   }
   const scan = async (at: Point) => {
     const ids = await fullScan(app, at, 5)
-    const loaded = await app.orders.load(ids.slice(0, 5))
-    return loaded.map(({ row }) => toOrder(row, { distMeters: distanceMeters(at, { lng: row.mailingLng, lat: row.mailingLat }) }))
+    const cards = await app.orders.hallCards(ids.slice(0, 5))
+    return cards.map((row) => toHallCard(row, distanceMeters(at, { lng: row.mailingLng, lat: row.mailingLat })))
   }
   const request = (at: Point) => app.inject({
     method: 'GET', url: `/delivery/api/order/courier/order?current=1&size=5&orderStatus=%E5%BE%85%E6%8E%A5%E5%8D%95&location=${at.lng},${at.lat}`, headers: { token },
@@ -402,9 +402,18 @@ async function benchGrabSpread() {
       token,
       at: random() * 1000,
     }))
+    const logged = fs.statSync(server.logFile).size
     const { times, statuses } = await load(server.port, requests, 4, 250)
-    console.log(`round ${round}${round === 1 ? ' (cold)' : ''}: ${stats(times)}   won ${statuses['200'] ?? 0}, refused ${statuses['400'] ?? 0}, other ${1000 - (statuses['200'] ?? 0) - (statuses['400'] ?? 0)}`)
+    await new Promise((r) => setTimeout(r, 500))
+    const serverTimes = loggedTimes(server.logFile, logged, OrderPaths.grab)
+    console.log(`round ${round}${round === 1 ? ' (cold)' : ''}: ${stats(times)}   won ${statuses['200'] ?? 0}, refused ${statuses['400'] ?? 0}, other ${1000 - (statuses['200'] ?? 0) - (statuses['400'] ?? 0)}`
+      + `   server time as logged: ${serverTimes.length ? stats(serverTimes) : 'not logged'}`)
   }
+  // what this harness and machine add to any request: the same arrivals reading the rider record
+  const reads = tokens.map((token) => ({ path: Paths.courierGet, token, at: random() * 1000 }))
+  await load(server.port, reads, 4, 250)
+  const { times } = await load(server.port, reads, 4, 250)
+  console.log(`beside it, the same arrivals reading the rider record: ${stats(times)}`)
   await server.stop()
 }
 

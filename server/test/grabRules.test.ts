@@ -60,6 +60,14 @@ describe('what a grab is judged by', async () => {
     expect(row.courierId).toBe(c.message === null ? rider.courierId : null)
   })
 
+  it('tells a rider the rules would turn away that an order already taken is taken', async () => {
+    const [first, second] = await Promise.all([server.rider({ certified: true }), server.rider({ certified: true })])
+    await server.app.db.updateTable('couriers').set({ grade: 3 }).where('courierId', '=', first.courierId).execute()
+    const orderId = await waiting({ worthName: '500-2000元', expectFen: 1000 })
+    expect(await grab(first.token, orderId)).toMatchObject({ status: 200 })
+    expect(await grab(second.token, orderId)).toMatchObject({ status: 400, message: '手慢了，订单已被其他骑手抢走' })
+  })
+
   it.each([
     ['no report yet: the grab\'s own position stands', null, null],
     ['a report within the limit', 110_000, null],
@@ -76,5 +84,21 @@ describe('what a grab is judged by', async () => {
     const reply = await grab(rider.token, orderId)
     if (message === null) expect(reply).toMatchObject({ status: 200 })
     else expect(reply).toMatchObject({ status: 400, message })
+  })
+})
+
+describe('the fee levels a grab is judged by', async () => {
+  const server = await build()
+  const freightOfBase = async (at: number) => (await server.app.grabRules.levels(at)).find((l) => l.grade === 1)?.freightFen
+
+  it('are read again once a minute old, or at once when forgotten, after a change made by hand', async () => {
+    const t = Date.now()
+    const seeded = await freightOfBase(t)
+    await server.app.db.updateTable('fee_levels').set({ freightFen: 1 }).where('grade', '=', 1).execute()
+    expect(await freightOfBase(t + 59_000)).toBe(seeded)
+    expect(await freightOfBase(t + 60_000)).toBe(1)
+    await server.app.db.updateTable('fee_levels').set({ freightFen: 2 }).where('grade', '=', 1).execute()
+    server.app.grabRules.forgetLevels()
+    expect(await freightOfBase(t + 60_001)).toBe(2)
   })
 })

@@ -23,6 +23,8 @@ function orderAt(northKm: number, eastKm = 0, extra: Partial<NewOrder> = {}): Ne
   }
 }
 
+const CARD_FIELDS = ['dist', 'expert', 'id', 'mailingAddress', 'mailingName', 'orderCourierMoney', 'orderDistanceDec', 'pickTime', 'receiptAddress', 'receiptName', 'wayName']
+
 describe('the hall', async () => {
   const server = await build()
   const { token } = await server.rider()
@@ -44,7 +46,9 @@ describe('the hall', async () => {
     first.body.records.forEach((o: any, i: number) => {
       expect(o.dist).toBeCloseTo(byDistance[i].d, 1)
       expect(o.orderDistanceDec).toBeCloseTo(3.32, 1)
-      expect(o.mailingPhone).toBe('138****5678')
+      // a card carries what the card shows and nothing more: no customer's number, masked or not
+      expect(Object.keys(o).sort()).toEqual(CARD_FIELDS)
+      expect(Object.keys(o.mailingAddress).sort()).toEqual(['address', 'city', 'lat', 'lng', 'province'])
     })
     const second = await hall({ location: at, current: 2 })
     expect(second.body.records.map((o: any) => o.id)).toEqual(byDistance.slice(5).map((o) => o.id))

@@ -176,7 +176,9 @@ describe('the demo data', async () => {
 
     const { token } = await server.rider()
     const hall = await server.call({ method: 'GET', url: '/delivery/api/order/courier/order', headers: { token }, query: { orderStatus: '待接单', current: '1', size: '5', location: '121.478223,31.228458' } })
-    const [ordinary, senderPays] = hall.body.records
+    // the hall's cards name the two nearest; their records tell how each is paid
+    const [ordinary, senderPays] = await Promise.all(hall.body.records.slice(0, 2).map(async (card: { id: number }) =>
+      (await server.call({ method: 'GET', url: '/delivery/api/order/getorder', headers: { token }, query: { orderId: String(card.id) } })).body))
     expect(ordinary).toMatchObject({ paymentType: '到付', mailingName: '林晓' })
     expect(senderPays).toMatchObject({ paymentType: '寄付', mailingName: '陈静' })
     expect(senderPays.orderFactPrice).toBeLessThan(senderPays.orderExpectPrice)

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { PageQuery, RowId } from './common.ts'
+import { PageOf, PageQuery, RowId } from './common.ts'
 
 /** A pickup or delivery address; coordinates are GCJ-02 degrees. */
 export const OrderAddress = Type.Object({
@@ -74,6 +74,35 @@ export const OrderRecord = Type.Object({
   orderDistanceDec: Type.Number(),
 })
 export type OrderRecord = Static<typeof OrderRecord>
+
+/** What a hall card shows of an address, and what the address shortening and the distance rule read. */
+export const CardAddress = Type.Pick(OrderAddress, ['province', 'city', 'address', 'lng', 'lat'])
+export type CardAddress = Static<typeof CardAddress>
+
+/**
+ * A waiting order as the hall's card shows it; the detail and the grab take only its `id`.
+ * No other field is sent, so a card is never mistaken for a whole record.
+ */
+export const HallCard = Type.Object({
+  id: Type.Number(),
+  /** null while the rider's income is not known yet */
+  orderCourierMoney: NullableNumber,
+  expert: Type.String(),
+  pickTime: Type.String(),
+  wayName: Type.String(),
+  mailingName: Type.String(),
+  receiptName: Type.String(),
+  mailingAddress: CardAddress,
+  receiptAddress: CardAddress,
+  /** From the rider to the pickup address; only when the rider's position is known. */
+  dist: Type.Optional(Type.Number()),
+  orderDistanceDec: Type.Number(),
+}, { additionalProperties: false })
+export type HallCard = Static<typeof HallCard>
+
+/** A page of the order lists: hall cards for the waiting orders, whole records for the rider's own. */
+export const OrderListPage = Type.Union([PageOf(HallCard), PageOf(OrderRecord)])
+export type OrderListPage = Static<typeof OrderListPage>
 
 /** Every field of the order record, for a body the app posts as the whole record it read. */
 export const ORDER_FIELDS = Object.keys(OrderRecord.properties) as (keyof OrderRecord)[]

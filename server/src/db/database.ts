@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import type { Database } from './schema.ts'
 import type { Settings } from '../settings.ts'
 import { migrationProvider } from './migrations/index.ts'
+import { startCheckpointer, type Checkpointer } from './checkpointer.ts'
 
 export type Db = Kysely<Database>
 export type DialectName = 'sqlite' | 'postgres'
@@ -38,9 +39,12 @@ function keepingStatements(sqlite: SQLite.Database, max = 500) {
   }
 }
 
+const LOG_SIZE_LIMIT = 64 * 1024 * 1024
+
 export async function openDatabase(settings: Settings): Promise<DatabaseHandle> {
   let dialect: Dialect
   let name: DialectName
+  let checkpointer: Checkpointer | null = null
   if (settings.databaseUrl) {
     const pg = await import('pg')
     dialect = new PostgresDialect({ pool: new pg.default.Pool({ connectionString: settings.databaseUrl, max: 10 }) })
@@ -57,20 +61,31 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
     // the log was last synced to the disk. FULL syncs the disk on every commit, on the event loop.
     sqlite.pragma(`synchronous = ${settings.sqliteSynchronous}`)
     // the log is cut back to this after a checkpoint instead of staying at its largest
-    sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`)
+    sqlite.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT}`)
     sqlite.pragma('foreign_keys = ON')
+    if (settings.sqliteFile !== ':memory:') {
+      // checkpoints run on a thread of their own (./checkpointer.ts), here only if that one is lost
+      sqlite.pragma('wal_autocheckpoint = 0')
+      checkpointer = startCheckpointer(settings.sqliteFile, { synchronous: settings.sqliteSynchronous, journalSizeLimit: LOG_SIZE_LIMIT }, () => {
+        if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+      })
+    }
     dialect = new SqliteDialect({ database: keepingStatements(sqlite) })
     name = 'sqlite'
   }
   const db = new Kysely<Database>({ dialect })
   const migrator = new Migrator({ db, provider: migrationProvider(name) })
   const { error, results } = await migrator.migrateToLatest()
+  const close = async () => {
+    await db.destroy()
+    await checkpointer?.stop()
+  }
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
-    await db.destroy()
+    await close()
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
   }
-  return { db, dialect: name, close: () => db.destroy() }
+  return { db, dialect: name, close }
 }
 
 /** Whether a write failed on a unique constraint, on either database. */

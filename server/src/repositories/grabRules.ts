@@ -8,15 +8,22 @@ export const WORTH_GROUP = 'goods_worth'
 /** A vehicle type (`car_type` item) whose `configDefault` is this asks the rider for a certified vehicle of that type. */
 export const NEEDS_CERTIFIED = '需认证'
 
+export interface Level { grade: number, worthFen: number, freightFen: number }
+
+const LEVELS_MAX_AGE_MS = 60_000
+
 /** What a grab is judged by: the order's value band, freight and vehicle, the levels, the rider's vehicles. Queries only. */
 export class GrabRulesRepository {
+  private kept: { at: number, levels: Promise<Level[]> } | null = null
+
   constructor(private db: Db) {}
 
   /**
-   * The order's freight, vehicle and value band with the band's top; orders made before the bands
+   * Who holds the order and in which status, with its freight, vehicle and value band and the
+   * band's top: one read that a grab is judged and turned away by. Orders made before the bands
    * had ids name their band only.
    */
-  orderNeeds(orderId: number, trx: Executor = this.db) {
+  orderForGrab(orderId: number, trx: Executor = this.db) {
     return trx.selectFrom('orders')
       .leftJoin('configs as band', (j) => j.on((eb) => eb.and([
         eb('band.configGroup', '=', WORTH_GROUP),
@@ -25,14 +32,28 @@ export class GrabRulesRepository {
           eb.and([eb('orders.worthConfigId', '=', 0), eb('band.configName', '=', eb.ref('orders.worthName'))]),
         ]),
       ])))
-      .select(['orders.expectFen', 'orders.vehicleName', 'orders.worthName', 'band.configName as bandName', 'band.configValue as bandTop'])
+      .select(['orders.courierId', 'orders.orderStatus', 'orders.expectFen', 'orders.vehicleName', 'orders.worthName', 'band.configName as bandName', 'band.configValue as bandTop'])
       .where('orders.id', '=', orderId)
       .executeTakeFirst()
   }
 
-  /** Every franchise level with what it allows, lowest first. */
-  levels(trx: Executor = this.db) {
-    return trx.selectFrom('fee_levels').select(['grade', 'worthFen', 'freightFen']).orderBy('grade').execute()
+  /**
+   * Every franchise level with what it allows, lowest first. Levels are set by the operator and
+   * no route writes them, so every grab reads them from memory; a change made to the database
+   * by hand reaches each process within LEVELS_MAX_AGE_MS, and `forgetLevels` makes it at once.
+   */
+  levels(now = Date.now()): Promise<Level[]> {
+    if (!this.kept || now - this.kept.at >= LEVELS_MAX_AGE_MS) {
+      const levels = this.db.selectFrom('fee_levels').select(['grade', 'worthFen', 'freightFen']).orderBy('grade').execute()
+      this.kept = { at: now, levels }
+      // a failed read is not kept
+      levels.catch(() => { if (this.kept?.levels === levels) this.kept = null })
+    }
+    return this.kept.levels
+  }
+
+  forgetLevels(): void {
+    this.kept = null
   }
 
   /**

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { Expression, SqlBool, Updateable } from 'kysely'
+import { sql, type Expression, type SqlBool, type Updateable } from 'kysely'
 import { OrderStatus } from '@kestrun/contract'
 import type { Db } from '../db/database.ts'
 import type { OrderTable } from '../db/schema.ts'
@@ -21,6 +21,15 @@ export interface Ranked { id: number, meters: number }
 
 /** The holder's name and number, when someone holds the order. */
 export type Holder = { courierName: string, courierPhone: string } | null
+
+/** What the hall's card is made of; the rest of the row stays in the database. */
+const HALL_CARD_COLUMNS = [
+  'id', 'courierFen', 'expert', 'pickTime', 'wayName', 'mailingName', 'receiptName', 'orderDistanceDec',
+  'mailingProvince', 'mailingCity', 'mailingAddress', 'mailingLng', 'mailingLat',
+  'receiptProvince', 'receiptCity', 'receiptAddress', 'receiptLng', 'receiptLat',
+] as const satisfies readonly (keyof OrderRow)[]
+
+export type HallCardRow = Pick<OrderRow, typeof HALL_CARD_COLUMNS[number]>
 
 const FIRST_RADIUS = 1000
 // the box at least doubles each round, so a few rounds reach any radius; the last one takes it whole
@@ -60,11 +69,6 @@ export class OrdersRepository {
   }
 
   /** Who holds the order: undefined when there is no such order, null when nobody does. */
-  /** Who holds the order and in which status, for a grab to turn away cheaply. */
-  grabState(orderId: number, trx: Executor = this.db) {
-    return trx.selectFrom('orders').select(['courierId', 'orderStatus']).where('id', '=', orderId).executeTakeFirst()
-  }
-
   async holderIdOf(orderId: number, trx: Executor = this.db): Promise<number | null | undefined> {
     const row = await trx.selectFrom('orders').select('courierId').where('id', '=', orderId).executeTakeFirst()
     return row?.courierId
@@ -86,20 +90,36 @@ export class OrdersRepository {
     })
   }
 
+  /** The columns of the hall's cards, in the order of `ids`. */
+  async hallCards(ids: number[], trx: Executor = this.db): Promise<HallCardRow[]> {
+    if (!ids.length) return []
+    const rows = await trx.selectFrom('orders').select(HALL_CARD_COLUMNS).where('id', 'in', ids).execute()
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    return ids.flatMap((id) => byId.get(id) ?? [])
+  }
+
   /**
    * The waiting orders nearest to a point: the latitude bands of a box around the point are
-   * looked up through the index with a longitude range each, the exact distance is taken of what
-   * they hold, and the box grows only while too few orders lie within its circle.
+   * looked up through the index with a longitude range each, and the database ranks what lies
+   * within the circle by the plane distance at the point's latitude (the same ranking for every
+   * page and every round), returning no more rows than asked for. The box grows only while too
+   * few orders lie within its circle.
    */
   async nearestWaiting(q: NearestQuery, trx: Executor = this.db): Promise<{ ranked: Ranked[], more: boolean }> {
     for (const n of [q.at.lng, q.at.lat, q.offset, q.limit, q.radiusMeters]) {
       if (!Number.isFinite(n)) throw new RangeError('nearestWaiting needs finite numbers')
     }
     const need = q.offset + q.limit + 1
+    // degrees of latitude are the plane's unit; a degree of longitude is `k` of one
+    const k = Math.cos(q.at.lat * Math.PI / 180)
+    const dx = sql<number>`((${sql.ref('mailingLng')} - ${q.at.lng}) * ${k})`
+    const dy = sql<number>`(${sql.ref('mailingLat')} - ${q.at.lat})`
+    const planar = sql<number>`${dx} * ${dx} + ${dy} * ${dy}`
     let radius = Math.min(FIRST_RADIUS, q.radiusMeters)
     for (let round = 1; ; round++) {
       if (round >= MAX_ROUNDS) radius = q.radiusMeters
       const box = boxAround(q.at, radius)
+      const reach = box.latMax - q.at.lat
       const bands: number[] = []
       for (let b = bandOf(Math.max(-90, box.latMin)); b <= bandOf(Math.min(90, box.latMax)); b++) bands.push(b)
       const rows = await trx.selectFrom('orders')
@@ -110,18 +130,17 @@ export class OrdersRepository {
         .where('mailingLng', '<=', box.lngMax)
         .where('mailingLat', '>=', box.latMin)
         .where('mailingLat', '<=', box.latMax)
+        .where(planar, '<=', reach * reach)
+        .orderBy(planar).orderBy('id')
+        .limit(need)
         .execute()
-      const within: Ranked[] = []
-      for (const r of rows) {
-        const meters = distanceMeters(q.at, { lng: r.mailingLng, lat: r.mailingLat })
-        if (meters <= radius) within.push({ id: r.id, meters })
-      }
-      if (within.length >= need || radius >= q.radiusMeters) {
-        within.sort((a, b) => a.meters - b.meters || a.id - b.id)
-        return { ranked: within.slice(q.offset, q.offset + q.limit), more: within.length > q.offset + q.limit }
+      if (rows.length >= need || radius >= q.radiusMeters) {
+        const ranked = rows.slice(q.offset, q.offset + q.limit)
+          .map((r) => ({ id: r.id, meters: distanceMeters(q.at, { lng: r.mailingLng, lat: r.mailingLat }) }))
+        return { ranked, more: rows.length > q.offset + q.limit }
       }
       // grow by the area the missing orders need at the density seen so far, at least doubling
-      const factor = within.length ? Math.sqrt(need / within.length) * 1.2 : 2
+      const factor = rows.length ? Math.sqrt(need / rows.length) * 1.2 : 2
       radius = Math.min(q.radiusMeters, radius * Math.max(2, factor))
     }
   }

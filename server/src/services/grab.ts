@@ -3,7 +3,7 @@ import { OrderStatus, type Order } from '@kestrun/contract'
 import { Refusal } from '../lib/envelope.ts'
 import type { Point } from '../lib/geo.ts'
 import { toOrder } from '../views/orders.ts'
-import { checkMayGrab } from './grabRules.ts'
+import { grabRefusal } from './grabRules.ts'
 
 export const GRAB_ACTION = '抢单'
 
@@ -13,9 +13,10 @@ export interface GrabRefusal { refusal: string }
 export type GrabOutcome = { order: Order, won: boolean } | GrabRefusal
 
 /**
- * The rider takes a waiting order: of riders grabbing at once exactly one wins. An order already
- * taken is refused from one read, without a transaction; the riders who still see it waiting race
- * in one conditional update, and only the winner writes its step, in the same commit. A second grab by the rider who holds it changes
+ * The rider takes a waiting order: of riders grabbing at once exactly one wins. The order is read
+ * once, without a transaction: an order already taken is refused from that read, and a waiting
+ * one is judged by the grab rules; the riders who still see it waiting race in one conditional update, and only the
+ * winner writes its step, in the same commit. A second grab by the rider who holds it changes
  * nothing and says so. Refusals are returned: a busy hall refuses most grabs.
  */
 export async function grabOrder(app: FastifyInstance, courierId: number, orderId: number, at: Point | null): Promise<GrabOutcome> {
@@ -26,11 +27,11 @@ export async function grabOrder(app: FastifyInstance, courierId: number, orderId
   if (rider.courierAuth !== '认证成功') return { refusal: '请先完成实名认证' }
 
   const now = Date.now()
-  await checkMayGrab(app, rider, orderId, now)
-  // an order already taken is answered from one read, with no transaction; the riders who still
-  // see it waiting race in one conditional update, and the winner's step lands in the same commit
-  const before = await app.orders.grabState(orderId)
+  const before = await app.grabRules.orderForGrab(orderId)
   const waiting = before?.orderStatus === OrderStatus.waiting && before.courierId === null
+  // an order no longer waiting is answered from the read; only a waiting one is judged
+  const refusal = waiting ? await grabRefusal(app, rider, before, now) : null
+  if (refusal) return { refusal }
   const won = waiting && await app.db.transaction().execute(async (trx) => {
     if (!await app.orders.grab(orderId, rider.courierId, now, trx)) return false
     await app.steps.record({

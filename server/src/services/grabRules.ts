@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { FeeGrade } from '@kestrun/contract'
-import { Refusal } from '../lib/envelope.ts'
 import { fenOfYuan, yuanText } from '../lib/money.ts'
+import type { GrabRulesRepository, Level } from '../repositories/grabRules.ts'
 
-interface Level { grade: number, worthFen: number, freightFen: number }
+/** What a grab is judged by of the order, as `orderForGrab` reads it. */
+export type GrabOrder = NonNullable<Awaited<ReturnType<GrabRulesRepository['orderForGrab']>>>
 
 /** The franchise level a rider works at: the highest level at or below the rider's grade; a rider whose fee is being refunded works at the base level. */
 function levelOf(grade: number, levels: Level[]): Level | undefined {
@@ -22,21 +23,18 @@ function allows(level: Level, order: { expectFen: number, topFen: number | null 
 }
 
 /**
- * Refuses a grab the rider may not make: a position report older than the limit, an order whose
- * value band or freight lies above the rider's franchise level, an order whose vehicle type asks for
- * a certified vehicle the rider does not have. An order that does not exist passes, so the grab
- * itself says so.
+ * Why the rider may not grab the order, or null when the rider may: a position report older than
+ * the limit, an order whose value band or freight lies above the rider's franchise level, an order
+ * whose vehicle type asks for a certified vehicle the rider does not have.
  */
-export async function checkMayGrab(app: FastifyInstance, rider: { courierId: number, grade: number }, orderId: number, now: number): Promise<void> {
+export async function grabRefusal(app: FastifyInstance, rider: { courierId: number, grade: number }, order: GrabOrder, now: number): Promise<string | null> {
   const limitMs = app.settings.grabPositionMaxAgeSeconds * 1000
   const fix = await app.positions.latestOf(rider.courierId)
   // a rider who never reported yet is judged by the position the grab carries
   if (fix && limitMs > 0 && now - fix.at > limitMs) {
-    throw new Refusal(`您的位置已超过${app.settings.grabPositionMaxAgeSeconds}秒未更新，请打开定位，稍后再抢单`)
+    return `您的位置已超过${app.settings.grabPositionMaxAgeSeconds}秒未更新，请打开定位，稍后再抢单`
   }
 
-  const order = await app.grabRules.orderNeeds(orderId)
-  if (!order) return
   const levels = await app.grabRules.levels()
   const mine = levelOf(rider.grade, levels)
   if (mine) {
@@ -45,17 +43,18 @@ export async function checkMayGrab(app: FastifyInstance, rider: { courierId: num
     const widestFen = Math.max(...levels.map((l) => l.worthFen))
     if (!allows(mine, needs, widestFen)) {
       const needed = levels.find((l) => allows(l, needs, widestFen))
-      if (!needed) throw new Refusal('该订单超出所有入驻费等级的接单范围')
+      if (!needed) return '该订单超出所有入驻费等级的接单范围'
       const worthOk = allows({ ...mine, freightFen: Number.MAX_SAFE_INTEGER }, needs, widestFen)
-      throw new Refusal(worthOk
+      return worthOk
         ? `该订单运费${yuanText(order.expectFen)}元，需入驻费等级${needed.grade}及以上才能接单`
-        : `该订单物品价值${order.worthName}，需入驻费等级${needed.grade}及以上才能接单`)
+        : `该订单物品价值${order.worthName}，需入驻费等级${needed.grade}及以上才能接单`
     }
   }
 
   // the vehicle kind is the name's part before "-" (小轿车-燃油)
   const kind = order.vehicleName.split('-')[0]
   if (kind && await app.grabRules.certifiedVehicle(rider.courierId, kind) === false) {
-    throw new Refusal(`该订单需要已认证的${kind}，请先添加车辆并通过认证`)
+    return `该订单需要已认证的${kind}，请先添加车辆并通过认证`
   }
+  return null
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { OrderStatus, type Order, type Page } from '@kestrun/contract'
+import { OrderStatus, type HallCard, type Order, type Page } from '@kestrun/contract'
 import { Refusal } from '../lib/envelope.ts'
 import { parsePosition } from '../lib/geo.ts'
 import type { OrderRow } from '../lib/orders.ts'
 import { offsetOf, pageOf, MAX_DEPTH } from '../lib/paging.ts'
-import { orderSeenBy, toOrder } from '../views/orders.ts'
+import { orderSeenBy, toHallCard, toOrder } from '../views/orders.ts'
 
 export const NOT_HELD = '订单不存在或不在您的名下'
 
@@ -24,8 +24,8 @@ export interface ListRequest {
   location?: string
 }
 
-/** A page of the hall (waiting orders, nearest first when the rider's position is known) or of the rider's own orders. */
-export async function listOrders(app: FastifyInstance, q: ListRequest): Promise<Page<Order>> {
+/** A page of the hall (cards of waiting orders, nearest first when the rider's position is known) or of the rider's own orders. */
+export async function listOrders(app: FastifyInstance, q: ListRequest): Promise<Page<HallCard> | Page<Order>> {
   const offset = offsetOf(q.current, q.size)
   if (offset === null) throw new Refusal(`最多只能查看前${MAX_DEPTH}条记录`)
   if (q.orderStatus === OrderStatus.waiting) {
@@ -34,12 +34,12 @@ export async function listOrders(app: FastifyInstance, q: ListRequest): Promise<
     if (at) {
       const { ranked, more } = await app.orders.nearestWaiting({ at, offset, limit: q.size, radiusMeters: app.settings.hallRadiusKm * 1000 })
       const meters = new Map(ranked.map((r) => [r.id, r.meters]))
-      const loaded = await app.orders.load(ranked.map((r) => r.id))
-      return pageOf(loaded.map(({ row }) => toOrder(row, { distMeters: meters.get(row.id) })), q.current, q.size, more)
+      const cards = await app.orders.hallCards(ranked.map((r) => r.id))
+      return pageOf(cards.map((row) => toHallCard(row, meters.get(row.id))), q.current, q.size, more)
     }
     const { ids, more } = await app.orders.newestWaiting(offset, q.size)
-    const loaded = await app.orders.load(ids)
-    return pageOf(loaded.map(({ row }) => toOrder(row)), q.current, q.size, more)
+    const cards = await app.orders.hallCards(ids)
+    return pageOf(cards.map((row) => toHallCard(row)), q.current, q.size, more)
   }
   // the rider's own orders: the latest taken first, the completed by when they were completed
   const statuses = Object.hasOwn(TASK_GROUPS, q.orderStatus) ? TASK_GROUPS[q.orderStatus] : [q.orderStatus]

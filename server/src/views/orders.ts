@@ -1,6 +1,7 @@
-import { maskPhone, type Order, type OrderAddress } from '@kestrun/contract'
+import { maskPhone, type CardAddress, type HallCard, type Order, type OrderAddress } from '@kestrun/contract'
 import { km } from '../lib/geo.ts'
 import type { OrderRow } from '../lib/orders.ts'
+import type { HallCardRow } from '../repositories/orders.ts'
 import { chinaTime } from '../lib/time.ts'
 
 const yuan = (fen: number) => fen / 100
@@ -15,6 +16,28 @@ function address(row: OrderRow, side: 'mailing' | 'receipt'): OrderAddress {
     lng: row[`${side}Lng`],
     lat: row[`${side}Lat`],
   }
+}
+
+function cardAddress(row: HallCardRow, side: 'mailing' | 'receipt'): CardAddress {
+  return { province: row[`${side}Province`], city: row[`${side}City`], address: row[`${side}Address`], lng: row[`${side}Lng`], lat: row[`${side}Lat`] }
+}
+
+/** A waiting order as the hall's card shows it; `distMeters` from the rider when the position is known. */
+export function toHallCard(row: HallCardRow, distMeters?: number): HallCard {
+  const card: HallCard = {
+    id: row.id,
+    orderCourierMoney: row.courierFen == null ? null : yuan(row.courierFen),
+    expert: row.expert,
+    pickTime: row.pickTime,
+    wayName: row.wayName,
+    mailingName: row.mailingName,
+    receiptName: row.receiptName,
+    mailingAddress: cardAddress(row, 'mailing'),
+    receiptAddress: cardAddress(row, 'receipt'),
+    orderDistanceDec: row.orderDistanceDec,
+  }
+  if (distMeters !== undefined) card.dist = km(distMeters)
+  return card
 }
 
 export interface OrderView {

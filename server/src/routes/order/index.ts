@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OrderPaths } from '@kestrun/contract'
-import { EnvelopeOf, OrderListQuery, OrderQuery, OrderRecord, PageOf, ParcelOrderQuery } from '@kestrun/contract/schemas'
+import { EnvelopeOf, OrderListPage, OrderListQuery, OrderQuery, OrderRecord, ParcelOrderQuery } from '@kestrun/contract/schemas'
 import { ok } from '../../lib/envelope.ts'
 import { listOrders, orderFor, orderOfParcel } from '../../services/orders.ts'
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(OrderPaths.list, {
-    schema: { querystring: OrderListQuery, response: { 200: EnvelopeOf(PageOf(OrderRecord)) } },
+    schema: { querystring: OrderListQuery, response: { 200: EnvelopeOf(OrderListPage) } },
   }, async (request) => {
     const { current, size, orderStatus, location } = request.query
     return ok(await listOrders(app, { courierId: request.courierId, current, size, orderStatus, location }))
