@@ -1,39 +1,51 @@
 import {
   LogisticsPaths, OrderPaths, Paths, PickupPaths, ProofPaths, isOk,
-  type Envelope, type Order, type OrderListQuery, type PackageRecord, type Page, type ProofPhoto, type StateFlowQuery,
+  type CardAddress, type Envelope, type HallCard, type Order, type OrderListQuery, type PackageRecord, type Page, type ProofPhoto, type StateFlowQuery,
 } from '@kestrun/contract'
 import { client } from '@/net'
 import { shortenAddresses } from './vocabulary'
 
 /** A list page; `records` may be `[null]`, which means none. */
-export type OrderPage = Page<Order | null>
+export type OrderPage<T = Order> = Page<T | null>
 
-export function listOrders(query: OrderListQuery): Promise<Envelope<OrderPage>> {
-  return client.get<OrderPage>(OrderPaths.list, { params: { ...query } })
+/** What every list's record holds: the two addresses (a hall card's or a whole record's). */
+type Listed = { mailingAddress: CardAddress, receiptAddress: CardAddress }
+
+export function listOrders<T extends Listed = Order>(query: OrderListQuery): Promise<Envelope<OrderPage<T>>> {
+  return client.get<OrderPage<T>>(OrderPaths.list, { params: { ...query } })
 }
 
 /**
  * The records of a list reply: null when the reply is not a readable page (or a record lacks an
  * address), [] when it holds none (also for `[null]`).
  */
-export function recordsOf(reply: Envelope<OrderPage | null>): Order[] | null {
+export function recordsOf<T extends Listed = Order>(reply: Envelope<OrderPage<T> | null>): T[] | null {
   const records = reply.body?.records
   if (!Array.isArray(records)) return null
   if (records.length === 0 || records[0] == null) return []
   const readable = records.every((r) => r != null && typeof r === 'object'
     && r.mailingAddress != null && typeof r.mailingAddress === 'object'
     && r.receiptAddress != null && typeof r.receiptAddress === 'object')
-  return readable ? records as Order[] : null
+  return readable ? records as T[] : null
 }
 
 /**
  * One page of a list with shortened addresses, for a paged list: a refusal holds none, a page that
  * cannot be read is null.
  */
-export async function listPage(query: Omit<OrderListQuery, 'current' | 'size'>, current: number, size: number): Promise<Order[] | null> {
-  const reply = await listOrders({ ...query, current, size })
+async function shortenedPage<T extends Listed>(query: Omit<OrderListQuery, 'current' | 'size'>, current: number, size: number): Promise<T[] | null> {
+  const reply = await listOrders<T>({ ...query, current, size })
   if (!isOk(reply)) return []
   return recordsOf(reply)?.map(shortenAddresses) ?? null
+}
+
+export function listPage(query: Omit<OrderListQuery, 'current' | 'size'>, current: number, size: number): Promise<Order[] | null> {
+  return shortenedPage<Order>(query, current, size)
+}
+
+/** One page of the hall: the waiting orders' cards, which hold only what a card shows. */
+export function hallPage(query: Omit<OrderListQuery, 'current' | 'size'>, current: number, size: number): Promise<HallCard[] | null> {
+  return shortenedPage<HallCard>(query, current, size)
 }
 
 export function getOrder(orderId: number | string): Promise<Envelope<Order>> {

@@ -1,4 +1,4 @@
-import { OrderPaths, type Order } from '@kestrun/contract'
+import { OrderPaths, type CardAddress } from '@kestrun/contract'
 import { platform, type Position, type TimerId } from '@/platform'
 import { directRequest, store } from '@/net'
 
@@ -53,7 +53,7 @@ const filled = (value: unknown) => value !== undefined && value !== null && valu
  * coordinates and a position is stored under LOCATION. The row shows the server's figures, so
  * the app has no distance of its own to work out.
  */
-export function showsDistance(order: Pick<Order, 'mailingAddress'>, stored: unknown = store.get('LOCATION')): boolean {
+export function showsDistance(order: { mailingAddress?: Pick<CardAddress, 'lng' | 'lat'> }, stored: unknown = store.get('LOCATION')): boolean {
   const { lng, lat } = order.mailingAddress ?? {}
   return filled(lng) && filled(lat) && typeof stored === 'object' && stored !== null
 }

@@ -1,4 +1,4 @@
-import { OrderStatus, type Order, type OrderAddress } from '@kestrun/contract'
+import { OrderStatus, type Order, type CardAddress } from '@kestrun/contract'
 
 /** The two screens that move an order on with an action button. */
 export type Caller = 'detail' | 'list'
@@ -56,7 +56,7 @@ export function actionText(status: string, caller: Caller): string {
 }
 
 /** The address as the lists show it: without the province and city it begins with. */
-export function shortenAddress(address: OrderAddress): OrderAddress {
+export function shortenAddress<A extends CardAddress>(address: A): A {
   const joined = `${address.province ?? ''}${address.city ?? ''}`
   const text = address.address ?? ''
   const at = joined ? text.indexOf(joined) : -1
@@ -64,7 +64,7 @@ export function shortenAddress(address: OrderAddress): OrderAddress {
 }
 
 /** A list's copy of a record, with both addresses shortened. */
-export function shortenAddresses<T extends Pick<Order, 'mailingAddress' | 'receiptAddress'>>(order: T): T {
+export function shortenAddresses<T extends { mailingAddress: CardAddress, receiptAddress: CardAddress }>(order: T): T {
   return { ...order, mailingAddress: shortenAddress(order.mailingAddress), receiptAddress: shortenAddress(order.receiptAddress) }
 }
 
