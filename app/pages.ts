@@ -1,8 +1,12 @@
-import type { Component } from 'vue'
-import { defineRoutes, optionalComponent, pagesByPath, type RouteEntry, type TabBar } from './frame/routes'
+import { defineRoutes, type ComponentLoader, type RouteEntry, type TabBar } from './frame/routes'
 
-const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/PlainPage.vue'])
-const componentFiles = import.meta.glob<{ default: Component }>('./components/*.vue')
+// what a start opens loads straight away; every other screen is looked up in ./pageFiles
+const startScreens: Record<string, ComponentLoader> = {
+  '/pages/common/splash': () => import('./pages/common/splash.vue'),
+  '/pages/admin/login': () => import('./pages/admin/login.vue'),
+  '/pages/index/index': () => import('./pages/index/index.vue'),
+}
+
 const images = import.meta.glob<string>('./static/images/tab_*.png', { eager: true, query: '?url', import: 'default' })
 
 function image(file: string): string {
@@ -11,8 +15,7 @@ function image(file: string): string {
   return url
 }
 
-// the phone chooser arrives later; until its file exists the sub-windows stay empty
-const phoneChooser = optionalComponent(componentFiles, './components/PhoneChooser.vue')
+const phoneChooser = () => import('./components/PhoneChooser.vue')
 
 const RED = '#CA211B'
 const WHITE = '#FFFFFF'
@@ -100,12 +103,11 @@ export const tabBar: TabBar = {
   ],
 }
 
-export const pageFilePaths: string[] = Object.keys(pagesByPath(pageFiles))
-
 export const routes = defineRoutes({
   routes: routeEntries,
   tabBar,
   defaults: { title: 'Kestrun', titleBackground: 'var(--k-surface)', titleColor: 'var(--k-text)', background: 'var(--k-bg)' },
-  pages: pagesByPath(pageFiles),
+  pages: startScreens,
+  later: async (path) => (await import('./pageFiles')).pageFiles[path],
   fallback: () => import('./pages/PlainPage.vue'),
 })
