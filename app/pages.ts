@@ -7,14 +7,6 @@ const startScreens: Record<string, ComponentLoader> = {
   '/pages/index/index': () => import('./pages/index/index.vue'),
 }
 
-const images = import.meta.glob<string>('./static/images/tab_*.png', { eager: true, query: '?url', import: 'default' })
-
-function image(file: string): string {
-  const url = images[`./${file}`]
-  if (!url) throw new Error(`Missing picture ${file}`)
-  return url
-}
-
 const phoneChooser = () => import('./components/PhoneChooser.vue')
 
 const RED = '#CA211B'
@@ -90,15 +82,15 @@ export const tabBar: TabBar = {
   items: [
     {
       path: '/pages/index/index', text: '配送大厅',
-      icon: image('static/images/tab_index.png'), selectedIcon: image('static/images/tab_index_active.png'),
+      icon: 'static/images/tab_index.png', selectedIcon: 'static/images/tab_index_active.png',
     },
     {
       path: '/pages/order/orderList', text: '任务列表',
-      icon: image('static/images/tab_order.png'), selectedIcon: image('static/images/tab_order_active.png'),
+      icon: 'static/images/tab_order.png', selectedIcon: 'static/images/tab_order_active.png',
     },
     {
       path: '/pages/person/person', text: '我的',
-      icon: image('static/images/tab_person.png'), selectedIcon: image('static/images/tab_person_active.png'),
+      icon: 'static/images/tab_person.png', selectedIcon: 'static/images/tab_person_active.png',
     },
   ],
 }

@@ -18,6 +18,11 @@ describe('the app route table', () => {
     }
   })
 
+  it('names tab pictures that exist', () => {
+    const pictures = Object.keys(import.meta.glob('../static/images/tab_*.png')).map(file => file.replace('../', ''))
+    expect(pictures).toEqual(expect.arrayContaining(routes.tabBar.items.flatMap(item => [item.icon, item.selectedIcon])))
+  })
+
   it('loads the start\'s screens and every other screen from its own file', async () => {
     for (const path of ['/pages/common/splash', '/pages/admin/login', '/pages/index/index', '/pages/order/orderDetail']) {
       const route = routes.find(path)!

@@ -61,6 +61,7 @@ export interface Route {
 export interface TabBarItem {
   path: string
   text: string
+  /** The picture file (`static/images/tab_index.png`), or an address. */
   icon: string
   selectedIcon: string
 }
