@@ -64,19 +64,12 @@ function browserSanitizer(): ((html: string, options: RichTextOptions) => string
   }
 }
 
+type Purify = typeof import('dompurify').default
+
 let native: ReturnType<typeof browserSanitizer> | undefined
+let purify: Purify | undefined
 
-/** The safe markup at once where the browser sanitizes by itself; null where DOMPurify must come first. */
-export function sanitizeNow(html: string, options: RichTextOptions = {}): string | null {
-  native ??= browserSanitizer()
-  return native ? native(html, options) : null
-}
-
-/** The safe markup, by the browser's sanitizer or else by DOMPurify. */
-export async function sanitizeRichText(html: string, options: RichTextOptions = {}): Promise<string> {
-  const now = sanitizeNow(html, options)
-  if (now !== null) return now
-  const { default: DOMPurify } = await import('dompurify')
+function purified(DOMPurify: Purify, html: string, options: RichTextOptions): string {
   const fragment = DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', ...CONTROLS],
@@ -85,4 +78,19 @@ export async function sanitizeRichText(html: string, options: RichTextOptions = 
   const holder = document.createElement('div')
   if (fragment) holder.appendChild(fragment)
   return finish(holder, options)
+}
+
+/** The safe markup at once where the browser sanitizes by itself or DOMPurify is here; else null. */
+export function sanitizeNow(html: string, options: RichTextOptions = {}): string | null {
+  native ??= browserSanitizer()
+  if (native) return native(html, options)
+  return purify ? purified(purify, html, options) : null
+}
+
+/** The safe markup, by the browser's sanitizer or else by DOMPurify. */
+export async function sanitizeRichText(html: string, options: RichTextOptions = {}): Promise<string> {
+  const now = sanitizeNow(html, options)
+  if (now !== null) return now
+  purify ??= (await import('dompurify')).default
+  return purified(purify, html, options)
 }
