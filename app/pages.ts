@@ -1,10 +1,8 @@
 import { defineRoutes, type ComponentLoader, type RouteEntry, type TabBar } from './frame/routes'
-import Splash from './pages/common/splash.vue'
 
-// every start opens the splash: it comes with the app's own code rather than a round trip after
-// it; what a start opens next loads straight away; every other screen is looked up in ./pageFiles
+// what a start opens loads straight away; every other screen is looked up in ./pageFiles
 const startScreens: Record<string, ComponentLoader> = {
-  '/pages/common/splash': () => Promise.resolve({ default: Splash }),
+  '/pages/common/splash': () => import('./pages/common/splash.vue'),
   '/pages/admin/login': () => import('./pages/admin/login.vue'),
   '/pages/index/index': () => import('./pages/index/index.vue'),
 }

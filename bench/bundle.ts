@@ -4,16 +4,12 @@ import { gzipSync } from 'node:zlib'
 
 interface Chunk { file: string, src?: string, isEntry?: boolean, isDynamicEntry?: boolean, imports?: string[], dynamicImports?: string[], css?: string[] }
 
-/**
- * The JavaScript a route needs before it can show: the entry, the page, and their static imports.
- * A page the entry imports itself has no chunk of its own; the entry counted carries it.
- */
+/** The JavaScript a route needs before it can show: the entry, the page, and their static imports. */
 export function initialJs(dist: string, pageSources: string[]) {
   const manifest: Record<string, Chunk> = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'))
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
   if (!entryKey) throw new Error('no entry chunk in the manifest')
   const seen = new Set<string>()
-  const inEntry: string[] = []
   const visit = (key: string) => {
     if (seen.has(key) || !manifest[key]) return
     seen.add(key)
@@ -22,8 +18,8 @@ export function initialJs(dist: string, pageSources: string[]) {
   visit(entryKey)
   for (const src of pageSources) {
     const key = Object.keys(manifest).find((k) => k.endsWith(src))
-    if (key) visit(key)
-    else inEntry.push(src)
+    if (!key) throw new Error(`no chunk for ${src}`)
+    visit(key)
   }
   let raw = 0
   let gzip = 0
@@ -32,7 +28,7 @@ export function initialJs(dist: string, pageSources: string[]) {
     raw += bytes.length
     gzip += gzipSync(bytes, { level: 9 }).length
   }
-  return { chunks: seen.size, rawKb: raw / 1024, gzipKb: gzip / 1024, inEntry }
+  return { chunks: seen.size, rawKb: raw / 1024, gzipKb: gzip / 1024 }
 }
 
 /** A chunk fetched later by a dynamic import, with the chunks only it imports. */
@@ -61,8 +57,7 @@ export function benchBundle(dist: string) {
     const existing = pages.filter((p) => fs.existsSync(path.join(dist, '..', p)))
     const r = initialJs(dist, existing)
     const missing = pages.length - existing.length
-    const notes = [missing ? 'login screen not built yet: the plain page stands in' : '', r.inEntry.length ? `${r.inEntry.join(', ')} in the entry` : ''].filter(Boolean)
-    console.log(`${name.padEnd(16)} ${r.gzipKb.toFixed(1).padStart(6)} KB gzip  ${r.rawKb.toFixed(1).padStart(7)} KB raw  ${r.chunks} chunks${notes.length ? `  (${notes.join('; ')})` : ''}`)
+    console.log(`${name.padEnd(16)} ${r.gzipKb.toFixed(1).padStart(6)} KB gzip  ${r.rawKb.toFixed(1).padStart(7)} KB raw  ${r.chunks} chunks${missing ? '  (login screen not built yet: the plain page stands in)' : ''}`)
   }
   const chart = lazyChunk(dist, 'components/EarningsChart.vue')
   console.log(`\n## The bill's earnings chart (fetched when the bill opens${chart.dynamic ? '' : '; NOT a dynamic chunk'})`)
