@@ -1,18 +1,13 @@
-import type { Component } from 'vue'
-import { defineRoutes, optionalComponent, pagesByPath, type RouteEntry, type TabBar } from './frame/routes'
+import { defineRoutes, type ComponentLoader, type RouteEntry, type TabBar } from './frame/routes'
 
-const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/PlainPage.vue'])
-const componentFiles = import.meta.glob<{ default: Component }>('./components/*.vue')
-const images = import.meta.glob<string>('./static/images/tab_*.png', { eager: true, query: '?url', import: 'default' })
-
-function image(file: string): string {
-  const url = images[`./${file}`]
-  if (!url) throw new Error(`Missing picture ${file}`)
-  return url
+// what a start opens loads straight away; every other screen is looked up in ./pageFiles
+const startScreens: Record<string, ComponentLoader> = {
+  '/pages/common/splash': () => import('./pages/common/splash.vue'),
+  '/pages/admin/login': () => import('./pages/admin/login.vue'),
+  '/pages/index/index': () => import('./pages/index/index.vue'),
 }
 
-// the phone chooser arrives later; until its file exists the sub-windows stay empty
-const phoneChooser = optionalComponent(componentFiles, './components/PhoneChooser.vue')
+const phoneChooser = () => import('./components/PhoneChooser.vue')
 
 const RED = '#CA211B'
 const WHITE = '#FFFFFF'
@@ -87,25 +82,24 @@ export const tabBar: TabBar = {
   items: [
     {
       path: '/pages/index/index', text: '配送大厅',
-      icon: image('static/images/tab_index.png'), selectedIcon: image('static/images/tab_index_active.png'),
+      icon: 'static/images/tab_index.png', selectedIcon: 'static/images/tab_index_active.png',
     },
     {
       path: '/pages/order/orderList', text: '任务列表',
-      icon: image('static/images/tab_order.png'), selectedIcon: image('static/images/tab_order_active.png'),
+      icon: 'static/images/tab_order.png', selectedIcon: 'static/images/tab_order_active.png',
     },
     {
       path: '/pages/person/person', text: '我的',
-      icon: image('static/images/tab_person.png'), selectedIcon: image('static/images/tab_person_active.png'),
+      icon: 'static/images/tab_person.png', selectedIcon: 'static/images/tab_person_active.png',
     },
   ],
 }
-
-export const pageFilePaths: string[] = Object.keys(pagesByPath(pageFiles))
 
 export const routes = defineRoutes({
   routes: routeEntries,
   tabBar,
   defaults: { title: 'Kestrun', titleBackground: 'var(--k-surface)', titleColor: 'var(--k-text)', background: 'var(--k-bg)' },
-  pages: pagesByPath(pageFiles),
+  pages: startScreens,
+  later: async (path) => (await import('./pageFiles')).pageFiles[path],
   fallback: () => import('./pages/PlainPage.vue'),
 })

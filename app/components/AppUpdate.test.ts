@@ -65,6 +65,42 @@ describe('start-up decision', () => {
   })
 })
 
+describe('a stored login', () => {
+  // the update query answers only once the token check has been asked: one after the other never gets there
+  async function splashAnsweringLate(update: Answer) {
+    const app = await startApp({ server: false, platform: { storage: { TOKEN: 't' }, platformName: 'android', canInstallPackages: true }, start: '/pages/common/splash' })
+    let tokenAsked!: () => void
+    const asked = new Promise<void>((resolve) => { tokenAsked = resolve })
+    app.fake.http.handle(async (call: FakeHttpCall) => {
+      const path = new URL(call.url).pathname
+      if (path === Paths.courierGetCourier) {
+        tokenAsked()
+        return envelope(200, { courierId: 1, courierName: '早到' })
+      }
+      if (path === Paths.appUpdate) {
+        await asked
+        return update
+      }
+      return envelope(400)
+    })
+    await app.navigator.relaunch('/pages/common/splash')
+    await app.flush()
+    return app
+  }
+
+  it('has the token checked while the update query runs, and goes on to the hall', async () => {
+    const app = await splashAnsweringLate(envelope(400))
+    expect(app.navigator.top?.path).toBe('/pages/index/index')
+  })
+
+  it('leaves the token check\'s answer unused when a full package is offered', async () => {
+    const app = await splashAnsweringLate(release())
+    expect(app.navigator.top?.path).toBe('/pages/common/splash')
+    expect(app.wrapper.find('.app-update__card').exists()).toBe(true)
+    expect(app.fake.storage.dump().USERINFO).toBeUndefined()
+  })
+})
+
 describe('full package', () => {
   it('shows the note; closing the prompt quits the app', async () => {
     const app = await splash({ update: release() })

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { pageFilePaths, routes } from '@/pages'
-import { defineRoutes, optionalComponent, type RouteTableSource } from './routes'
+import { routes } from '@/pages'
+import { pageFilePaths, pageFiles } from '@/pageFiles'
+import { defineRoutes, isLateFallback, optionalComponent, type RouteTableSource } from './routes'
 
 describe('the app route table', () => {
   it('has a route for every screen file, so a misspelt file name never goes unnoticed', () => {
@@ -12,8 +13,21 @@ describe('the app route table', () => {
   it('starts at the splash screen and gives every route without a screen file the plain page', async () => {
     expect(routes.first).toBe('/pages/common/splash')
     const plain = (await import('@/pages/PlainPage.vue')).default
-    for (const route of routes.routes.filter(entry => entry.placeholder)) {
+    for (const route of routes.routes.filter(entry => entry.placeholder || !pageFiles[entry.path])) {
       expect(((await route.load()) as { default: unknown }).default).toBe(plain)
+    }
+  })
+
+  it('names tab pictures that exist', () => {
+    const pictures = Object.keys(import.meta.glob('../static/images/tab_*.png')).map(file => file.replace('../', ''))
+    expect(pictures).toEqual(expect.arrayContaining(routes.tabBar.items.flatMap(item => [item.icon, item.selectedIcon])))
+  })
+
+  it('loads the start\'s screens and every other screen from its own file', async () => {
+    for (const path of ['/pages/common/splash', '/pages/admin/login', '/pages/index/index', '/pages/order/orderDetail']) {
+      const route = routes.find(path)!
+      expect(route.placeholder).toBe(false)
+      expect(((await route.load()) as { default: unknown }).default).toBe(((await pageFiles[path]!()) as { default: unknown }).default)
     }
   })
 })
@@ -43,6 +57,17 @@ describe('defineRoutes', () => {
       ['配送大厅', '#FFFFFF', false],
     ])
     expect(table.find('/pages/common/splash')?.load).toBe(fallback)
+  })
+
+  it('looks a route missing from the pages up later, and marks the fallback it shows when the file is not there either', async () => {
+    const later = vi.fn(async (path: string) => (path === '/pages/person/user_center' ? () => Promise.resolve(Screen) : undefined))
+    const table = defineRoutes(source({ later }))
+    expect(later).not.toHaveBeenCalled()
+    expect(table.routes.map(route => route.placeholder)).toEqual([false, false, false])
+    expect(await table.find('/pages/person/user_center')!.load()).toBe(Screen)
+    const stand = await table.find('/pages/common/splash')!.load()
+    expect(isLateFallback(stand)).toBe(true)
+    expect(isLateFallback(Screen)).toBe(false)
   })
 
   it.each([

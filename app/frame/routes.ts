@@ -61,6 +61,7 @@ export interface Route {
 export interface TabBarItem {
   path: string
   text: string
+  /** The picture file (`static/images/tab_index.png`), or an address. */
   icon: string
   selectedIcon: string
 }
@@ -94,6 +95,11 @@ export interface RouteTableSource {
   defaults: RouteDefaults
   /** Screen loaders keyed by route path (`/pages/order/orderDetail`). */
   pages: Record<string, ComponentLoader>
+  /**
+   * Where the loader of a route missing from `pages` is looked up when its screen first opens;
+   * without it such a route shows the fallback at once.
+   */
+  later?: (path: string) => Promise<ComponentLoader | undefined>
   /** The screen of routes that have no file. */
   fallback: ComponentLoader
   first?: string
@@ -108,10 +114,28 @@ export function pagesByPath(files: Record<string, ComponentLoader>): Record<stri
   return pages
 }
 
+// the fallback screens that stood in for a route found to have no file only when it opened
+const lateFallbacks = new WeakSet<object>()
+
+/** Whether `component` stands in for a screen whose file does not exist. */
+export function isLateFallback(component: unknown): boolean {
+  return typeof component === 'object' && component !== null && lateFallbacks.has(component)
+}
+
+function lookedUpLater(path: string, later: NonNullable<RouteTableSource['later']>, fallback: ComponentLoader): ComponentLoader {
+  return async () => {
+    const load = await later(path)
+    if (load) return load()
+    const loaded = await fallback()
+    lateFallbacks.add('default' in loaded ? loaded.default : loaded)
+    return loaded
+  }
+}
+
 export function defineRoutes(source: RouteTableSource): RouteTable {
-  const { defaults } = source
+  const { defaults, later } = source
   const routes = source.routes.map((entry): Route => {
-    const page = source.pages[entry.path]
+    const page = source.pages[entry.path] ?? (later && lookedUpLater(entry.path, later, source.fallback))
     return {
       title: defaults.title,
       titleBackground: defaults.titleBackground,

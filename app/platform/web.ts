@@ -1,15 +1,16 @@
 import { createWebAudio } from './audio/web'
 import { createWebClipboard } from './clipboard/web'
-import { createWebDialogs } from './dialogs/web'
+import { createWebDialogsOnDemand } from './dialogs/onDemand'
 import { createWebHttp } from './http/web'
 import { createWebImages } from './images/web'
 import { createWebKeepAwake } from './keepAwake/web'
 import { createWebMapApp } from './mapApp/web'
 import { createWebOrientation } from './orientation/web'
 import { createWebAppearance } from './appearance/web'
-import { createWebOffline } from './offline/web'
+import { onDemand } from './onDemand'
+import type { OfflineService } from './offline/definitions'
 import type { OverlayStack } from './overlays'
-import { createWebPayment } from './payment/web'
+import { createWebPaymentOnDemand } from './payment/onDemand'
 import { createWebPhone } from './phone/web'
 import { createWebPosition } from './position/web'
 import { createWebPush } from './push/web'
@@ -39,9 +40,13 @@ export interface WebPlatformHooks {
 export function createWebPlatform(hooks: WebPlatformHooks): Platform {
   const http = createWebHttp()
   const { overlays } = hooks
-  const dialogs = createWebDialogs({ onTitleBarLoading: (on) => hooks.onTitleBarLoading(on), overlays })
+  const dialogs = createWebDialogsOnDemand({ onTitleBarLoading: (on) => hooks.onTitleBarLoading(on), overlays })
   const urlOpener = createWebUrlOpener()
-  const offline = createWebOffline()
+  const offlineCode = onDemand(async () => (await import('./offline/web')).createWebOffline())
+  const offline: OfflineService = {
+    keep: async () => (await offlineCode()).keep(),
+    takeNewVersion: async () => (await offlineCode()).takeNewVersion(),
+  }
   return {
     storage: createWebStorage(),
     session: createWebSessionStorage(),
@@ -60,7 +65,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     speech: createWebSpeech(),
     mapApp: createWebMapApp({ urlOpener }),
     routePlanning: createWebRoutePlanning({ http }),
-    payment: createWebPayment({ http, overlays }),
+    payment: createWebPaymentOnDemand({ http, overlays }),
     wechatAuth: createWebWechatAuth(),
     push: createWebPush(),
     webView: createWebWebView(),

@@ -4,6 +4,7 @@ import { CancelledError } from '../errors'
 import { createFakeDialogs } from './fake'
 import { createOverlayStack } from '../overlays'
 import { createWebDialogs } from './web'
+import { createWebDialogsOnDemand } from './onDemand'
 
 const vant = vi.hoisted(() => ({
   closed: 0,
@@ -112,6 +113,46 @@ describe('web modal over a screen', () => {
   })
 })
 
+describe('web dialogs fetched on first use', () => {
+  const covered = () => {
+    const overlays = createOverlayStack()
+    const first = {}
+    overlays.owner = first
+    const dialogs = createWebDialogsOnDemand({ onTitleBarLoading: vi.fn(), overlays })
+    // the screen that asked is covered before the dialogs' code has arrived
+    const cover = () => {
+      overlays.leave(first, 'covered')
+      overlays.owner = {}
+    }
+    return { dialogs, cover }
+  }
+
+  it('answers no for a modal whose screen was covered while its code loaded, and never shows it over the next screen', async () => {
+    const { dialogs, cover } = covered()
+    const answer = dialogs.modal({ content: '确认取件？' })
+    cover()
+    await settle()
+    expect(vant.dialogs).toHaveLength(0)
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+  })
+
+  it('cancels a sheet whose screen was covered while its code loaded', async () => {
+    const { dialogs, cover } = covered()
+    const answer = dialogs.actionSheet({ itemList: ['拍照', '相册'] })
+    cover()
+    await expect(answer).rejects.toBeInstanceOf(CancelledError)
+    expect(document.querySelector('.van-action-sheet')).toBeNull()
+  })
+
+  it('shows a modal asked for meanwhile once its code is there', async () => {
+    const { dialogs } = covered()
+    const answer = dialogs.modal({ content: '余额不足' })
+    await settle()
+    vant.dialogs[0]!.answer('confirm')
+    expect(await answer).toEqual({ confirm: true, cancel: false })
+  })
+})
+
 describe('web toast and loading', () => {
   it.each([
     ['none', 'text'],
@@ -133,14 +174,16 @@ describe('web toast and loading', () => {
     ['calls made before the toast arrived keep their order', ['toast', 'hideToast', 'showLoading'], 1],
     ['a second hideLoading does nothing', ['showLoading', 'hideLoading', 'hideLoading'], 1],
   ] as const)('%s', async (_name, steps, closes) => {
-    const dialogs = web()
-    for (const step of steps) {
-      if (step === 'showLoading') dialogs.showLoading({ title: '正在更新...' })
-      else if (step === 'toast') dialogs.toast({ title: '无法连接到网络,请检查网络设置!' })
-      else dialogs[step]()
+    for (const dialogs of [web(), createWebDialogsOnDemand({ onTitleBarLoading: vi.fn() })]) {
+      vant.closeToast = vi.fn()
+      for (const step of steps) {
+        if (step === 'showLoading') dialogs.showLoading({ title: '正在更新...' })
+        else if (step === 'toast') dialogs.toast({ title: '无法连接到网络,请检查网络设置!' })
+        else dialogs[step]()
+      }
+      await settle()
+      expect(vant.closeToast).toHaveBeenCalledTimes(closes)
     }
-    await settle()
-    expect(vant.closeToast).toHaveBeenCalledTimes(closes)
   })
 
   it('keeps a loading indicator up until it is hidden', async () => {

@@ -1,12 +1,15 @@
 import { createApp, h, ref } from 'vue'
 import { CancelledError, unavailable } from '../errors'
-import { cancelledAsNo, createOverlayStack, type OverlayStack } from '../overlays'
+import { cancelledAsNo, createOverlayStack, type OverlayStack, type OverlayTicket } from '../overlays'
 import {
   defaultCancelText,
   defaultConfirmText,
   defaultToastDuration,
+  type ActionSheetOptions,
+  type AlertOptions,
   type DialogsService,
   type ModalAnswer,
+  type ModalOptions,
   type ToastOptions,
 } from './definitions'
 
@@ -48,7 +51,14 @@ function toastLoader(): () => Promise<VantToast> {
 
 const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
-export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
+/** The calls that show UI, given the ticket their caller took when it made the call. */
+export interface TicketedDialogs {
+  modal(ticket: OverlayTicket, options: ModalOptions): Promise<ModalAnswer>
+  alert(ticket: OverlayTicket, options: AlertOptions): Promise<void>
+  actionSheet(ticket: OverlayTicket, options: ActionSheetOptions): Promise<{ tapIndex: number }>
+}
+
+export function createWebDialogs(hooks: WebDialogsHooks): DialogsService & { ticketed: TicketedDialogs } {
   const overlays = hooks.overlays ?? createOverlayStack()
   const loadToast = toastLoader()
   const withToast = (use: (toast: VantToast) => void) => { void loadToast().then(use) }
@@ -62,34 +72,8 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
     return next
   }
 
-  return {
-    toast({ title, icon = 'none', mask = false, duration = defaultToastDuration, position = 'middle' }: ToastOptions) {
-      showing = 'toast'
-      withToast((t) => {
-        t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position })
-        t.markToastsAsStatus()
-      })
-    },
-    hideToast() {
-      if (showing !== 'toast') return
-      showing = null
-      withToast((t) => t.closeToast())
-    },
-    showLoading({ title, mask = false }) {
-      showing = 'loading'
-      withToast((t) => {
-        t.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
-        t.markToastsAsStatus()
-      })
-    },
-    hideLoading() {
-      if (showing !== 'loading') return
-      showing = null
-      withToast((t) => t.closeToast())
-    },
-
-    modal(options) {
-      const ticket = overlays.ticket()
+  const ticketed: TicketedDialogs = {
+    modal(ticket, options) {
       const confirmed = inLine(() => ticket.show((signal) => showDialog({
         title: options.title,
         message: options.content,
@@ -101,8 +85,7 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
       }, signal))).catch(cancelledAsNo)
       return ticket.deliver(confirmed.then((confirm): ModalAnswer => ({ confirm, cancel: !confirm })))
     },
-    alert({ title, content }) {
-      const ticket = overlays.ticket()
+    alert(ticket, { title, content }) {
       const closed = inLine(() => ticket.show((signal) => showDialog({
         title,
         message: content,
@@ -111,16 +94,7 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
       }, signal))).catch(cancelledAsNo)
       return ticket.deliver(closed.then(() => {}))
     },
-
-    showTitleBarLoading() {
-      hooks.onTitleBarLoading(true)
-    },
-    hideTitleBarLoading() {
-      hooks.onTitleBarLoading(false)
-    },
-
-    actionSheet({ itemList }) {
-      const ticket = overlays.ticket()
+    actionSheet(ticket, { itemList }) {
       const loaded = Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
       return ticket.deliver(loaded.then(([{ ActionSheet }]) => ticket.show((signal) => new Promise<{ tapIndex: number }>((resolve, reject) => {
         const host = document.body.appendChild(document.createElement('div'))
@@ -151,9 +125,47 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService {
         app.mount(host)
       }))))
     },
+  }
+
+  return {
+    ticketed,
+    toast({ title, icon = 'none', mask = false, duration = defaultToastDuration, position = 'middle' }: ToastOptions) {
+      showing = 'toast'
+      withToast((t) => {
+        t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position })
+        t.markToastsAsStatus()
+      })
+    },
+    hideToast() {
+      if (showing !== 'toast') return
+      showing = null
+      withToast((t) => t.closeToast())
+    },
+    showLoading({ title, mask = false }) {
+      showing = 'loading'
+      withToast((t) => {
+        t.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+        t.markToastsAsStatus()
+      })
+    },
+    hideLoading() {
+      if (showing !== 'loading') return
+      showing = null
+      withToast((t) => t.closeToast())
+    },
+    modal: (options) => ticketed.modal(overlays.ticket(), options),
+    alert: (options) => ticketed.alert(overlays.ticket(), options),
+    actionSheet: (options) => ticketed.actionSheet(overlays.ticket(), options),
+
+    showTitleBarLoading() {
+      hooks.onTitleBarLoading(true)
+    },
+    hideTitleBarLoading() {
+      hooks.onTitleBarLoading(false)
+    },
 
     picker() {
       return unavailable('picker')
     },
-  } satisfies DialogsService
+  } satisfies DialogsService & { ticketed: TicketedDialogs }
 }

@@ -2,28 +2,9 @@ import { CancelledError } from '../errors'
 import { pickedFiles, type FileRegistry } from '../files'
 import type { DialogsService } from '../dialogs/definitions'
 import type { ChooseImageOptions, ImagesService, PictureSource } from './definitions'
-import { stampPicture } from './stamp'
 
 /** Above this a picture is sent compressed when either size may be sent. */
 export const LARGE_PICTURE_BYTES = 1.5 * 1024 * 1024
-const MAX_SIDE = 1600
-const JPEG_QUALITY = 0.8
-
-/** A smaller JPEG of a picture: at most 1600 px on its longer side. */
-export async function compressPicture(file: Blob): Promise<Blob> {
-  const bitmap = await globalThis.createImageBitmap(file)
-  const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
-  const canvas = globalThis.document.createElement('canvas')
-  canvas.width = Math.max(1, Math.round(bitmap.width * scale))
-  canvas.height = Math.max(1, Math.round(bitmap.height * scale))
-  const context = canvas.getContext('2d')
-  if (!context) throw new Error('no 2d canvas')
-  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-  bitmap.close()
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('canvas gave no picture'))), 'image/jpeg', JPEG_QUALITY)
-  })
-}
 
 function wantsCompressed(file: Blob, sizeType: ChooseImageOptions['sizeType']): boolean {
   if (!sizeType.includes('original')) return true
@@ -56,8 +37,9 @@ export interface WebImagesOptions {
 
 export function createWebImages(options: WebImagesOptions = {}): ImagesService {
   const files = options.files ?? pickedFiles
-  const compress = options.compress ?? compressPicture
-  const stamp = options.stamp ?? stampPicture
+  // drawing pictures is fetched with the first picture that needs it
+  const compress = options.compress ?? (async (file) => (await import('./compress')).compressPicture(file))
+  const stamp = options.stamp ?? (async (file, lines) => (await import('./stamp')).stampPicture(file, lines))
   const now = options.now ?? (() => Date.now())
   const doc = () => options.document ?? globalThis.document
 

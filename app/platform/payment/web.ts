@@ -1,7 +1,7 @@
 import { CancelledError, unavailable } from '../errors'
-import { cancelledAsNo, createOverlayStack, type OverlayStack } from '../overlays'
+import { cancelledAsNo, createOverlayStack, type OverlayStack, type OverlayTicket } from '../overlays'
 import type { HttpService } from '../http/definitions'
-import { PaymentFailedError, isSandboxOrder, type PaymentService, type SandboxPaymentOrder } from './definitions'
+import { PaymentFailedError, isSandboxOrder, type PaymentRequest, type PaymentService, type SandboxPaymentOrder } from './definitions'
 
 export interface WebPaymentOptions {
   http: HttpService
@@ -15,7 +15,7 @@ export interface WebPaymentOptions {
  * The browser has no payment app: it pays only the server's development sandbox, through a
  * sheet of our own that confirms or cancels the payment order at the sandbox.
  */
-export function createWebPayment(options: WebPaymentOptions): PaymentService {
+export function createWebPayment(options: WebPaymentOptions): PaymentService & { ticketed: { request(ticket: OverlayTicket, request: PaymentRequest): Promise<void> } } {
   const ask = options.ask ?? (async (order, signal) => (await import('./sandboxSheet')).askSandboxPayment(order, signal))
   const overlays = options.overlays ?? createOverlayStack()
 
@@ -39,11 +39,14 @@ export function createWebPayment(options: WebPaymentOptions): PaymentService {
     if (refused) throw new PaymentFailedError(refused)
   }
 
-  return {
-    providers: async () => ['wxpay', 'alipay'],
-    request({ provider, orderInfo }) {
-      const ticket = overlays.ticket()
+  const ticketed = {
+    request(ticket: OverlayTicket, { provider, orderInfo }: PaymentRequest) {
       return ticket.deliver(pay(provider, orderInfo, (order) => ticket.show((signal) => ask(order, signal))))
     },
-  } satisfies PaymentService
+  }
+  return {
+    ticketed,
+    providers: async () => ['wxpay', 'alipay'],
+    request: (request) => ticketed.request(overlays.ticket(), request),
+  } satisfies PaymentService & { ticketed: typeof ticketed }
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CancelledError } from '../errors'
+import { CancelledError, PlatformUnavailableError } from '../errors'
 import { formatsFor, type ScanType } from './definitions'
 import { openScanner, type Decoder, type OverlayDeps } from './overlay'
+import { createWebScanner } from './web'
+import { createOverlayStack } from '../overlays'
+import { flushPromises } from '@vue/test-utils'
 
 function camera() {
   const track = { stop: vi.fn() }
@@ -105,5 +108,43 @@ describe('code formats', () => {
     const formats: string[] = formatsFor(scanType)
     expect(formats).toEqual(expect.arrayContaining(included))
     for (const format of excluded) expect(formats).not.toContain(format)
+  })
+})
+
+describe('web camera scanner fetched on first use', () => {
+  const setup = () => {
+    const overlays = createOverlayStack()
+    const screen = {}
+    overlays.owner = screen
+    let arrive!: () => void
+    const real = { state: 'opening' as const, resume: vi.fn(), pause: vi.fn(), setTorch: vi.fn(), close: vi.fn() }
+    const openCamera = vi.fn(() => real)
+    const load = () => new Promise<typeof import('./camera')>((resolve) => { arrive = () => resolve({ openCamera } as unknown as typeof import('./camera')) })
+    const scanner = createWebScanner(overlays, load)
+    const onState = vi.fn()
+    const camera = scanner.openCamera({ host: document.createElement('div'), onCode: vi.fn(), onState })
+    return { overlays, screen, camera, onState, openCamera, real, arrive: async () => { arrive(); await flushPromises() } }
+  }
+
+  it('is opening at once and opens the real camera when its code arrives', async () => {
+    const { camera, openCamera, real, arrive } = setup()
+    expect(camera.state).toBe('opening')
+    await expect(camera.setTorch(true)).rejects.toBeInstanceOf(PlatformUnavailableError)
+    await arrive()
+    expect(openCamera).toHaveBeenCalledTimes(1)
+    camera.close()
+    expect(real.close).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['closed by the screen', (s: ReturnType<typeof setup>) => s.camera.close()],
+    ['released when its screen is covered', (s: ReturnType<typeof setup>) => s.overlays.leave(s.screen, 'covered')],
+  ])('never opens the camera when %s before its code arrived', async (_case, end) => {
+    const s = setup()
+    end(s)
+    await s.arrive()
+    expect(s.openCamera).not.toHaveBeenCalled()
+    expect(s.camera.state).toBe('closed')
+    expect(s.onState.mock.calls).toEqual([['closed']])
   })
 })
