@@ -160,6 +160,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...connectionOptions(settings),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  installAuth(app, () => app.tokens)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installEnvelope(app)
   installDevGuard(app)
@@ -204,7 +205,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', () => positions.flush())
 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
-  installAuth(app, tokens)
 
   await installStomp(app, stompSettings(settings))
   for (const area of routeAreas) await app.register(area)
