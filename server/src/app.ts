@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
@@ -203,8 +202,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('positions', positions)
   // registered after the database's own close hook, so it runs first (hooks close in reverse)
   app.addHook('onClose', () => positions.flush())
-
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
 
   await installStomp(app, stompSettings(settings))
   for (const area of routeAreas) await app.register(area)
