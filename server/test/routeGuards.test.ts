@@ -10,15 +10,18 @@ describe('the guards of the routes', async () => {
   const urlOf = (route: RouteOptions) => route.url.replace(/:[A-Za-z]+/g, '1')
   const methodOf = (route: RouteOptions) => [route.method].flat()[0] as 'GET'
   const api = routes.filter((r) => r.url.startsWith('/delivery/api/'))
-  // a HEAD reply has no body to read the refusal from
-  const riders = api.filter((r) => r.config?.auth !== 'public' && r.method !== 'HEAD')
+  const riders = api.filter((r) => r.config?.auth !== 'public')
+  const ended = JSON.stringify({ status: 412, body: null, message: '当前登陆已失效，请重新登陆!' })
+  // a HEAD reply has no body: its length tells the refusal
+  const statusOf = (method: string, reply: { json(): { status: number }, headers: Record<string, unknown> }) =>
+    (method === 'HEAD' ? (Number(reply.headers['content-length']) === Buffer.byteLength(ended) ? 412 : 0) : reply.json().status)
 
   it('refuse every rider route without a token, or with one that was never issued, as an ended login', async () => {
     expect(riders.length).toBeGreaterThan(50)
     for (const route of riders) {
       for (const headers of [{}, { token: 'never-issued' }]) {
         const reply = await server.app.inject({ method: methodOf(route), url: urlOf(route), headers })
-        expect([route.method, route.url, reply.json().status]).toEqual([route.method, route.url, 412])
+        expect([route.method, route.url, statusOf(methodOf(route), reply)]).toEqual([route.method, route.url, 412])
       }
     }
   })
