@@ -231,7 +231,17 @@ async function benchReports() {
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-export interface Process { port: number, logFile: string, stop(): Promise<void> }
+export interface Process { port: number, pid: number, logFile: string, stop(): Promise<void> }
+
+/** The CPU time a process has used so far (ms; Linux's /proc), NaN where it cannot be read. */
+function cpuMs(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
+  } catch {
+    return NaN
+  }
+}
 
 export async function freePort(): Promise<number> {
   const { createServer } = await import('node:net')
@@ -260,6 +270,7 @@ export function spawnLogged(args: string[], env: NodeJS.ProcessEnv, logFile: str
   fs.closeSync(out)
   return waitListening(child, port, logFile).then(() => ({
     port,
+    pid: child.pid!,
     logFile,
     stop: () => new Promise<void>((resolve) => {
       if (child.exitCode !== null) return resolve()
@@ -327,28 +338,43 @@ function loggedTimes(logFile: string, from: number, pathStart: string): number[]
   return times
 }
 
-const THROUGHPUT = { workers: 4, connections: 25, requests: 40_000 }
+const THROUGHPUT = { workers: 4, connections: 25, requests: 40_000, rounds: 3 }
 
-/** Requests per second of the same requests sent to the server and then to the bare server. */
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/**
+ * Requests per second of the same requests sent to the server and to the bare server, in turns:
+ * on a shared machine the load of the moment moves both, so each round measures the two one
+ * after the other and the median round is shown.
+ */
 async function sideBySide(name: string, server: Process, requests: Request[]) {
-  const { workers, connections } = THROUGHPUT
+  const { workers, connections, rounds } = THROUGHPUT
   const answer = await answerOf(server.port, requests[0])
   const bare = await bareServer({ [requests[0].path.split('?')[0]]: answer, '*': answer })
-  const rate = async (port: number) => {
-    await load(port, requests.slice(0, 4000), workers, connections)
-    const { wallMs, statuses } = await load(port, requests, workers, connections)
-    return { perSecond: requests.length / (wallMs / 1000), statuses }
+  const rate = async (target: Process) => {
+    await load(target.port, requests.slice(0, 4000), workers, connections)
+    const cpu = cpuMs(target.pid)
+    const { wallMs, statuses } = await load(target.port, requests, workers, connections)
+    return { perSecond: requests.length / (wallMs / 1000), cpuMicros: ((cpuMs(target.pid) - cpu) * 1000) / requests.length, statuses }
   }
-  const ours = await rate(server.port)
-  const theirs = await rate(bare.port)
+  const measured: { ours: number, theirs: number, oursCpu: number, theirsCpu: number }[] = []
+  const statuses: Record<string, number> = {}
+  for (let round = 0; round < rounds; round++) {
+    const ours = await rate(server)
+    for (const [k, v] of Object.entries(ours.statuses)) statuses[k] = (statuses[k] ?? 0) + v
+    const theirs = await rate(bare)
+    measured.push({ ours: ours.perSecond, theirs: theirs.perSecond, oursCpu: ours.cpuMicros, theirsCpu: theirs.cpuMicros })
+  }
   await bare.stop()
-  const bad = Object.entries(ours.statuses).filter(([k]) => k !== '200').map(([k, v]) => `${v}×${k}`).join(' ')
-  console.log(`${name.padEnd(34)} ${String(Math.round(ours.perSecond)).padStart(7)} req/s   bare node:http ${String(Math.round(theirs.perSecond)).padStart(7)} req/s   ratio ${(ours.perSecond / theirs.perSecond).toFixed(2)}${bad ? `   (not 200: ${bad})` : ''}`)
+  const ratio = median(measured.map((m) => m.ours / m.theirs))
+  const bad = Object.entries(statuses).filter(([k]) => k !== '200').map(([k, v]) => `${v}×${k}`).join(' ')
+  const cpu = `CPU per request ${median(measured.map((m) => m.oursCpu)).toFixed(1)} µs, bare ${median(measured.map((m) => m.theirsCpu)).toFixed(1)} µs`
+  console.log(`${name.padEnd(34)} ${String(Math.round(median(measured.map((m) => m.ours)))).padStart(7)} req/s   bare node:http ${String(Math.round(median(measured.map((m) => m.theirs)))).padStart(7)} req/s   ratio ${ratio.toFixed(2)} (rounds ${measured.map((m) => (m.ours / m.theirs).toFixed(2)).join(' ')}; ${cpu})${bad ? `   (not 200: ${bad})` : ''}`)
 }
 
 async function benchThroughput() {
   const { workers, connections, requests: count } = THROUGHPUT
-  console.log(`\n## Throughput over HTTP with production logging (server in its own process, NODE_ENV=production; clients in ${workers} threads × ${connections} keep-alive connections; ${count} requests each) beside a bare node:http server answering the same bytes`)
+  console.log(`\n## Throughput over HTTP with production logging (server in its own process, NODE_ENV=production; clients in ${workers} threads × ${connections} keep-alive connections; ${count} requests each, ${THROUGHPUT.rounds} rounds in turns, median shown) beside a bare node:http server answering the same bytes`)
   let tokens: string[] = []
   const server = await productionServer(async (app) => {
     tokens = await riders(app, 2000, 20_000)

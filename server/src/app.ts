@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
@@ -13,8 +12,7 @@ import { UploadStore } from './services/uploads.ts'
 import { installEnvelope } from './plugins/envelope.ts'
 import { connectionOptions, installBodyDeadline } from './plugins/connections.ts'
 import { installAuth } from './plugins/auth.ts'
-import { installAppShellHeaders } from './plugins/appShell.ts'
-import { loggerOptions, OneLinePerRequest, ShortRequestLines } from './plugins/logger.ts'
+import { asyncStdout, loggerOptions, OneLinePerRequest, readableLines, ShortRequestLines } from './plugins/logger.ts'
 import { createSmsGateway, installSms } from './plugins/sms.ts'
 import { VerCodeService, CODE_POLICY } from './services/verCodes.ts'
 import { LoginGuard } from './services/loginGuard.ts'
@@ -110,7 +108,8 @@ const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, news
 
 /**
  * Files under assets/ carry their content's hash in their name, so a browser keeps them for a year;
- * every other file (index.html above all) is asked for again each time, so a new build is seen at once.
+ * every other file (index.html, sw.js and the manifest above all: they name the app's current version)
+ * is asked for again each time, so a new build is seen at once and no old service worker lingers.
  */
 export function staticCacheHeaders(root: string) {
   const assets = path.join(path.resolve(root), 'assets') + path.sep
@@ -149,9 +148,10 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
+  const out = options.logger || settings.logLevel === 'silent' ? null : settings.devMode ? readableLines() : asyncStdout()
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(settings.logLevel, settings.devMode),
-    ...(options.logger ? {} : { logController: settings.devMode ? new ShortRequestLines() : new OneLinePerRequest() }),
+    logger: options.logger ?? loggerOptions(settings.logLevel, out ?? undefined),
+    ...(out ? { logController: settings.devMode ? new ShortRequestLines() : new OneLinePerRequest(out) } : {}),
     bodyLimit: 1024 * 1024,
     // a client's X-Forwarded-* headers would set the origin and address it is seen at
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
@@ -159,10 +159,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...connectionOptions(settings),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  installAuth(app, () => app.tokens)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installEnvelope(app)
   installDevGuard(app)
-  installAppShellHeaders(app)
 
   const handle = await openDatabase(settings)
   app.addHook('onClose', () => handle.close())
@@ -202,9 +202,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('positions', positions)
   // registered after the database's own close hook, so it runs first (hooks close in reverse)
   app.addHook('onClose', () => positions.flush())
-
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
-  installAuth(app, tokens)
 
   await installStomp(app, stompSettings(settings))
   for (const area of routeAreas) await app.register(area)

@@ -1,6 +1,7 @@
 import net from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
+import { hasBody } from '../src/plugins/connections.ts'
 
 interface Exchange { closed: boolean, answer: string }
 
@@ -56,5 +57,17 @@ describe('connections', async () => {
     expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${http} `))
     expect(answer).toMatch(/content-type: application\/json/i)
     expect(envelopeOf(answer)).toEqual({ status: 400, body: null, message })
+  })
+})
+
+describe('a request announcing a body', () => {
+  it.each([
+    [['Host', 'x', 'Content-Length', '12'], true],
+    [['host', 'x', 'TRANSFER-ENCODING', 'chunked'], true],
+    [['Host', 'x', 'Content-Type', 'application/json', 'Connection', 'keep-alive'], false],
+    [['X-Content-Length', '12', 'Content-Lengths', '1'], false],
+    [[], false],
+  ])('is told from its raw headers %j', (rawHeaders, expected) => {
+    expect(hasBody(rawHeaders)).toBe(expected)
   })
 })

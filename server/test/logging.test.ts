@@ -2,11 +2,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
+import { execFileSync } from 'node:child_process'
 import { afterAll, describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
 import { loggerOptions } from '../src/plugins/logger.ts'
 import { multipartFile, TINY_PNG } from './multipart.ts'
 import { startServer } from './process.ts'
+import { repoRoot } from '../src/settings.ts'
 
 describe('logs', () => {
   it('never carry the token, a password or a code', async () => {
@@ -73,5 +75,26 @@ describe('the terminal', () => {
       ['GET', '/', 200], ['GET', '/index.html', 200], ['GET', '/delivery/api/news/get/news/num', 200],
     ])
     for (const r of records) expect(r.responseTime).toEqual(expect.any(Number))
+  })
+})
+
+describe('standard output in production', () => {
+  // a pipe, as under a service manager: a write may take only part of what is queued
+  const logged = (exit: string) => execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `
+    import pino from 'pino'
+    import { asyncStdout, loggerOptions } from ${JSON.stringify(path.join(repoRoot, 'server/src/plugins/logger.ts'))}
+    const out = asyncStdout()
+    const log = pino(loggerOptions('info'), out)
+    for (let i = 0; i < 3000; i++) i % 2 ? out.write('{"line":' + i + '}\\n') : log.info({ line: i, token: 'secret-token' }, 'a line')
+    ${exit}
+  `], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 })
+
+  it.each([
+    ['exits at once', 'process.exit(0)'],
+    ['ends by itself', ''],
+  ])('writes every line queued in order when the process %s, secrets still censored', (_name, exit) => {
+    const text = logged(exit)
+    expect(text.split('\n').filter(Boolean).map((l) => JSON.parse(l).line)).toEqual(Array.from({ length: 3000 }, (_, i) => i))
+    expect(text).not.toContain('secret-token')
   })
 })

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, Migrator, SqliteDialect, PostgresDialect, type Dialect } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, PostgresDialect, type Dialect, type SqliteStatement } from 'kysely'
 import SQLite from 'better-sqlite3'
 import type { Database } from './schema.ts'
 import type { Settings } from '../settings.ts'
@@ -17,20 +17,46 @@ export interface DatabaseHandle {
 }
 
 /**
+ * A reading statement that hands its rows over as arrays, made into objects by a function built
+ * for its own columns: better-sqlite3 looks every column's name up afresh for each row it makes
+ * into an object, which costs more than the rest of a small read.
+ */
+function arrayRows(statement: SQLite.Statement): SqliteStatement {
+  statement.raw(true)
+  const names = statement.columns().map((c) => c.name)
+  // later columns of the same name win, as in better-sqlite3's own objects; a computed key is a
+  // plain property whatever the name ("__proto__" too)
+  const toRow = new Function('v', `return {${names.map((n, i) => `[${JSON.stringify(n)}]: v[${i}]`).join(', ')}}`) as (v: unknown[]) => object
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toRow),
+    run: (parameters) => statement.run(parameters),
+    * iterate(parameters) {
+      for (const values of statement.iterate(parameters) as Iterable<unknown[]>) yield toRow(values)
+    },
+  }
+}
+
+/**
  * better-sqlite3 compiles a statement on every prepare, which costs more than running most of
  * ours; the server's statements are few and repeat, so each is compiled once and kept.
  * Kysely runs one statement at a time on the connection, so a kept statement is never busy.
  */
 function keepingStatements(sqlite: SQLite.Database, max = 500) {
-  const kept = new Map<string, SQLite.Statement>()
+  const kept = new Map<string, SqliteStatement>()
   return {
     close: () => sqlite.close(),
+    // Kysely tells a failed statement that ended a transaction by this
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(text: string) {
       let statement = kept.get(text)
       if (statement) {
         kept.delete(text)
       } else {
-        statement = sqlite.prepare(text)
+        const prepared = sqlite.prepare(text)
+        statement = prepared.reader ? arrayRows(prepared) : prepared
         if (kept.size >= max) kept.delete(kept.keys().next().value!)
       }
       kept.set(text, statement)

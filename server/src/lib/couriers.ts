@@ -1,5 +1,5 @@
 import type { Courier } from '@kestrun/contract'
-import type { CourierRow } from '../repositories/couriers.ts'
+import type { CourierRecordRow } from '../repositories/couriers.ts'
 import { publicAddresses } from './uploads.ts'
 
 export type { CourierRow } from '../repositories/couriers.ts'
@@ -7,7 +7,7 @@ export type { CourierRow } from '../repositories/couriers.ts'
 export { requireCourier } from '../services/riders.ts'
 
 /** The rider record as the app sees it: never the password, in any form; pictures at `origin`. */
-export function toCourier(row: CourierRow, origin: string): Courier {
+export function toCourier(row: CourierRecordRow, origin: string): Courier {
   return {
     courierId: row.courierId,
     courierName: row.courierName,

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, onRequestHookHandler } from 'fastify'
 import type { Settings } from '../settings.ts'
 
 export const DEV_PREFIX = '/delivery/dev/'
@@ -22,11 +22,13 @@ export function devModeWarning(settings: Pick<Settings, 'devMode' | 'host'>): st
  * and a request relayed by a proxy on this machine is not this machine's.
  */
 export function installDevGuard(app: FastifyInstance) {
-  // callback hooks (here and in the other global ones) cost every request no promise
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!request.routeOptions.url?.startsWith(DEV_PREFIX)) return done()
+  const guard: onRequestHookHandler = (request, reply, done) => {
     const local = isLoopbackAddress(request.socket.remoteAddress ?? '') && !PROXY_HEADERS.some((h) => request.headers[h] !== undefined)
     if (!local) return reply.code(403).send({ status: 403, body: null, message: DEV_REFUSED })
     done()
+  }
+  // attached to the development routes only, as each is added, so other requests pay nothing for it
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(DEV_PREFIX)) route.onRequest = [guard, ...[route.onRequest ?? []].flat()]
   })
 }

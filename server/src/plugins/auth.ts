@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { TokenCheck, TokenService } from '../services/tokens.ts'
 
 export type AuthNeed = 'rider' | 'public'
@@ -19,28 +19,35 @@ export function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(value) ? value[0] : value) ?? ''
 }
 
+// sent as they are: a route's own reply schema (one with more required fields than the envelope) must not fail them
+const RENEW = JSON.stringify({ status: 410, body: null, message: '登录令牌需要更新' })
+const ENDED = JSON.stringify({ status: 412, body: null, message: '当前登陆已失效，请重新登陆!' })
+
 function admit(check: TokenCheck, request: FastifyRequest, reply: FastifyReply, done: () => void) {
   if (check.kind === 'ok') {
     request.courierId = check.courierId
     return done()
   }
-  if (check.kind === 'renew') reply.code(200).send({ status: 410, body: null, message: '登录令牌需要更新' })
-  else reply.code(200).send({ status: 412, body: null, message: '当前登陆已失效，请重新登陆!' })
+  reply.code(200).type('application/json; charset=utf-8').send(check.kind === 'renew' ? RENEW : ENDED)
 }
 
 /**
- * One hook checks the `token` header of every route that needs a rider. A token checked a moment
- * ago is answered at once, without a promise; only the others wait for the database.
+ * Every route under /delivery/api/ that does not say 'public' checks the `token` header first; the
+ * check is attached to each such route as it is added (from the start, so no route can miss it),
+ * which spares every other request and every public one a hook. A token checked a moment ago is
+ * answered at once, without a promise; only the others wait for the database.
  */
-export function installAuth(app: FastifyInstance, tokens: TokenService) {
+export function installAuth(app: FastifyInstance, tokens: () => TokenService) {
   app.decorateRequest('courierId', 0)
-  app.addHook('onRequest', (request, reply, done) => {
-    const need = request.routeOptions.config?.auth
-    // the API needs a rider unless a route says otherwise; the app's files and unknown paths do not
-    if (!request.routeOptions.url?.startsWith('/delivery/api/') || need === 'public') return done()
+  const check: onRequestHookHandler = (request, reply, done) => {
     const token = tokenOf(request)
-    const remembered = tokens.checkRemembered(token)
+    const remembered = tokens().checkRemembered(token)
     if (remembered) return admit(remembered, request, reply, done)
-    tokens.check(token).then((check) => admit(check, request, reply, done), done)
+    tokens().check(token).then((result) => admit(result, request, reply, done), done)
+  }
+  app.addHook('onRoute', (route) => {
+    // the app's files and unknown paths need no rider
+    if (!route.url.startsWith('/delivery/api/') || route.config?.auth === 'public') return
+    route.onRequest = [check, ...[route.onRequest ?? []].flat()]
   })
 }

@@ -24,12 +24,24 @@ export function connectionOptions(settings: Settings): FastifyHttpOptions<Server
   }
 }
 
+/**
+ * Whether the request announces a body, read from the raw header list: Node makes the headers'
+ * object only when it is first asked for, and most requests never need it.
+ */
+export function hasBody(rawHeaders: string[]): boolean {
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]
+    if ((name.length === 14 || name.length === 17) && /^(content-length|transfer-encoding)$/i.test(name)) return true
+  }
+  return false
+}
+
 /** An upload's body may take longer than any other request's; each is cut at its own deadline. */
 export function installBodyDeadline(app: FastifyInstance) {
   const { requestTimeoutMs, uploadTimeoutMs } = app.settings
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw
-    if (raw.readableEnded || (!raw.headers['content-length'] && !raw.headers['transfer-encoding'])) return done()
+    if (raw.readableEnded || !hasBody(raw.rawHeaders)) return done()
     const upload = String(raw.headers['content-type'] ?? '').startsWith('multipart/')
     const timer = setTimeout(() => {
       request.log.warn({ upload }, 'request body not received in time')

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, preHandlerHookHandler } from 'fastify'
 import { Refusal } from '../lib/envelope.ts'
 import { isPlainData } from '../lib/plainData.ts'
 
@@ -37,12 +37,18 @@ export function unsoundNumber(value: unknown, path: string[] = [], depth = 0): s
 /** Every reply is the envelope, also for unknown paths, bad bodies and our own failures. */
 export function installEnvelope(app: FastifyInstance) {
   // after validation and before any hook or handler of a route reads the values
-  app.addHook('preHandler', (request, reply, done) => {
+  const soundNumbers: preHandlerHookHandler = (request, reply, done) => {
     for (const part of [request.params, request.query, request.body]) {
       const field = unsoundNumber(part)
       if (field !== null) return reply.code(200).send({ status: 400, body: null, message: field ? `参数格式不正确：${field}` : '请求参数不正确' })
     }
     done()
+  }
+  // a GET has no body, and its query and path hold text only unless a schema turns them into numbers
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat()
+    const readsText = methods.every((m) => m === 'GET' || m === 'HEAD') && !route.schema?.querystring && !route.schema?.params
+    if (!readsText) route.preHandler = [soundNumbers, ...[route.preHandler ?? []].flat()]
   })
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import os from 'node:os'
 import { Writable } from 'node:stream'
 import pino from 'pino'
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -67,32 +69,79 @@ export class ShortRequestLines extends LogController {
   }
 }
 
-/** In production: one JSON line per request once it is answered, with its method, path, status and time. */
+/** Where log lines go: pino's destination, or the batching one below. */
+export interface LineOutput { write(line: string): unknown }
+
+const INFO_SHOWN = new Set(['trace', 'debug', 'info'])
+
+const REQUEST_FIELDS = (() => {
+  const base = JSON.stringify({ level: 30, pid: process.pid, hostname: os.hostname() })
+  return { start: `${base.slice(0, base.indexOf(',"pid"'))},"time":`, base: `,${base.slice(base.indexOf('"pid"'), -1)}` }
+})()
+
+/**
+ * In production: one JSON line per request once it is answered, with its method, path, status and
+ * time, as pino would write it at info level. The line holds only those fields (the path without
+ * its query, which can carry a code or a phone), so it is written directly instead of through
+ * pino's serializers and redaction, which would cost every request more than its own handler.
+ */
 export class OneLinePerRequest extends LogController {
+  constructor(private out: LineOutput) {
+    super()
+  }
+
   override incomingRequest() {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
-    if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else reply.log.info(line, 'request completed')
+    if (error) {
+      reply.log.error({ req: request, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored')
+      return
+    }
+    if (!INFO_SHOWN.has(reply.log.level)) return
+    const url = String(request.url)
+    const query = url.indexOf('?')
+    this.out.write(`${REQUEST_FIELDS.start}${Date.now()}${REQUEST_FIELDS.base},"reqId":${JSON.stringify(request.id)}`
+      + `,"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(query < 0 ? url : url.slice(0, query))}`
+      + `,"remoteAddress":${JSON.stringify(request.ip)}},"res":{"statusCode":${reply.statusCode}}`
+      + `,"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`)
   }
 }
 
 /**
- * Standard output written asynchronously: a line is queued and the event loop goes on; lines that
- * pile up meanwhile leave in one write. What is still queued is written out when the process exits.
+ * Standard output written asynchronously: the lines logged during one turn of the event loop
+ * leave together in one write after it (a write per line would cost a busy server more than its
+ * requests do). pino's destination does the writing; what is still queued when the process exits
+ * is written out at once.
  */
-export function asyncStdout() {
-  return pino.destination({ dest: 1, sync: false })
+export function asyncStdout(): LineOutput {
+  const out = pino.destination({ dest: 1, sync: false })
+  let queued: string[] = []
+  const flush = () => {
+    if (queued.length === 0) return
+    const text = queued.join('')
+    queued = []
+    out.write(text)
+  }
+  process.once('exit', () => {
+    const text = queued.join('')
+    queued = []
+    out.flushSync()
+    if (text) fs.writeSync(1, text)
+  })
+  return {
+    write(line: string) {
+      if (queued.push(line) === 1) setImmediate(flush)
+    },
+  }
 }
 
 /**
  * Structured logs without secrets: requests are logged by path only (a query string can carry
  * a code or a phone), and every field that can hold a token, a password, a code or an identity
- * number is redacted wherever it appears in a logged object. `readable` writes short lines for a
- * terminal instead of JSON.
+ * number is redacted wherever it appears in a logged object. Lines go to `stream` (pino's own
+ * default without one).
  */
-export function loggerOptions(level: string, readable = false): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: LineOutput): FastifyServerOptions['logger'] {
   if (level === 'silent') return false
   return {
     level,
@@ -105,6 +154,6 @@ export function loggerOptions(level: string, readable = false): FastifyServerOpt
         return { method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }
       },
     },
-    stream: readable ? readableLines() : asyncStdout(),
+    ...(stream ? { stream } : {}),
   }
 }

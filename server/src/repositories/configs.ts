@@ -4,6 +4,7 @@ import type { FranchiseeEntry } from '@kestrun/contract'
 import type { Db } from '../db/database.ts'
 import type { ConfigTable } from '../db/schema.ts'
 import type { Executor } from './transaction.ts'
+import { Prepared, slot } from './prepared.ts'
 
 export type ConfigRow = Selectable<ConfigTable>
 
@@ -11,10 +12,15 @@ const ENTRY_COLUMNS = ['id', 'franId', 'configGroup', 'configName'] as const
 
 /** The platform's configuration items and the franchisees' service entries: queries only. */
 export class ConfigsRepository {
-  constructor(private db: Db) {}
+  // the app looks up its settings by key as it starts, so the lookup is built once
+  private keyed
+
+  constructor(private db: Db) {
+    this.keyed = new Prepared(db, (d) => d.selectFrom('configs').selectAll().where('configKey', '=', slot<string>(0)).orderBy('configId'))
+  }
 
   byKey(configKey: string, trx: Executor = this.db): Promise<ConfigRow | undefined> {
-    return trx.selectFrom('configs').selectAll().where('configKey', '=', configKey).orderBy('configId').executeTakeFirst()
+    return this.keyed.first([configKey], trx)
   }
 
   ofGroup(configGroup: string, trx: Executor = this.db): Promise<ConfigRow[]> {

@@ -4,6 +4,7 @@ import { CertStatus, CourierStatus } from '@kestrun/contract'
 import type { Db } from '../db/database.ts'
 import type { CourierTable } from '../db/schema.ts'
 import { affected, type Executor } from './transaction.ts'
+import { Prepared, slot } from './prepared.ts'
 
 export type CourierRow = Selectable<CourierTable>
 
@@ -11,12 +12,32 @@ export type CourierRow = Selectable<CourierTable>
 export type CertificationFields = Pick<Updateable<CourierTable>,
   'courierName' | 'courierCard' | 'courierAddress' | 'courierType' | 'courierCardUrl' | 'courierContUrl' | 'courierInsUrl'>
 
+/** The columns of the rider record the app is shown; never the password hash. */
+export const RECORD_COLUMNS = [
+  'courierId', 'courierName', 'courierPhone', 'courierType', 'courierStatus', 'courierAuth', 'jobStatus', 'assignSwitch', 'grade',
+  'settledFen', 'evaluateScore', 'courierCard', 'courierAddress', 'courierCardUrl', 'courierContUrl', 'courierInsUrl', 'cid',
+] as const satisfies readonly (keyof CourierRow)[]
+
+export type CourierRecordRow = Pick<CourierRow, typeof RECORD_COLUMNS[number]>
+
 /** The riders' rows: queries only, no rules. */
 export class CouriersRepository {
-  constructor(private db: Db) {}
+  // read on most requests, so built once
+  private byId
+  private recordById
+
+  constructor(private db: Db) {
+    this.byId = new Prepared(db, (d) => d.selectFrom('couriers').selectAll().where('courierId', '=', slot<number>(0)))
+    this.recordById = new Prepared(db, (d) => d.selectFrom('couriers').select(RECORD_COLUMNS).where('courierId', '=', slot<number>(0)))
+  }
 
   find(courierId: number, trx: Executor = this.db): Promise<CourierRow | undefined> {
-    return trx.selectFrom('couriers').selectAll().where('courierId', '=', courierId).executeTakeFirst()
+    return this.byId.first([courierId], trx)
+  }
+
+  /** The columns of the rider record only. */
+  record(courierId: number, trx: Executor = this.db): Promise<CourierRecordRow | undefined> {
+    return this.recordById.first([courierId], trx)
   }
 
   /** What the grab needs to know of the rider, and no more. */

@@ -1,16 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import { CertStatus, CourierStatus } from '@kestrun/contract'
 import type { Db } from '../db/database.ts'
-import { CouriersRepository, type CourierRow } from '../repositories/couriers.ts'
+import { CouriersRepository, type CourierRecordRow, type CourierRow } from '../repositories/couriers.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { hashPassword } from '../lib/password.ts'
 import { PHONE_PATTERN } from '../lib/couriers.ts'
+
+const LOGIN_ENDED = '当前登陆已失效，请重新登陆!'
 
 /** The logged-in rider's row; a token whose rider is gone is refused as an ended login. */
 export async function requireCourier(couriers: CouriersRepository | Db, courierId: number): Promise<CourierRow> {
   const repository = couriers instanceof CouriersRepository ? couriers : new CouriersRepository(couriers)
   const row = await repository.find(courierId)
-  if (!row) throw new Refusal('当前登陆已失效，请重新登陆!', null, 412)
+  if (!row) throw new Refusal(LOGIN_ENDED, null, 412)
+  return row
+}
+
+/** The columns of the logged-in rider's record only, refused as `requireCourier` refuses. */
+export async function requireRecord(couriers: CouriersRepository, courierId: number): Promise<CourierRecordRow> {
+  const row = await couriers.record(courierId)
+  if (!row) throw new Refusal(LOGIN_ENDED, null, 412)
   return row
 }
 

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto'
+import { createHmac, hash as digest, randomBytes } from 'node:crypto'
 import type { TokensRepository, TokenState } from '../repositories/tokens.ts'
 
 export interface TokenPolicy {
@@ -15,7 +15,8 @@ export type TokenCheck =
   | { kind: 'renew' }
   | { kind: 'expired' }
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+// the one-shot digest: every request hashes its token, and a hash object costs more than the hashing
+const hash = (token: string) => digest('sha256', token, 'hex')
 
 /**
  * Login tokens: random, stored hashed. A renewal's new token is derived from the old one with a

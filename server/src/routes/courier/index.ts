@@ -4,7 +4,7 @@ import { Courier, EnvelopeOf } from '@kestrun/contract/schemas'
 import { ok } from '../../lib/envelope.ts'
 import { toCourier } from '../../lib/couriers.ts'
 import { originOf } from '../../lib/uploads.ts'
-import { requireCourier } from '../../services/riders.ts'
+import { requireRecord } from '../../services/riders.ts'
 import onboardingRoutes from './onboarding.ts'
 import courierWorkRoutes from './work.ts'
 import courierFlowRoutes from './flow.ts'
@@ -14,7 +14,7 @@ const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const url of [Paths.courierGet, Paths.courierGetCourier]) {
     app.get(url, {
       schema: { response: { 200: EnvelopeOf(Courier) } },
-    }, async (request) => ok(toCourier(await requireCourier(app.couriers, request.courierId), originOf(app, request))))
+    }, async (request) => ok(toCourier(await requireRecord(app.couriers, request.courierId), originOf(app, request))))
   }
 
   await app.register(onboardingRoutes)

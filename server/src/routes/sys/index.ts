@@ -6,6 +6,7 @@ import { ok, Refusal } from '../../lib/envelope.ts'
 import { tokenOf } from '../../plugins/auth.ts'
 import { originOf, UploadRefusals } from '../../lib/uploads.ts'
 import { newestRelease } from '../../services/releases.ts'
+import { withMultipart } from '../../plugins/multipart.ts'
 
 const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(Paths.tokenRenew, {
@@ -27,25 +28,27 @@ const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(newest)
   })
 
-  app.post(Paths.upload, {
-    schema: { response: { 200: EnvelopeOf(UploadReply) } },
-  }, async (request) => {
-    if (!request.isMultipart()) throw new Refusal(UploadRefusals.choose)
-    const name = await app.uploads.withSlot(async () => {
-      await app.uploads.checkQuota(request.courierId)
-      let file
-      try {
-        file = await request.file()
-      } catch {
-        throw new Refusal(UploadRefusals.incomplete)
-      }
-      if (!file || file.fieldname !== UPLOAD_FIELD) {
-        file?.file.resume()
-        throw new Refusal(UploadRefusals.choose)
-      }
-      return app.uploads.save(request.courierId, file.file)
+  await withMultipart(app, async (uploads) => {
+    uploads.post(Paths.upload, {
+      schema: { response: { 200: EnvelopeOf(UploadReply) } },
+    }, async (request) => {
+      if (!request.isMultipart()) throw new Refusal(UploadRefusals.choose)
+      const name = await app.uploads.withSlot(async () => {
+        await app.uploads.checkQuota(request.courierId)
+        let file
+        try {
+          file = await request.file()
+        } catch {
+          throw new Refusal(UploadRefusals.incomplete)
+        }
+        if (!file || file.fieldname !== UPLOAD_FIELD) {
+          file?.file.resume()
+          throw new Refusal(UploadRefusals.choose)
+        }
+        return app.uploads.save(request.courierId, file.file)
+      })
+      return ok(`${originOf(app, request)}${FILES_PREFIX}${name}`, '上传成功')
     })
-    return ok(`${originOf(app, request)}${FILES_PREFIX}${name}`, '上传成功')
   })
 
   app.get(`${FILES_PREFIX}:name`, {
