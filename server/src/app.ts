@@ -211,6 +211,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       root: settings.appDist, prefix: '/', index: 'index.html', wildcard: true,
       // the build writes .br and .gz beside each file; the cache headers are ours
       preCompressed: true, cacheControl: false, setHeaders: staticCacheHeaders(settings.appDist),
+      // the ETag alone answers a revalidation of index.html; hashed files are never revalidated,
+      // and no file of the app is fetched by ranges, so neither header is worth its bytes each time
+      lastModified: false, acceptRanges: false,
     })
     // the plugin's own "/" misses index.html when it has no compressed copy (too small to be worth one)
     app.get('/', (_request, reply) => reply.sendFile('index.html'))

@@ -41,4 +41,14 @@ describe('the app\'s files', async () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cacheControl)
   })
+
+  it('sends no header a browser would not use, and answers a revalidation of index.html by its ETag', async () => {
+    const asset = await app.inject({ url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': 'br' } })
+    expect(asset.headers['last-modified']).toBeUndefined()
+    expect(asset.headers['accept-ranges']).toBeUndefined()
+    const first = await app.inject({ url: '/index.html' })
+    expect(first.headers.etag).toBeTruthy()
+    const again = await app.inject({ url: '/index.html', headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+  })
 })
