@@ -75,12 +75,17 @@ function storedException(orderId: number): StoredException {
  * fee level may grab only the cheaper ones, so the first of a few that the rider may grab is taken.
  */
 async function grabbedOrder(rider: Rider): Promise<number> {
-  const { firstId, lastId } = JSON.parse(e2e.server.cli('orders:create', '--count', '8'))
-  for (let orderId = firstId; orderId <= lastId; orderId++) {
-    const grab = await api(rider, '/delivery/api/courier/receipt', { orderId, location: '121.4737,31.2304', version: '1.9.9' })
-    if (grab.status === 200) return orderId
+  // eight random orders are sometimes all above a new rider's level: a few more batches settle it
+  const refused: string[] = []
+  for (let batch = 0; batch < 5; batch++) {
+    const { firstId, lastId } = JSON.parse(e2e.server.cli('orders:create', '--count', '8'))
+    for (let orderId = firstId; orderId <= lastId; orderId++) {
+      const grab = await api(rider, '/delivery/api/courier/receipt', { orderId, location: '121.4737,31.2304', version: '1.9.9' })
+      if (grab.status === 200) return orderId
+      refused.push(`${orderId}: ${grab.message}`)
+    }
   }
-  throw new Error(`${rider.courierPhone} could grab none of orders ${firstId}–${lastId}`)
+  throw new Error(`${rider.courierPhone} could grab none of the orders: ${refused.join('; ')}`)
 }
 
 /** A fake camera's video of the QR code of `text`: black modules on white, with a quiet zone. */
