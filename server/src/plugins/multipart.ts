@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import multipart from '@fastify/multipart'
+import multipart, { type MultipartFile } from '@fastify/multipart'
+import { Refusal } from '../lib/envelope.ts'
 
 /**
  * Routes that take an uploaded file, in a scope of their own that parses multipart bodies: the
@@ -13,4 +14,22 @@ export function withMultipart(app: FastifyInstance, routes: FastifyPluginAsyncTy
     await scope.register(multipart, { limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
     await scope.register(routes)
   })
+}
+
+/**
+ * The one file of the field `field`: refused with `unreadable` when the body cannot be read, and
+ * with `missing` when it holds no file or another field's (whose stream is drained first).
+ */
+export async function fieldFile(request: FastifyRequest, field: string, refusals: { unreadable: string, missing: string }): Promise<MultipartFile> {
+  let file
+  try {
+    file = await request.file()
+  } catch {
+    throw new Refusal(refusals.unreadable)
+  }
+  if (!file || file.fieldname !== field) {
+    file?.file.resume()
+    throw new Refusal(refusals.missing)
+  }
+  return file
 }

@@ -6,7 +6,7 @@ import { ok, Refusal } from '../../lib/envelope.ts'
 import { tokenOf } from '../../plugins/auth.ts'
 import { originOf, UploadRefusals } from '../../lib/uploads.ts'
 import { newestRelease } from '../../services/releases.ts'
-import { withMultipart } from '../../plugins/multipart.ts'
+import { fieldFile, withMultipart } from '../../plugins/multipart.ts'
 
 const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(Paths.tokenRenew, {
@@ -35,16 +35,7 @@ const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!request.isMultipart()) throw new Refusal(UploadRefusals.choose)
       const name = await app.uploads.withSlot(async () => {
         await app.uploads.checkQuota(request.courierId)
-        let file
-        try {
-          file = await request.file()
-        } catch {
-          throw new Refusal(UploadRefusals.incomplete)
-        }
-        if (!file || file.fieldname !== UPLOAD_FIELD) {
-          file?.file.resume()
-          throw new Refusal(UploadRefusals.choose)
-        }
+        const file = await fieldFile(request, UPLOAD_FIELD, { unreadable: UploadRefusals.incomplete, missing: UploadRefusals.choose })
         return app.uploads.save(request.courierId, file.file)
       })
       return ok(`${originOf(app, request)}${FILES_PREFIX}${name}`, '上传成功')

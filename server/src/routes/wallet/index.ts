@@ -13,7 +13,7 @@ import { bankOf, FileNameCardReader, luhnValid, masked, NoCardReader, type CardR
 import { DEV_PREFIX } from '../../lib/dev.ts'
 import { applyPayout, walletSummary } from '../../services/wallet.ts'
 import type { PayoutRow } from '../../repositories/wallet.ts'
-import { withMultipart } from '../../plugins/multipart.ts'
+import { fieldFile, withMultipart } from '../../plugins/multipart.ts'
 
 export const WalletRefusals = {
   accountTaken: '该账号已绑定其他骑手',
@@ -137,16 +137,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     uploads.post(WalletPaths.cardUpload, { schema: { response: { 200: EnvelopeOf(BankCard) } } }, async (request) => {
       if (!request.isMultipart()) throw new Refusal(WalletRefusals.chooseCard)
       const rider = await holder(request.courierId)
-      let file
-      try {
-        file = await request.file()
-      } catch {
-        throw new Refusal(WalletRefusals.chooseCard)
-      }
-      if (!file || file.fieldname !== CARD_UPLOAD_FIELD) {
-        file?.file.resume()
-        throw new Refusal(WalletRefusals.chooseCard)
-      }
+      const file = await fieldFile(request, CARD_UPLOAD_FIELD, { unreadable: WalletRefusals.chooseCard, missing: WalletRefusals.chooseCard })
       const bytes = await file.toBuffer()
       const cardNum = await reader.read({ fileName: file.filename, bytes })
       if (!cardNum) throw new Refusal(WalletRefusals.noCardRead)
