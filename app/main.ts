@@ -29,10 +29,13 @@ keepPositionStored(platform)
 if (import.meta.env.PROD) void platform.offline.keep()
 
 const app = createApp(App).use(frame)
+// the channel's code and socket wait until the first screen has been painted
+let painted!: () => void
+const firstScreenPainted = new Promise<void>((resolve) => { painted = resolve })
 runLaunch({
   platform,
   getUserId: () => String(store.get('USERID')),
-  openNotificationChannel,
+  openNotificationChannel: (userId) => firstScreenPainted.then(() => openNotificationChannel(userId)),
 })
 app.mount('#app')
-void frame.start()
+void frame.start().then(() => frame.settled(), () => {}).then(() => platform.timers.afterPaint(painted))

@@ -41,12 +41,21 @@ async function showDialog(options: Parameters<typeof import('vant/es/dialog').sh
 
 type VantToast = typeof import('vant/es/toast') & { markToastsAsStatus: () => void }
 
-// The toast (with its icon font) is fetched when the first one shows, not with the first screen;
-// every call waits for it in the order it was made.
-function toastLoader(): () => Promise<VantToast> {
+// The toast is fetched when the first one shows, not with the first screen, and its icon font only
+// when a toast draws an icon; every call waits for what it needs in the order the calls were made.
+function toastLoader(): (withIcon: boolean) => Promise<VantToast> {
   let loaded: Promise<VantToast> | undefined
-  return () => loaded ??= Promise.all([import('vant/es/toast'), import('./vantNames'), import('vant/es/toast/style')])
-    .then(([toast, { markToastsAsStatus }]) => ({ ...toast, markToastsAsStatus }))
+  let iconFont: Promise<unknown> | undefined
+  let line: Promise<unknown> = Promise.resolve()
+  return (withIcon) => {
+    loaded ??= Promise.all([import('vant/es/toast'), import('./vantNames'), import('./toastStyle')])
+      .then(([toast, { markToastsAsStatus }]) => ({ ...toast, markToastsAsStatus }))
+    const code = loaded
+    const needs = withIcon ? Promise.all([code, iconFont ??= import('./iconStyle').catch(() => { iconFont = undefined })]).then(() => code) : code
+    const turn = line.then(() => needs)
+    line = turn.catch(() => {})
+    return turn
+  }
 }
 
 const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
@@ -61,7 +70,7 @@ export interface TicketedDialogs {
 export function createWebDialogs(hooks: WebDialogsHooks): DialogsService & { ticketed: TicketedDialogs } {
   const overlays = hooks.overlays ?? createOverlayStack()
   const loadToast = toastLoader()
-  const withToast = (use: (toast: VantToast) => void) => { void loadToast().then(use) }
+  const withToast = (use: (toast: VantToast) => void, withIcon = false) => { void loadToast(withIcon).then(use) }
   // Vant shows one toast at a time: a loading indicator and a toast replace each other
   let showing: 'toast' | 'loading' | null = null
   // and one dialog at a time: a second one would take over the first and its answer would never come
@@ -134,7 +143,7 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService & { tic
       withToast((t) => {
         t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position })
         t.markToastsAsStatus()
-      })
+      }, icon === 'success' || icon === 'error')
     },
     hideToast() {
       if (showing !== 'toast') return
