@@ -5,6 +5,9 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { installableApp } from './build/pwa'
+import { screenChunk } from './build/screenChunk'
+
+const START_SCREENS = [/pages\/common\/splash\.vue$/, /pages\/admin\/login\.vue$/]
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|wasm)$/
 
@@ -35,9 +38,9 @@ export default defineConfig({
   base: './',
   plugins: [vue(), installableApp({
     // what the splash and the login screen need, so that a start without network reaches the splash's retry
-    firstScreens: [/pages\/common\/splash\.vue$/, /pages\/admin\/login\.vue$/],
+    firstScreens: START_SCREENS,
     publicFiles: ['manifest.webmanifest', 'static/images/logo.svg'],
-  }), precompress()],
+  }), screenChunk({ name: 'hall', screen: /pages\/index\/index\.vue$/, start: START_SCREENS }), precompress()],
   define: {
     // every component is written with setup(); dropping the options API keeps the first screen small
     __VUE_OPTIONS_API__: 'false',
