@@ -26,7 +26,7 @@ function reach(roots: Iterable<string>, info: (id: string) => Graph | null): Set
 interface Edge { spec: string, names: string[] | typeof ALL, reexport?: [from: string, as: string][] | typeof ALL }
 
 /** What a module's code takes from each module it names: import names, or ALL (namespace, side effects). */
-function edges(code: string): Edge[] {
+export function edges(code: string): Edge[] {
   const found: Edge[] = []
   const pairs = (list: string) => list.split(',').map((n) => n.trim().split(/\s+as\s+/).map((x) => x.trim())).filter(([n]) => !!n).map(([from, as]) => [from, as ?? from] as [string, string])
   for (const m of code.matchAll(/\bimport\s*(?:([\w$]+)\s*,?\s*)?(?:\{([^}]*)\}|(\*\s*as\s+[\w$]+))?\s*(?:from\s*)?["']([^"']+)["']/g)) {
@@ -46,7 +46,7 @@ function edges(code: string): Edge[] {
  * entry; any other stays, as the bundler keeps it there. Conservative: a call, a member access or a
  * template outside a function body counts as doing something.
  */
-function inert(code: string | null | undefined): boolean {
+export function inert(code: string | null | undefined): boolean {
   if (code == null) return false
   const text = code.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, '').replace(/"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'/g, '0')
   let top = ''
