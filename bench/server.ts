@@ -414,6 +414,11 @@ async function benchGrabSpread() {
     orderIds = await createOrders(app.db, demoOrders(200, DEMO_CENTRE, 3, random, Date.now()))
   })
   console.log('\n## Grab latency: 1000 riders grab at random moments within one second, among 200 waiting orders (production server process; clients in 4 threads)')
+  const requests = () => tokens.map((token) => ({
+    path: `${OrderPaths.grab}?orderId=${orderIds[Math.floor(random() * orderIds.length)]}&location=${DEMO_CENTRE.lng},${DEMO_CENTRE.lat}&version=1.9.9`,
+    token,
+    at: random() * 1000,
+  }))
   for (let round = 1; round <= 3; round++) {
     if (round > 1) {
       // the same orders wait again for the next round
@@ -423,13 +428,8 @@ async function benchGrabSpread() {
       db.prepare(`update orders set "orderStatus" = '待接单', "courierId" = null where id in (${orderIds.join(',')})`).run()
       db.close()
     }
-    const requests = tokens.map((token) => ({
-      path: `${OrderPaths.grab}?orderId=${orderIds[Math.floor(random() * orderIds.length)]}&location=${DEMO_CENTRE.lng},${DEMO_CENTRE.lat}&version=1.9.9`,
-      token,
-      at: random() * 1000,
-    }))
     const logged = fs.statSync(server.logFile).size
-    const { times, statuses } = await load(server.port, requests, 4, 250)
+    const { times, statuses } = await load(server.port, requests(), 4, 250)
     await new Promise((r) => setTimeout(r, 500))
     const serverTimes = loggedTimes(server.logFile, logged, OrderPaths.grab)
     console.log(`round ${round}${round === 1 ? ' (cold)' : ''}: ${stats(times)}   won ${statuses['200'] ?? 0}, refused ${statuses['400'] ?? 0}, other ${1000 - (statuses['200'] ?? 0) - (statuses['400'] ?? 0)}`
@@ -440,6 +440,12 @@ async function benchGrabSpread() {
   await load(server.port, reads, 4, 250)
   const { times } = await load(server.port, reads, 4, 250)
   console.log(`beside it, the same arrivals reading the rider record: ${stats(times)}`)
+  // and the floor: a bare node:http server answering a refused grab's bytes to the same arrivals
+  const bare = await bareServer({ '*': await answerOf(server.port, { path: `${OrderPaths.grab}?orderId=0&location=${DEMO_CENTRE.lng},${DEMO_CENTRE.lat}&version=1.9.9`, token: tokens[0] }) })
+  await load(bare.port, requests(), 4, 250)
+  const floor = await load(bare.port, requests(), 4, 250)
+  console.log(`and a bare node:http server answering the same arrivals: ${stats(floor.times)}`)
+  await bare.stop()
   await server.stop()
 }
 
