@@ -15,6 +15,9 @@ describe('inert', () => {
     ['a call', 'export const current = detect();'],
     ['a member access', 'export const LIST = [Kind.a, Kind.b];'],
     ['a template', 'export const U = { q: `${Base.x}q` };'],
+    ['a constructor without brackets', 'export const cache = new Map;'],
+    ['an access by index', 'export const first = list[0];'],
+    ['a top-level await', 'export const ready = await loaded;'],
     ['no code', null],
   ])('%s may do something', (_, code) => {
     expect(inert(code)).toBe(false)

@@ -43,8 +43,9 @@ export function edges(code: string): Edge[] {
 /**
  * Whether evaluating the code can do nothing but bind names: constants, functions and classes only.
  * Such a module that the entry merely passes on need not be evaluated at start, so it leaves the
- * entry; any other stays, as the bundler keeps it there. Conservative: a call, a member access or a
- * template outside a function body counts as doing something.
+ * entry; any other stays, as the bundler keeps it there. Conservative: a call, a member access (by
+ * name or by index), `new`, `await`, `throw`, `delete` or a template outside a function body counts
+ * as doing something.
  */
 export function inert(code: string | null | undefined): boolean {
   if (code == null) return false
@@ -68,7 +69,7 @@ export function inert(code: string | null | undefined): boolean {
     }
   }
   const declared = top.replace(/\b(?:async\s+)?function\s*\*?\s*[\w$]*\s*\([^)]*\)/g, '').replace(/\([^()]*\)\s*=>/g, '=>').replace(/\bclass\s+[\w$]+\s+extends\s+[\w$]+/g, '')
-  return !/[`(]|[\w$)\]]\s*\.\s*[\w$]/.test(declared.replace(/\bimport\b[^;]*;|\bexport\s*\{[^}]*\}\s*(from\s*0)?;?/g, ''))
+  return !/[`(]|[\w$)\]]\s*\.\s*[\w$]|[\w$)\]]\s*\[|\b(?:new|await|throw|delete)\b/.test(declared.replace(/\bimport\b[^;]*;|\bexport\s*\{[^}]*\}\s*(from\s*0)?;?/g, ''))
 }
 
 /**
