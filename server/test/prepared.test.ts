@@ -19,4 +19,32 @@ describe('a query prepared once', () => {
       expect((await query.first([third, third], trx))?.courierPhone).toBe('13900000003')
     })
   })
+
+  it('read beside an open transaction, never sees what the transaction wrote and then undid', async () => {
+    const { app } = await build()
+    const courierId = await app.couriers.add({ courierPhone: '13900000004', courierName: '原名', createdAt: 1 })
+    let outside: Promise<unknown> | undefined
+    await expect(app.db.transaction().execute(async (trx) => {
+      await app.couriers.update(courierId, { courierName: '未提交' }, trx)
+      outside = app.couriers.record(courierId)
+      // the outside read's turn comes while the transaction is still open
+      await new Promise((resolve) => setImmediate(resolve))
+      throw new Error('undone')
+    })).rejects.toThrow('undone')
+    expect(await outside).toMatchObject({ courierName: '原名' })
+  })
+
+  it('read while the same query is being streamed, waits for the stream to end', async () => {
+    const { app } = await build()
+    const first = await app.couriers.add({ courierPhone: '13900000005', createdAt: 1 })
+    await app.couriers.add({ courierPhone: '13900000006', createdAt: 1 })
+    const phones = (db: typeof app.db) => db.selectFrom('couriers').select('courierPhone').where('courierId', '>=', slot<number>(0)).orderBy('courierId')
+    const query = new Prepared(app.db, phones)
+    const reads: Promise<{ courierPhone: string }[]>[] = []
+    for await (const result of app.db.getExecutor().stream({ ...phones(app.db).compile(), parameters: [first] }, 1)) {
+      expect(result.rows).toHaveLength(1)
+      reads.push(query.run([first]))
+    }
+    expect((await Promise.all(reads)).map((rows) => rows.map((r) => r.courierPhone))).toEqual([['13900000005', '13900000006'], ['13900000005', '13900000006']])
+  })
 })

@@ -21,7 +21,7 @@ export interface DatabaseHandle {
  * for its own columns: better-sqlite3 looks every column's name up afresh for each row it makes
  * into an object, which costs more than the rest of a small read.
  */
-function arrayRows(statement: SQLite.Statement): SqliteStatement {
+function arrayRows(statement: SQLite.Statement, streams: { open: number }): SqliteStatement {
   statement.raw(true)
   const names = statement.columns().map((c) => c.name)
   // later columns of the same name win, as in better-sqlite3's own objects; a computed key is a
@@ -32,9 +32,29 @@ function arrayRows(statement: SQLite.Statement): SqliteStatement {
     all: (parameters) => (statement.all(parameters) as unknown[][]).map(toRow),
     run: (parameters) => statement.run(parameters),
     * iterate(parameters) {
-      for (const values of statement.iterate(parameters) as Iterable<unknown[]>) yield toRow(values)
+      streams.open += 1
+      try {
+        for (const values of statement.iterate(parameters) as Iterable<unknown[]>) yield toRow(values)
+      } finally {
+        streams.open -= 1
+      }
     },
   }
+}
+
+/**
+ * Runs a reading statement at once, or answers undefined when it must wait its turn through Kysely.
+ * Kysely lends SQLite's one connection to one query or transaction at a time, and that handover
+ * costs a small read more than the read itself; a read with nothing to wait for (no transaction
+ * open, no read being streamed) runs directly and sees every write that finished before it.
+ */
+export type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[] | undefined
+
+const directReads = new WeakMap<Db, DirectRead>()
+
+/** The direct read of `db`'s SQLite connection; none on PostgreSQL, whose pool has no such turns. */
+export function directReadOf(db: Db): DirectRead | undefined {
+  return directReads.get(db)
 }
 
 /**
@@ -44,24 +64,34 @@ function arrayRows(statement: SQLite.Statement): SqliteStatement {
  */
 function keepingStatements(sqlite: SQLite.Database, max = 500) {
   const kept = new Map<string, SqliteStatement>()
+  const streams = { open: 0 }
+  const prepare = (text: string) => {
+    let statement = kept.get(text)
+    if (statement) {
+      kept.delete(text)
+    } else {
+      const prepared = sqlite.prepare(text)
+      statement = prepared.reader ? arrayRows(prepared, streams) : prepared
+      if (kept.size >= max) kept.delete(kept.keys().next().value!)
+    }
+    kept.set(text, statement)
+    return statement
+  }
+  const read: DirectRead = (text, parameters) => {
+    if (sqlite.inTransaction || streams.open > 0) return undefined
+    const statement = prepare(text)
+    return statement.reader ? statement.all(parameters) as unknown[] : undefined
+  }
   return {
-    close: () => sqlite.close(),
-    // Kysely tells a failed statement that ended a transaction by this
-    get inTransaction() {
-      return sqlite.inTransaction
+    database: {
+      close: () => sqlite.close(),
+      // Kysely tells a failed statement that ended a transaction by this
+      get inTransaction() {
+        return sqlite.inTransaction
+      },
+      prepare,
     },
-    prepare(text: string) {
-      let statement = kept.get(text)
-      if (statement) {
-        kept.delete(text)
-      } else {
-        const prepared = sqlite.prepare(text)
-        statement = prepared.reader ? arrayRows(prepared) : prepared
-        if (kept.size >= max) kept.delete(kept.keys().next().value!)
-      }
-      kept.set(text, statement)
-      return statement
-    },
+    read,
   }
 }
 
@@ -71,6 +101,7 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
   let dialect: Dialect
   let name: DialectName
   let checkpointer: Checkpointer | null = null
+  let read: DirectRead | undefined
   if (settings.databaseUrl) {
     const pg = await import('pg')
     dialect = new PostgresDialect({ pool: new pg.default.Pool({ connectionString: settings.databaseUrl, max: 10 }) })
@@ -96,10 +127,13 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
         if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
       })
     }
-    dialect = new SqliteDialect({ database: keepingStatements(sqlite) })
+    const connection = keepingStatements(sqlite)
+    dialect = new SqliteDialect({ database: connection.database })
+    read = connection.read
     name = 'sqlite'
   }
   const db = new Kysely<Database>({ dialect })
+  if (read) directReads.set(db, read)
   const migrator = new Migrator({ db, provider: migrationProvider(name) })
   const { error, results } = await migrator.migrateToLatest()
   const close = async () => {

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import type { Db } from '../db/database.ts'
+import { directReadOf, type Db } from '../db/database.ts'
 import type { Executor } from './transaction.ts'
 
 class Slot {
@@ -18,13 +18,17 @@ export function slot<T>(index: number): T {
  */
 export class Prepared<Row> {
   private compiled: CompiledQuery<Row> | null = null
+  private direct
 
-  constructor(private db: Db, private build: (db: Db) => Compilable<Row>) {}
+  constructor(private db: Db, private build: (db: Db) => Compilable<Row>) {
+    this.direct = directReadOf(db)
+  }
 
   async run(values: unknown[], trx: Executor = this.db): Promise<Row[]> {
     this.compiled ??= this.build(this.db).compile()
     const parameters = this.compiled.parameters.map((p) => (p instanceof Slot ? values[p.index] : p))
-    return (await trx.executeQuery<Row>({ ...this.compiled, parameters })).rows
+    const rows = trx === this.db ? this.direct?.(this.compiled.sql, parameters) : undefined
+    return (rows as Row[] | undefined) ?? (await trx.executeQuery<Row>({ ...this.compiled, parameters })).rows
   }
 
   async first(values: unknown[], trx: Executor = this.db): Promise<Row | undefined> {
