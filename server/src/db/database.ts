@@ -58,6 +58,36 @@ export function directReadOf(db: Db): DirectRead | undefined {
 }
 
 /**
+ * A number that changes whenever what a table holds may have changed: this process ran a writing
+ * statement that names the table (in a transaction or not, kept or undone), or another connection
+ * to the file (another process, the CLI) committed anything. Equal stamps before a read and now
+ * mean the row read then is still the row.
+ */
+export type TableStamp = () => number
+
+const tableStamps = new WeakMap<Db, (table: string) => TableStamp>()
+
+/** The stamp of `table` on `db`'s SQLite connection; none on PostgreSQL, whose other connections it cannot see. */
+export function tableStampOf(db: Db, table: string): TableStamp | undefined {
+  return tableStamps.get(db)?.(table)
+}
+
+interface Watch { names: RegExp, writes: number }
+
+/** The statement, counting a write of each watched table it names before it runs. */
+function countingWrites(statement: SqliteStatement, watches: Watch[]): SqliteStatement {
+  const count = () => {
+    for (const watch of watches) watch.writes += 1
+  }
+  return {
+    reader: statement.reader,
+    all: (parameters) => (count(), statement.all(parameters)),
+    run: (parameters) => (count(), statement.run(parameters)),
+    iterate: (parameters) => (count(), statement.iterate(parameters)),
+  }
+}
+
+/**
  * better-sqlite3 compiles a statement on every prepare, which costs more than running most of
  * ours; the server's statements are few and repeat, so each is compiled once and kept.
  * Kysely runs one statement at a time on the connection, so a kept statement is never busy.
@@ -65,6 +95,7 @@ export function directReadOf(db: Db): DirectRead | undefined {
 function keepingStatements(sqlite: SQLite.Database, max = 500) {
   const kept = new Map<string, SqliteStatement>()
   const streams = { open: 0 }
+  const watches: Watch[] = []
   const prepare = (text: string) => {
     let statement = kept.get(text)
     if (statement) {
@@ -72,6 +103,8 @@ function keepingStatements(sqlite: SQLite.Database, max = 500) {
     } else {
       const prepared = sqlite.prepare(text)
       statement = prepared.reader ? arrayRows(prepared, streams) : prepared
+      const written = prepared.readonly ? [] : watches.filter((w) => w.names.test(text))
+      if (written.length > 0) statement = countingWrites(statement, written)
       if (kept.size >= max) kept.delete(kept.keys().next().value!)
     }
     kept.set(text, statement)
@@ -81,6 +114,25 @@ function keepingStatements(sqlite: SQLite.Database, max = 500) {
     if (sqlite.inTransaction || streams.open > 0) return undefined
     const statement = prepare(text)
     return statement.reader ? statement.all(parameters) as unknown[] : undefined
+  }
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  let seenVersion: unknown = null
+  let otherCommits = 0
+  const stamp = (table: string): TableStamp => {
+    if (!/^\w+$/.test(table)) throw new Error(`not a table name: ${table}`)
+    const watch = { names: new RegExp(`\\b${table}\\b`, 'i'), writes: 0 }
+    watches.push(watch)
+    // statements kept before the watch began would not count
+    kept.clear()
+    return () => {
+      const version = dataVersion.get()
+      if (version !== seenVersion) {
+        seenVersion = version
+        otherCommits += 1
+      }
+      // both only grow, so their sum changes whenever either does
+      return watch.writes + otherCommits
+    }
   }
   return {
     database: {
@@ -92,6 +144,7 @@ function keepingStatements(sqlite: SQLite.Database, max = 500) {
       prepare,
     },
     read,
+    stamp,
   }
 }
 
@@ -102,6 +155,7 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
   let name: DialectName
   let checkpointer: Checkpointer | null = null
   let read: DirectRead | undefined
+  let stamp: ((table: string) => TableStamp) | undefined
   if (settings.databaseUrl) {
     const pg = await import('pg')
     dialect = new PostgresDialect({ pool: new pg.default.Pool({ connectionString: settings.databaseUrl, max: 10 }) })
@@ -130,10 +184,12 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
     const connection = keepingStatements(sqlite)
     dialect = new SqliteDialect({ database: connection.database })
     read = connection.read
+    stamp = connection.stamp
     name = 'sqlite'
   }
   const db = new Kysely<Database>({ dialect })
   if (read) directReads.set(db, read)
+  if (stamp) tableStamps.set(db, stamp)
   const migrator = new Migrator({ db, provider: migrationProvider(name) })
   const { error, results } = await migrator.migrateToLatest()
   const close = async () => {
