@@ -39,8 +39,8 @@ describe('a query prepared once', () => {
     expect(await outside).toMatchObject({ courierName: '原名' })
   })
 
-  it('read while the same query is being streamed, waits for the stream to end', async () => {
-    const { app } = await build()
+  it('read while the same query is being streamed on SQLite, waits for the stream to end', async () => {
+    const { app } = await build({ databaseUrl: '' })
     const first = await app.couriers.add({ courierPhone: '13900000005', createdAt: 1 })
     await app.couriers.add({ courierPhone: '13900000006', createdAt: 1 })
     const phones = (db: typeof app.db) => db.selectFrom('couriers').select('courierPhone').where('courierId', '>=', slot<number>(0)).orderBy('courierId')
