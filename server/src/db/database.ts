@@ -118,13 +118,16 @@ function keepingStatements(sqlite: SQLite.Database, max = 500) {
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
   let seenVersion: unknown = null
   let otherCommits = 0
+  const stamps = new Map<string, TableStamp>()
   const stamp = (table: string): TableStamp => {
+    const known = stamps.get(table)
+    if (known) return known
     if (!/^\w+$/.test(table)) throw new Error(`not a table name: ${table}`)
     const watch = { names: new RegExp(`\\b${table}\\b`, 'i'), writes: 0 }
     watches.push(watch)
     // statements kept before the watch began would not count
     kept.clear()
-    return () => {
+    const current = () => {
       const version = dataVersion.get()
       if (version !== seenVersion) {
         seenVersion = version
@@ -133,6 +136,8 @@ function keepingStatements(sqlite: SQLite.Database, max = 500) {
       // both only grow, so their sum changes whenever either does
       return watch.writes + otherCommits
     }
+    stamps.set(table, current)
+    return current
   }
   return {
     database: {
