@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { IFrame, IMessage } from '@stomp/stompjs'
-import { NoticePaths, noticeDestination } from '@kestrun/contract'
+import { NoticePaths, Paths, noticeDestination } from '@kestrun/contract'
 import { closed, connect, listening, subscribed } from './stompClient.ts'
 import { sendNotice } from '../src/services/notices.ts'
 import { parseFrames, FrameError } from '../src/lib/stompFrames.ts'
@@ -19,6 +19,24 @@ function raw(url: string): Promise<{ socket: WebSocket, received: string[], clos
 }
 
 describe('the notice endpoint', () => {
+  it.each([
+    ['an API route', Paths.courierGet],
+    ['an unknown path', '/delivery/nothing'],
+  ])('is the only path a WebSocket opens on: %s answers 404 and closes', async (_name, path) => {
+    const server = await listening()
+    const { token } = await server.rider()
+    const socket = new WebSocket(server.socketUrl.replace(NoticePaths.socket, path), ['v12.stomp'], { headers: { token } })
+    const refused = await new Promise<{ status?: number, opened: boolean }>((resolve) => {
+      socket.on('open', () => resolve({ opened: true }))
+      socket.on('unexpected-response', (_req, res) => {
+        res.resume()
+        res.on('end', () => resolve({ status: res.statusCode, opened: false }))
+      })
+      socket.on('error', () => resolve({ opened: false }))
+    })
+    expect(refused).toEqual({ status: 404, opened: false })
+  })
+
   it.each([
     ['without a token', null],
     ['with a refused token', 'not-a-token'],

@@ -21,7 +21,7 @@ export interface DatabaseHandle {
  * for its own columns: better-sqlite3 looks every column's name up afresh for each row it makes
  * into an object, which costs more than the rest of a small read.
  */
-function arrayRows(statement: SQLite.Statement): SqliteStatement {
+function arrayRows(statement: SQLite.Statement, streams: { open: number }): SqliteStatement {
   statement.raw(true)
   const names = statement.columns().map((c) => c.name)
   // later columns of the same name win, as in better-sqlite3's own objects; a computed key is a
@@ -32,8 +32,58 @@ function arrayRows(statement: SQLite.Statement): SqliteStatement {
     all: (parameters) => (statement.all(parameters) as unknown[][]).map(toRow),
     run: (parameters) => statement.run(parameters),
     * iterate(parameters) {
-      for (const values of statement.iterate(parameters) as Iterable<unknown[]>) yield toRow(values)
+      streams.open += 1
+      try {
+        for (const values of statement.iterate(parameters) as Iterable<unknown[]>) yield toRow(values)
+      } finally {
+        streams.open -= 1
+      }
     },
+  }
+}
+
+/**
+ * Runs a reading statement at once, or answers undefined when it must wait its turn through Kysely.
+ * Kysely lends SQLite's one connection to one query or transaction at a time, and that handover
+ * costs a small read more than the read itself; a read with nothing to wait for (no transaction
+ * open, no read being streamed) runs directly and sees every write that finished before it.
+ */
+export type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[] | undefined
+
+const directReads = new WeakMap<Db, DirectRead>()
+
+/** The direct read of `db`'s SQLite connection; none on PostgreSQL, whose pool has no such turns. */
+export function directReadOf(db: Db): DirectRead | undefined {
+  return directReads.get(db)
+}
+
+/**
+ * A number that changes whenever what a table holds may have changed: this process ran a writing
+ * statement that names the table (in a transaction or not, kept or undone), or another connection
+ * to the file (another process, the CLI) committed anything. Equal stamps before a read and now
+ * mean the row read then is still the row.
+ */
+export type TableStamp = () => number
+
+const tableStamps = new WeakMap<Db, (table: string) => TableStamp>()
+
+/** The stamp of `table` on `db`'s SQLite connection; none on PostgreSQL, whose other connections it cannot see. */
+export function tableStampOf(db: Db, table: string): TableStamp | undefined {
+  return tableStamps.get(db)?.(table)
+}
+
+interface Watch { names: RegExp, writes: number }
+
+/** The statement, counting a write of each watched table it names before it runs. */
+function countingWrites(statement: SqliteStatement, watches: Watch[]): SqliteStatement {
+  const count = () => {
+    for (const watch of watches) watch.writes += 1
+  }
+  return {
+    reader: statement.reader,
+    all: (parameters) => (count(), statement.all(parameters)),
+    run: (parameters) => (count(), statement.run(parameters)),
+    iterate: (parameters) => (count(), statement.iterate(parameters)),
   }
 }
 
@@ -44,24 +94,62 @@ function arrayRows(statement: SQLite.Statement): SqliteStatement {
  */
 function keepingStatements(sqlite: SQLite.Database, max = 500) {
   const kept = new Map<string, SqliteStatement>()
-  return {
-    close: () => sqlite.close(),
-    // Kysely tells a failed statement that ended a transaction by this
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    prepare(text: string) {
-      let statement = kept.get(text)
-      if (statement) {
-        kept.delete(text)
-      } else {
-        const prepared = sqlite.prepare(text)
-        statement = prepared.reader ? arrayRows(prepared) : prepared
-        if (kept.size >= max) kept.delete(kept.keys().next().value!)
+  const streams = { open: 0 }
+  const watches: Watch[] = []
+  const prepare = (text: string) => {
+    let statement = kept.get(text)
+    if (statement) {
+      kept.delete(text)
+    } else {
+      const prepared = sqlite.prepare(text)
+      statement = prepared.reader ? arrayRows(prepared, streams) : prepared
+      const written = prepared.readonly ? [] : watches.filter((w) => w.names.test(text))
+      if (written.length > 0) statement = countingWrites(statement, written)
+      if (kept.size >= max) kept.delete(kept.keys().next().value!)
+    }
+    kept.set(text, statement)
+    return statement
+  }
+  const read: DirectRead = (text, parameters) => {
+    if (sqlite.inTransaction || streams.open > 0) return undefined
+    const statement = prepare(text)
+    return statement.reader ? statement.all(parameters) as unknown[] : undefined
+  }
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  let seenVersion: unknown = null
+  let otherCommits = 0
+  const stamps = new Map<string, TableStamp>()
+  const stamp = (table: string): TableStamp => {
+    const known = stamps.get(table)
+    if (known) return known
+    if (!/^\w+$/.test(table)) throw new Error(`not a table name: ${table}`)
+    const watch = { names: new RegExp(`\\b${table}\\b`, 'i'), writes: 0 }
+    watches.push(watch)
+    // statements kept before the watch began would not count
+    kept.clear()
+    const current = () => {
+      const version = dataVersion.get()
+      if (version !== seenVersion) {
+        seenVersion = version
+        otherCommits += 1
       }
-      kept.set(text, statement)
-      return statement
+      // both only grow, so their sum changes whenever either does
+      return watch.writes + otherCommits
+    }
+    stamps.set(table, current)
+    return current
+  }
+  return {
+    database: {
+      close: () => sqlite.close(),
+      // Kysely tells a failed statement that ended a transaction by this
+      get inTransaction() {
+        return sqlite.inTransaction
+      },
+      prepare,
     },
+    read,
+    stamp,
   }
 }
 
@@ -71,6 +159,8 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
   let dialect: Dialect
   let name: DialectName
   let checkpointer: Checkpointer | null = null
+  let read: DirectRead | undefined
+  let stamp: ((table: string) => TableStamp) | undefined
   if (settings.databaseUrl) {
     const pg = await import('pg')
     dialect = new PostgresDialect({ pool: new pg.default.Pool({ connectionString: settings.databaseUrl, max: 10 }) })
@@ -96,10 +186,15 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
         if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
       })
     }
-    dialect = new SqliteDialect({ database: keepingStatements(sqlite) })
+    const connection = keepingStatements(sqlite)
+    dialect = new SqliteDialect({ database: connection.database })
+    read = connection.read
+    stamp = connection.stamp
     name = 'sqlite'
   }
   const db = new Kysely<Database>({ dialect })
+  if (read) directReads.set(db, read)
+  if (stamp) tableStamps.set(db, stamp)
   const migrator = new Migrator({ db, provider: migrationProvider(name) })
   const { error, results } = await migrator.migrateToLatest()
   const close = async () => {

@@ -1,3 +1,6 @@
+import { EventEmitter } from 'node:events'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import { NoticePaths, noticeDestination } from '@kestrun/contract'
@@ -50,6 +53,10 @@ function chime(): Buffer {
   return Buffer.concat([head, data])
 }
 
+const NOT_FOUND = JSON.stringify({ status: 404, body: null, message: '接口不存在' })
+const NOT_UPGRADED = `HTTP/1.1 404 Not Found\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(NOT_FOUND)}\r\n`
+  + `Connection: close\r\n\r\n${NOT_FOUND}`
+
 /** The notification channel: STOMP over WebSocket, the notice relay and the notice sound. */
 export async function installStomp(app: FastifyInstance, options: StompSettings) {
   // with a message broker, notices go through it, so one pushed by any process reaches a rider on any other
@@ -84,19 +91,30 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
     await upstream?.stop()
   })
 
-  // a frame bigger than the limit closes the socket in the WebSocket layer already (1009)
-  await app.register(websocket, { options: { maxPayload: DEFAULT_FRAME_LIMITS.maxFrameChars * 3 } })
-  app.get(NoticePaths.socket, { websocket: true }, (socket) => {
-    const connection = broker.open({
-      send: (text) => socket.send(text),
-      close: () => socket.close(),
+  // The WebSocket plugin hooks every request of the routes it is registered beside, so it lives in
+  // a scope of its own with the one route that upgrades, and sees only the upgrades asked of it;
+  // one asked of any other path is refused here.
+  const upgrades = new EventEmitter()
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (String(request.url).split('?')[0] === NoticePaths.socket) return upgrades.emit('upgrade', request, socket, head)
+    socket.on('error', () => socket.destroy())
+    socket.end(NOT_UPGRADED)
+  })
+  await app.register(async (scope) => {
+    // a frame bigger than the limit closes the socket in the WebSocket layer already (1009)
+    await scope.register(websocket, { options: { maxPayload: DEFAULT_FRAME_LIMITS.maxFrameChars * 3, server: upgrades as unknown as Server } })
+    scope.get(NoticePaths.socket, { websocket: true }, (socket) => {
+      const connection = broker.open({
+        send: (text) => socket.send(text),
+        close: () => socket.close(),
+      })
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return connection.close()
+        connection.receive(data.toString())
+      })
+      socket.on('close', () => connection.ended())
+      socket.on('error', () => connection.close())
     })
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) return connection.close()
-      connection.receive(data.toString())
-    })
-    socket.on('close', () => connection.ended())
-    socket.on('error', () => connection.close())
   })
 
   const sound = chime()

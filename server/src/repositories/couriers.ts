@@ -4,7 +4,7 @@ import { CertStatus, CourierStatus } from '@kestrun/contract'
 import type { Db } from '../db/database.ts'
 import type { CourierTable } from '../db/schema.ts'
 import { affected, type Executor } from './transaction.ts'
-import { Prepared, slot } from './prepared.ts'
+import { Prepared, RememberedRow, slot } from './prepared.ts'
 
 export type CourierRow = Selectable<CourierTable>
 
@@ -28,16 +28,16 @@ export class CouriersRepository {
 
   constructor(private db: Db) {
     this.byId = new Prepared(db, (d) => d.selectFrom('couriers').selectAll().where('courierId', '=', slot<number>(0)))
-    this.recordById = new Prepared(db, (d) => d.selectFrom('couriers').select(RECORD_COLUMNS).where('courierId', '=', slot<number>(0)))
+    this.recordById = new RememberedRow<number, CourierRecordRow>(db, 'couriers', (d) => d.selectFrom('couriers').select(RECORD_COLUMNS).where('courierId', '=', slot<number>(0)))
   }
 
   find(courierId: number, trx: Executor = this.db): Promise<CourierRow | undefined> {
     return this.byId.first([courierId], trx)
   }
 
-  /** The columns of the rider record only. */
-  record(courierId: number, trx: Executor = this.db): Promise<CourierRecordRow | undefined> {
-    return this.recordById.first([courierId], trx)
+  /** The columns of the rider record only; the row is shared with later readers, so never changed. */
+  record(courierId: number, trx: Executor = this.db): Promise<Readonly<CourierRecordRow> | undefined> {
+    return this.recordById.first(courierId, trx)
   }
 
   /** What the grab needs to know of the rider, and no more. */

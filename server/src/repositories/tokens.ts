@@ -3,13 +3,20 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { TokenTable } from '../db/schema.ts'
 import type { Executor } from './transaction.ts'
+import { Prepared, slot } from './prepared.ts'
 
 /** What a token check needs of its row. */
 export type TokenState = { courierId: number, expiresAt: number, renewUntil: number, revokedAt: number | null, successorHash: string | null }
 
 /** The login tokens' rows, by the token's hash (a token itself is never stored): queries only. */
 export class TokensRepository {
-  constructor(private db: Db) {}
+  // read by every request whose token is not remembered, so built once
+  private byHash
+
+  constructor(private db: Db) {
+    this.byHash = new Prepared(db, (d) => d.selectFrom('tokens').select(['courierId', 'expiresAt', 'renewUntil', 'revokedAt', 'successorHash'])
+      .where('tokenHash', '=', slot<string>(0)))
+  }
 
   /** Adds a token unless its hash is there already (a renewal derived twice). */
   async addIfNew(values: Insertable<TokenTable>, trx: Executor = this.db): Promise<void> {
@@ -17,8 +24,7 @@ export class TokensRepository {
   }
 
   find(tokenHash: string, trx: Executor = this.db): Promise<TokenState | undefined> {
-    return trx.selectFrom('tokens').select(['courierId', 'expiresAt', 'renewUntil', 'revokedAt', 'successorHash'])
-      .where('tokenHash', '=', tokenHash).executeTakeFirst()
+    return this.byHash.first([tokenHash], trx)
   }
 
   /** Ends a live token; `successorHash` names the token it was renewed into. */
