@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { OrderStatus } from '@kestrun/contract'
+import { OrderPaths, OrderStatus } from '@kestrun/contract'
 import { build } from './helper.ts'
 import type { NewOrder } from '../src/lib/orders.ts'
 import { createOrders, OrdersRepository } from '../src/repositories/orders.ts'
@@ -113,7 +113,7 @@ describe('grabbing', async () => {
 
   it('records the acceptance and answers the holder\'s second grab without changing anything', async () => {
     const [orderId] = await createOrders(server.app.db, [orderAt(1)])
-    const rider = await server.rider({ certified: true })
+    const rider = await server.rider({ certified: true, name: '赵小满' })
     const first = await grab(rider.token, orderId)
     expect(first).toMatchObject({ status: 200, message: '抢单成功', body: { id: orderId, orderStatus: '待取件', courier: { courierId: rider.courierId } } })
     expect(first.body.acceptanceTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
@@ -121,6 +121,11 @@ describe('grabbing', async () => {
     const again = await grab(rider.token, orderId)
     expect(again).toMatchObject({ status: 200, message: '您已抢到该订单' })
     expect(await orderRow(orderId)).toEqual(before)
+    // the winner is answered with the order as it was written, holder and all
+    const detail = await server.call({ method: 'GET', url: OrderPaths.one, headers: { token: rider.token }, query: { orderId: String(orderId) } })
+    expect(first.body).toMatchObject({ courier: { courierName: '赵小满', courierPhone: rider.courierPhone } })
+    expect(first.body).toEqual(detail.body)
+    expect(again.body).toEqual(first.body)
   })
 
   it.each([

@@ -6,6 +6,7 @@ import type { OrderTable } from '../db/schema.ts'
 import { bandOf, boxAround, distanceMeters } from '../lib/geo.ts'
 import { orderValues, type NewOrder, type OrderRow } from '../lib/orders.ts'
 import { FranchiseesRepository } from './franchisees.ts'
+import { Prepared, slot } from './prepared.ts'
 import { affected, type Executor } from './transaction.ts'
 
 export interface NearestQuery {
@@ -37,7 +38,15 @@ const MAX_ROUNDS = 8
 
 /** The orders: queries only, no rules. */
 export class OrdersRepository {
-  constructor(private db: Db) {}
+  private readonly grabbing: Prepared<OrderRow>
+
+  constructor(private db: Db) {
+    this.grabbing = new Prepared(db, (d) => d.updateTable('orders')
+      .set({ orderStatus: OrderStatus.toPick, courierId: slot<number>(1), acceptanceTime: slot<number>(2) })
+      .where('id', '=', slot<number>(0))
+      .where('orderStatus', '=', OrderStatus.waiting)
+      .returningAll())
+  }
 
   /** Inserts the orders and returns their ids in the same order. */
   async create(orders: NewOrder[], now = Date.now(), trx: Executor = this.db): Promise<number[]> {
@@ -166,14 +175,12 @@ export class OrdersRepository {
     return { ids: rows.slice(0, limit).map((r) => r.id), more: rows.length > limit }
   }
 
-  /** One conditional update: of riders grabbing at once exactly one finds the order still waiting. */
-  async grab(orderId: number, courierId: number, now: number, trx: Executor = this.db): Promise<boolean> {
-    const result = await trx.updateTable('orders')
-      .set({ orderStatus: OrderStatus.toPick, courierId, acceptanceTime: now })
-      .where('id', '=', orderId)
-      .where('orderStatus', '=', OrderStatus.waiting)
-      .executeTakeFirst()
-    return affected(result) === 1
+  /**
+   * One conditional update: of riders grabbing at once exactly one finds the order still waiting,
+   * and is given the order as it is then; the others get undefined.
+   */
+  grab(orderId: number, courierId: number, now: number, trx: Executor = this.db): Promise<OrderRow | undefined> {
+    return this.grabbing.first([orderId, courierId, now], trx)
   }
 
   /** Moves the rider's order on from the status it was read in; false when it is no longer there. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { Prepared, slot } from './prepared.ts'
 import type { Executor } from './transaction.ts'
 
 export interface StoredFix { courierId: number, lng: number, lat: number, at: number, seq: number }
@@ -8,10 +9,15 @@ const CHUNK = 500
 
 /** Riders' latest positions and their ring of past reports: queries only. */
 export class PositionsRepository {
-  constructor(private db: Db) {}
+  // read by every grab of a waiting order
+  private readonly latest: Prepared<StoredFix>
+
+  constructor(private db: Db) {
+    this.latest = new Prepared(db, (d) => d.selectFrom('courier_positions').selectAll().where('courierId', '=', slot<number>(0)))
+  }
 
   latestOf(courierId: number, trx: Executor = this.db): Promise<StoredFix | undefined> {
-    return trx.selectFrom('courier_positions').selectAll().where('courierId', '=', courierId).executeTakeFirst()
+    return this.latest.first([courierId], trx)
   }
 
   /**

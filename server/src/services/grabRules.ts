@@ -3,8 +3,8 @@ import { FeeGrade } from '@kestrun/contract'
 import { fenOfYuan, yuanText } from '../lib/money.ts'
 import type { GrabRulesRepository, Level } from '../repositories/grabRules.ts'
 
-/** What a grab is judged by of the order, as `orderForGrab` reads it. */
-export type GrabOrder = NonNullable<Awaited<ReturnType<GrabRulesRepository['orderForGrab']>>>
+/** What a grab is judged by of the order, as `forGrab` reads it. */
+export type GrabOrder = NonNullable<NonNullable<Awaited<ReturnType<GrabRulesRepository['forGrab']>>>['order']>
 
 /** The franchise level a rider works at: the highest level at or below the rider's grade; a rider whose fee is being refunded works at the base level. */
 function levelOf(grade: number, levels: Level[]): Level | undefined {
