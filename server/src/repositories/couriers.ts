@@ -40,11 +40,6 @@ export class CouriersRepository {
     return this.recordById.first(courierId, trx)
   }
 
-  /** What the grab needs to know of the rider, and no more. */
-  standing(courierId: number, trx: Executor = this.db) {
-    return trx.selectFrom('couriers').select(['courierId', 'courierStatus', 'courierAuth', 'grade']).where('courierId', '=', courierId).executeTakeFirst()
-  }
-
   findByPhone(courierPhone: string, trx: Executor = this.db): Promise<CourierRow | undefined> {
     return trx.selectFrom('couriers').selectAll().where('courierPhone', '=', courierPhone).executeTakeFirst()
   }
