@@ -140,9 +140,9 @@ export function screenChunk({ name, screen, start }: { name: string, screen: Reg
         groups: [
           ...(output.codeSplitting?.groups ?? []),
           // the entry's modules only: these stay where their users put them
-          { name: (id: string) => screenUses.has(id) ? name : own(id), priority: 4, test: (id: string) => passedOn.has(id), includeDependenciesRecursively: false },
+          { name: (id: string) => screenUses.has(id) ? name : own(id), debugName: `${name}-passed-on`, priority: 4, test: (id: string) => passedOn.has(id), includeDependenciesRecursively: false },
           { name: 'index', priority: 3, test: (id: string) => entries.has(id) },
-          { name: own, priority: 2, test: (id: string) => shared.has(id) },
+          { name: own, debugName: `${name}-shared`, priority: 2, test: (id: string) => shared.has(id) },
           { name, priority: 1, test: (id: string) => parts.has(id) },
         ],
       }
