@@ -109,4 +109,28 @@ describe('the first screens', () => {
     expect(await layoutShift(page)).toBeLessThan(0.01)
     await expectAccessible(page)
   })
+
+  it('hall with the position refused: the toast says so, and its text alone does not bring the icon font', async () => {
+    const { server, browser } = session
+    const rider = certifiedRider(server, '13900000613')
+    const record = (await (await fetch(`${server.url}${Paths.courierGet}`, { headers: { token: rider.token } })).json()).body
+    const { page, context } = await newPhone(browser)
+    session.track(context)
+    await page.goto(server.url)
+    await page.locator('.agreement__box').waitFor()
+    await page.evaluate(({ token, id, info }) => {
+      localStorage.setItem('kestrun:TOKEN', JSON.stringify(token))
+      localStorage.setItem('kestrun:USERID', JSON.stringify(id))
+      localStorage.setItem('kestrun:USERINFO', JSON.stringify(info))
+    }, { token: rider.token, id: rider.courierId, info: record })
+    await context.clearPermissions()
+    const seen = recording(page)
+
+    await page.reload()
+    await page.locator('.van-toast').getByText('您未开启定位权限，请手动到应用权限设置里开启定位权限!').waitFor()
+    await page.locator('.hall-card').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(seen.paths().filter((p) => /\/icon-[^/]+\.css$|\.woff2?$/.test(p))).toEqual([])
+    await expectAccessible(page)
+  })
 })

@@ -97,6 +97,9 @@ describe('rider centre', () => {
     await expect.poll(() => push.isChecked()).toBe(true)
     await push.click()
     await page.getByText('修改成功').waitFor()
+    // a success toast fetches the icon font for its tick, drawn at the toast's icon size
+    const tick = page.locator('.van-toast .van-toast__icon')
+    await expect.poll(() => tick.evaluate((el) => [getComputedStyle(el).fontFamily.replace(/"/g, ''), getComputedStyle(el).fontSize])).toEqual(['vant-icon', '36px'])
     await page.goBack()
     await centre.getByRole('button', { name: '设置' }).click()
     await expect.poll(() => settings.locator('input[name="courierName"]').inputValue()).toBe(DEMO.name)
