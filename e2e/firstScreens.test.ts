@@ -3,7 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { Paths, OrderPaths } from '@kestrun/contract'
-import { certifiedRider, e2eSession, expectAccessible, newPhone, root, routeOf } from './support.ts'
+import { certifiedRider, e2eSession, expectAccessible, newPhone, root, routeOf, storeLogin } from './support.ts'
 
 const session = e2eSession()
 
@@ -27,6 +27,19 @@ const countLayoutShifts = (page: Page) => page.addInitScript(() => {
   }).observe({ type: 'layout-shift', buffered: true })
 })
 const layoutShift = (page: Page) => page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+
+/** A phone that opened the login screen, then got `phone`'s login stored: a reload starts it on the hall. */
+async function loggedInBeforeReload(phone: string) {
+  const { server, browser } = session
+  const rider = certifiedRider(server, phone)
+  const { page, context } = await newPhone(browser)
+  session.track(context)
+  await page.goto(server.url)
+  // the splash of this first opening has finished its checks
+  await page.locator('.agreement__box').waitFor()
+  await storeLogin(page, server, rider)
+  return { page, context }
+}
 
 describe('the first screens', () => {
   it('login: the files come compressed, the toast and its font stay away, the agreement box keeps its size, one record read to the hall', async () => {
@@ -74,19 +87,7 @@ describe('the first screens', () => {
   })
 
   it('hall after a reload: its code asked for before the token check answers, the list and the record once each, no layout shift', async () => {
-    const { server, browser } = session
-    const rider = certifiedRider(server, '13900000612')
-    const record = (await (await fetch(`${server.url}${Paths.courierGet}`, { headers: { token: rider.token } })).json()).body
-    const { page, context } = await newPhone(browser)
-    session.track(context)
-    await page.goto(server.url)
-    // the splash of this first opening has finished its checks
-    await page.locator('.agreement__box').waitFor()
-    await page.evaluate(({ token, id, info }) => {
-      localStorage.setItem('kestrun:TOKEN', JSON.stringify(token))
-      localStorage.setItem('kestrun:USERID', JSON.stringify(id))
-      localStorage.setItem('kestrun:USERINFO', JSON.stringify(info))
-    }, { token: rider.token, id: rider.courierId, info: record })
+    const { page } = await loggedInBeforeReload('13900000612')
     const seen = recording(page)
     await countLayoutShifts(page)
     let checkAnswered = -1
@@ -111,18 +112,7 @@ describe('the first screens', () => {
   })
 
   it('hall with the position refused: the toast says so, and its text alone does not bring the icon font', async () => {
-    const { server, browser } = session
-    const rider = certifiedRider(server, '13900000613')
-    const record = (await (await fetch(`${server.url}${Paths.courierGet}`, { headers: { token: rider.token } })).json()).body
-    const { page, context } = await newPhone(browser)
-    session.track(context)
-    await page.goto(server.url)
-    await page.locator('.agreement__box').waitFor()
-    await page.evaluate(({ token, id, info }) => {
-      localStorage.setItem('kestrun:TOKEN', JSON.stringify(token))
-      localStorage.setItem('kestrun:USERID', JSON.stringify(id))
-      localStorage.setItem('kestrun:USERINFO', JSON.stringify(info))
-    }, { token: rider.token, id: rider.courierId, info: record })
+    const { page, context } = await loggedInBeforeReload('13900000613')
     await context.clearPermissions()
     const seen = recording(page)
 

@@ -177,19 +177,24 @@ export interface HallOptions {
   address?: string
 }
 
-/** A phone logged in as `rider` the way the login screen leaves the storage, showing the hall. */
-export async function phoneOnHall(browser: Browser, server: RunningServer, rider: Rider, options: HallOptions = {}) {
+/** Stores `rider`'s login in the open page the way the login screen leaves it; the next start opens the hall. */
+export async function storeLogin(page: Page, server: RunningServer, rider: Rider) {
   const reply = await fetchFresh(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })
   const record = (await reply.json()).body
-  const { page, context } = await newPhone(browser, options.viewport && { viewport: options.viewport })
-  if (options.permissions) await context.grantPermissions(['geolocation', ...options.permissions], { origin: server.url })
-  if (options.fakeClock) await page.clock.install()
-  await page.goto(options.address ?? server.url)
   await page.evaluate(({ token, id, info }) => {
     localStorage.setItem('kestrun:TOKEN', JSON.stringify(token))
     localStorage.setItem('kestrun:USERID', JSON.stringify(id))
     localStorage.setItem('kestrun:USERINFO', JSON.stringify(info))
   }, { token: rider.token, id: rider.courierId, info: record })
+}
+
+/** A phone logged in as `rider` the way the login screen leaves the storage, showing the hall. */
+export async function phoneOnHall(browser: Browser, server: RunningServer, rider: Rider, options: HallOptions = {}) {
+  const { page, context } = await newPhone(browser, options.viewport && { viewport: options.viewport })
+  if (options.permissions) await context.grantPermissions(['geolocation', ...options.permissions], { origin: server.url })
+  if (options.fakeClock) await page.clock.install()
+  await page.goto(options.address ?? server.url)
+  await storeLogin(page, server, rider)
   await page.reload()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
   await page.locator('.hall-card').first().waitFor()

@@ -28,11 +28,11 @@ describe('edges', () => {
   it('tells imports from re-exports, with the names each takes', () => {
     const code = 'import d, { a, b as c } from "./m";\nimport * as ns from "./n";\nimport "./side";\nexport { x as y } from "./r";\nexport * from "./s";'
     expect(edges(code)).toEqual([
-      { spec: './m', names: ['default', 'a', 'b'] },
-      { spec: './n', names: '*' },
-      { spec: './side', names: '*' },
-      { spec: './r', names: [], reexport: [['x', 'y']] },
-      { spec: './s', names: [], reexport: '*' },
+      { source: './m', names: ['default', 'a', 'b'] },
+      { source: './n', names: '*' },
+      { source: './side', names: '*' },
+      { source: './r', names: [], reexport: [['x', 'y']] },
+      { source: './s', names: [], reexport: '*' },
     ])
   })
 })

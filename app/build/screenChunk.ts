@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { Plugin } from 'vite'
 
 interface Graph { importedIds: readonly string[], exports: readonly string[], code: string | null }
-type Resolve = (spec: string, importer: string) => Promise<string | undefined>
+type Resolve = (source: string, importer: string) => Promise<string | undefined>
 
 const file = (id: string) => id.replace(/\?.*$/, '')
 const ALL = '*'
@@ -23,19 +23,19 @@ function reach(roots: Iterable<string>, info: (id: string) => Graph | null): Set
   return seen
 }
 
-interface Edge { spec: string, names: string[] | typeof ALL, reexport?: [from: string, as: string][] | typeof ALL }
+interface Edge { source: string, names: string[] | typeof ALL, reexport?: [from: string, as: string][] | typeof ALL }
 
 /** What a module's code takes from each module it names: import names, or ALL (namespace, side effects). */
 export function edges(code: string): Edge[] {
   const found: Edge[] = []
   const pairs = (list: string) => list.split(',').map((n) => n.trim().split(/\s+as\s+/).map((x) => x.trim())).filter(([n]) => !!n).map(([from, as]) => [from, as ?? from] as [string, string])
   for (const m of code.matchAll(/\bimport\s*(?:([\w$]+)\s*,?\s*)?(?:\{([^}]*)\}|(\*\s*as\s+[\w$]+))?\s*(?:from\s*)?["']([^"']+)["']/g)) {
-    const [, def, list, star, spec] = m
-    found.push({ spec, names: star || (!def && list === undefined) ? ALL : [...(def ? ['default'] : []), ...pairs(list ?? '').map(([from]) => from)] })
+    const [, def, list, star, source] = m
+    found.push({ source, names: star || (!def && list === undefined) ? ALL : [...(def ? ['default'] : []), ...pairs(list ?? '').map(([from]) => from)] })
   }
   for (const m of code.matchAll(/\bexport\s*(?:\{([^}]*)\}|\*(?:\s*as\s+[\w$]+)?)\s*from\s*["']([^"']+)["']/g)) {
-    const [, list, spec] = m
-    found.push({ spec, names: [], reexport: list === undefined ? ALL : pairs(list) })
+    const [, list, source] = m
+    found.push({ source, names: [], reexport: list === undefined ? ALL : pairs(list) })
   }
   return found
 }
@@ -89,7 +89,7 @@ async function use(roots: Iterable<string>, info: (id: string) => Graph | null, 
     if (!module) continue
     if (module.code === null) { for (const next of module.importedIds) queue.push([next, ALL]); continue }
     for (const edge of edges(module.code)) {
-      const target = await resolve(edge.spec, id)
+      const target = await resolve(edge.source, id)
       if (!target) continue
       if (!edge.reexport) { queue.push([target, edge.names]); continue }
       const passed = edge.reexport === ALL ? (info(target)?.exports ?? []).map((n): [string, string] => [n, n]) : edge.reexport
@@ -97,7 +97,7 @@ async function use(roots: Iterable<string>, info: (id: string) => Graph | null, 
       if (needed.length) queue.push([target, needed])
     }
     // an import the code does not show (a plugin's own) is taken whole
-    const named = new Set(await Promise.all(edges(module.code).map((e) => resolve(e.spec, id))))
+    const named = new Set(await Promise.all(edges(module.code).map((e) => resolve(e.source, id))))
     for (const next of module.importedIds) if (!named.has(next)) queue.push([next, ALL])
   }
   return new Set(wanted.keys())
@@ -122,7 +122,7 @@ export function screenChunk({ name, screen, start }: { name: string, screen: Reg
     async buildEnd() {
       const ids = [...this.getModuleIds()]
       const info = (id: string) => this.getModuleInfo(id)
-      const resolve: Resolve = async (spec, importer) => (await this.resolve(spec, importer))?.id
+      const resolve: Resolve = async (source, importer) => (await this.resolve(source, importer))?.id
       entries = new Set(ids.filter((id) => info(id)?.isEntry))
       const entryUses = await use(entries, info, resolve)
       const started = reach([...entries, ...ids.filter((id) => start.some((s) => s.test(file(id))))], info)
