@@ -208,13 +208,20 @@ describe('the hall', () => {
     const bar = () => app.hall().find('.custom-notification')
     const headerText = () => app.hall().find('.refresh-header__text').element.textContent
     expect(bar().exists()).toBe(false)
-    events.emit('new-order', null)
+    events.emit('new-order', { count: 2 })
+    await settle(app)
+    expect(bar().text()).toBe('有2条新订单，请下拉刷新!请下拉刷新!请下拉刷新!请下拉刷新!')
+    // a second notice before the rider refreshes adds its orders
+    events.emit('new-order', { count: 1 })
     await settle(app)
     expect(bar().text()).toBe('有3条新订单，请下拉刷新!请下拉刷新!请下拉刷新!请下拉刷新!')
     await bar().find('img').trigger('click')
     expect(bar().exists()).toBe(false)
 
+    // a closed bar counts afresh; an event that tells no number names none
     events.emit('new-order', null)
+    await settle(app)
+    expect(bar().text()).toBe('有新订单，请下拉刷新!请下拉刷新!请下拉刷新!请下拉刷新!')
     await settle(app)
     const list = app.hall().find('.refresh-scroll')
     const loads = app.listCalls().length
