@@ -10,7 +10,7 @@ export const CODE_BUTTON_TEXT = '获取验证码'
  * The "获取验证码" button: disabled from the tap, counting down from 60 once a second with
  * "59s重新获取" first, enabled again when the count reaches 1 — so it stays disabled for 59 s.
  */
-export function useCodeButton(phone: () => string) {
+export function useCodeButton(phone: () => string, path: string = Paths.verCode) {
   const text = ref(CODE_BUTTON_TEXT)
   const disabled = ref(false)
   let timer: TimerId | undefined
@@ -43,7 +43,7 @@ export function useCodeButton(phone: () => string) {
       text.value = `${count}s重新获取`
     }, 1000)
     // the countdown runs whatever the answer; a refusal (too soon, daily cap) is still worth telling
-    client.get(Paths.verCode, { params: { courierPhone: phone() } }).then((reply) => {
+    client.get(path, { params: { courierPhone: phone() } }).then((reply) => {
       if (Number(reply.status) === Status.refused && reply.message) platform.dialogs.toast({ title: reply.message, icon: 'none' })
     }, () => {})
   }
