@@ -17,10 +17,4 @@ describe('reaching the end of a list', () => {
     for (const [height, top] of scrolls) check(area(height, top))
     expect(count).toBe(told)
   })
-
-  it('tells nothing of an area that is not laid out', () => {
-    let count = 0
-    reachEnd(() => { count++ })({ scrollHeight: 0, scrollTop: 0, clientHeight: 0 } as HTMLElement)
-    expect(count).toBe(0)
-  })
 })

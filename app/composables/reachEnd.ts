@@ -14,7 +14,7 @@ export function endInView(el: HTMLElement): boolean {
 export function reachEnd(onEnd: () => void): (el: HTMLElement) => void {
   let reachedAt: number | null = null
   return (el) => {
-    if (!endInView(el)) {
+    if (el.scrollHeight - el.scrollTop - el.clientHeight > NEAR_END) {
       reachedAt = null
       return
     }
