@@ -14,6 +14,8 @@ export const RiderCentrePaths = {
   reminderLink: '/delivery/api/v2/share/courier/mp/get/link',
   update: '/delivery/api/courier/updateCour',
   deleteAccount: '/delivery/api/courier/logout',
+  /** Ends the login the request is sent with (the app's "退出登录"). */
+  endLogin: '/delivery/api/sys/logout',
 } as const
 
 /** The development pages the links lead to. */

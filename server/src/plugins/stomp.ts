@@ -9,6 +9,7 @@ import { DEFAULT_FRAME_LIMITS } from '../lib/stompFrames.ts'
 import { BrokerUpstream } from '../lib/stompUpstream.ts'
 import { NoticeRelay, type NoticeOutlet } from '../services/notices.ts'
 import type { Settings } from '../settings.ts'
+import { tokenHashOf } from '../services/tokens.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,11 +21,22 @@ export interface StompSettings {
   heartbeatMs: number
   noticePollMs: number
   brokerUrl: string
+  maxPerRider: number
+  maxPerAddress: number
+  /** How often the logins of the open sockets are looked up again, so that one ended by another process ends its sockets too. */
+  loginCheckMs: number
 }
 
 export function stompSettings(settings: Settings): StompSettings {
-  return { heartbeatMs: settings.stompHeartbeatMs, noticePollMs: settings.noticePollMs, brokerUrl: settings.stompBrokerUrl }
+  return {
+    heartbeatMs: settings.stompHeartbeatMs, noticePollMs: settings.noticePollMs, brokerUrl: settings.stompBrokerUrl,
+    maxPerRider: settings.stompSocketsPerRider, maxPerAddress: settings.stompSocketsPerAddress,
+    // twice within the time the API itself may take to see another process's revocation
+    loginCheckMs: Math.max(50, Math.floor(settings.tokenRecallMs / 2)),
+  }
 }
+
+const LOGIN_ENDED = '当前登陆已失效，请重新登陆!'
 
 /** A short two-tone chime as 8 kHz mono WAV, made once; the notice's sound needs no file on disk. */
 function chime(): Buffer {
@@ -66,16 +78,35 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
   const broker: StompBroker = new StompBroker({
     async authenticate(token) {
       const check = await app.tokens.check(token)
-      if (check.kind === 'ok') return { courierId: check.courierId }
-      return { refused: check.kind === 'renew' ? '登录令牌需要更新' : '当前登陆已失效，请重新登陆!' }
+      if (check.kind === 'ok') return { courierId: check.courierId, login: tokenHashOf(token) }
+      return { refused: check.kind === 'renew' ? '登录令牌需要更新' : LOGIN_ENDED }
     },
     mayRead: (courierId, destination) => destination === noticeDestination(courierId),
     heartbeatMs: options.heartbeatMs,
     connectWithinMs: 10_000,
     maxSubscriptions: 4,
+    maxPerRider: options.maxPerRider,
+    maxPerAddress: options.maxPerAddress,
     upstream: upstream ?? undefined,
   })
   app.decorate('broker', broker)
+  // a login ended here ends its sockets at once; one ended by another process, at the next look
+  const stopHearing = app.tokens.onEnd((which) => broker.end((courierId, login) => which(login, courierId), LOGIN_ENDED))
+  let looking = false
+  const lookAgain = async () => {
+    const logins = broker.logins()
+    if (looking || logins.length === 0) return
+    looking = true
+    try {
+      const ended = await app.tokens.endedAmong(logins)
+      if (ended.size > 0) broker.end((_courierId, login) => ended.has(login), LOGIN_ENDED)
+    } catch (err) {
+      app.log.warn({ err }, 'logins of the notice sockets not checked')
+    } finally {
+      looking = false
+    }
+  }
+  let loginCheck: NodeJS.Timeout | undefined
   const outlet: NoticeOutlet = upstream ?? { connected: true, publish: (destination, body) => (broker.publish(destination, body), true) }
   const relay = new NoticeRelay(app, options.noticePollMs, outlet)
   app.decorate('noticeRelay', relay)
@@ -84,8 +115,11 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
     // until the broker connection is up, pushes wait in the database
     upstream?.start()
     relay.start()
+    loginCheck = setInterval(() => void lookAgain(), options.loginCheckMs).unref()
   })
   app.addHook('preClose', async () => {
+    clearInterval(loginCheck)
+    stopHearing()
     relay.stop()
     broker.closeAll()
     await upstream?.stop()
@@ -103,11 +137,11 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
   await app.register(async (scope) => {
     // a frame bigger than the limit closes the socket in the WebSocket layer already (1009)
     await scope.register(websocket, { options: { maxPayload: DEFAULT_FRAME_LIMITS.maxFrameChars * 3, server: upgrades as unknown as Server } })
-    scope.get(NoticePaths.socket, { websocket: true }, (socket) => {
+    scope.get(NoticePaths.socket, { websocket: true }, (socket, request) => {
       const connection = broker.open({
         send: (text) => socket.send(text),
         close: () => socket.close(),
-      })
+      }, request.ip)
       socket.on('message', (data, isBinary) => {
         if (isBinary) return connection.close()
         connection.receive(data.toString())
