@@ -124,7 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hallRadiusKm: int(env.HALL_RADIUS_KM, 10),
     positionHistorySize: int(env.POSITION_HISTORY_SIZE, 360),
     grabPositionMaxAgeSeconds: Math.max(0, int(env.GRAB_POSITION_MAX_AGE_SECONDS, 120)),
-    stompHeartbeatMs: Math.max(50, int(env.STOMP_HEARTBEAT_MS, 10_000)),
+    stompHeartbeatMs: Math.min(300_000, Math.max(50, int(env.STOMP_HEARTBEAT_MS, 10_000))),
     stompSocketsPerRider: Math.max(1, int(env.STOMP_SOCKETS_PER_RIDER, 5)),
     stompSocketsPerAddress: Math.max(1, int(env.STOMP_SOCKETS_PER_ADDRESS, 50)),
     noticePollMs: Math.max(50, int(env.NOTICE_POLL_MS, 250)),
