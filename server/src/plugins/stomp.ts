@@ -10,6 +10,7 @@ import { BrokerUpstream } from '../lib/stompUpstream.ts'
 import { NoticeRelay, type NoticeOutlet } from '../services/notices.ts'
 import type { Settings } from '../settings.ts'
 import { tokenHashOf } from '../services/tokens.ts'
+import { followLogins } from '../services/socketLogins.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,8 +36,6 @@ export function stompSettings(settings: Settings): StompSettings {
     loginCheckMs: Math.max(50, Math.floor(settings.tokenRecallMs / 2)),
   }
 }
-
-const LOGIN_ENDED = '当前登陆已失效，请重新登陆!'
 
 /** A short two-tone chime as 8 kHz mono WAV, made once; the notice's sound needs no file on disk. */
 function chime(): Buffer {
@@ -79,7 +78,7 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
     async authenticate(token) {
       const check = await app.tokens.check(token)
       if (check.kind === 'ok') return { courierId: check.courierId, login: tokenHashOf(token) }
-      return { refused: check.kind === 'renew' ? '登录令牌需要更新' : LOGIN_ENDED }
+      return { refused: check.kind === 'renew' ? '登录令牌需要更新' : '当前登陆已失效，请重新登陆!' }
     },
     mayRead: (courierId, destination) => destination === noticeDestination(courierId),
     heartbeatMs: options.heartbeatMs,
@@ -90,23 +89,7 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
     upstream: upstream ?? undefined,
   })
   app.decorate('broker', broker)
-  // a login ended here ends its sockets at once; one ended by another process, at the next look
-  const stopHearing = app.tokens.onEnd((which) => broker.end((courierId, login) => which(login, courierId), LOGIN_ENDED))
-  let looking = false
-  const lookAgain = async () => {
-    const logins = broker.logins()
-    if (looking || logins.length === 0) return
-    looking = true
-    try {
-      const ended = await app.tokens.endedAmong(logins)
-      if (ended.size > 0) broker.end((_courierId, login) => ended.has(login), LOGIN_ENDED)
-    } catch (err) {
-      app.log.warn({ err }, 'logins of the notice sockets not checked')
-    } finally {
-      looking = false
-    }
-  }
-  let loginCheck: NodeJS.Timeout | undefined
+  const logins = followLogins(app.tokens, broker, options.loginCheckMs, (err) => app.log.warn({ err }, 'logins of the notice sockets not checked'))
   const outlet: NoticeOutlet = upstream ?? { connected: true, publish: (destination, body) => (broker.publish(destination, body), true) }
   const relay = new NoticeRelay(app, options.noticePollMs, outlet)
   app.decorate('noticeRelay', relay)
@@ -115,11 +98,10 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
     // until the broker connection is up, pushes wait in the database
     upstream?.start()
     relay.start()
-    loginCheck = setInterval(() => void lookAgain(), options.loginCheckMs).unref()
+    logins.start()
   })
   app.addHook('preClose', async () => {
-    clearInterval(loginCheck)
-    stopHearing()
+    logins.stop()
     relay.stop()
     broker.closeAll()
     await upstream?.stop()
