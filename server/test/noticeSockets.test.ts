@@ -65,7 +65,7 @@ describe('a notice socket whose login ends', () => {
     await Promise.all([mine.client.deactivate(), theirs.client.deactivate()])
   })
 
-  it('is closed when another process ends its login in the shared database', async () => {
+  it('is closed when another process ends its login in the shared database, while one merely due for renewal stays', async () => {
     const server = await listening({ tokenRecallMs: 200 })
     const me = await server.rider({ certified: true })
     const kept = await server.rider({ certified: true })
@@ -73,6 +73,7 @@ describe('a notice socket whose login ends', () => {
     const stays = await connect(server.socketUrl, kept.token)
     const { next } = await subscribed(stays.client, noticeDestination(kept.courierId))
     const ended = ending(gone.client)
+    await server.app.db.updateTable('tokens').set({ expiresAt: Date.now() - 1 }).where('courierId', '=', kept.courierId).execute()
     await server.app.db.updateTable('tokens').set({ revokedAt: Date.now() }).where('courierId', '=', me.courierId).execute()
     expect((await ended).headers.message).toBe(LOGIN_ENDED)
     await sendNotice(server.app, kept.courierId, '另一位骑手')
