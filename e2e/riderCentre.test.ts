@@ -115,6 +115,8 @@ describe('rider centre', () => {
     await settings.getByRole('button', { name: '退出登录' }).click()
     // the device's push id is the browser's, not the app's
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kestrun:')))).toEqual([])
+    // and the server has ended the login: a copy of its token opens nothing
+    await expect.poll(async () => (await api('/delivery/api/courier/get', token)).status).toBe(412)
 
     await page.goto(server.url)
     await passwordLogin(page, DEMO.phone, 'newpass88')

@@ -16,6 +16,8 @@ export const RiderCentrePaths = {
   /** the code for a phone change, sent only to a number no other account uses */
   phoneCode: '/delivery/api/courier/updateCour/verCode',
   deleteAccount: '/delivery/api/courier/logout',
+  /** Ends the login the request is sent with (the app's "退出登录"). */
+  endLogin: '/delivery/api/sys/logout',
 } as const
 
 /** The development pages the links lead to. */

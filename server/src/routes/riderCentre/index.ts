@@ -103,6 +103,13 @@ const riderCentreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '已注销')
   })
 
+  app.post(RiderCentrePaths.endLogin, {
+    schema: { response: { 200: EnvelopeOf(Type.Null()) } },
+  }, async (request) => {
+    await app.tokens.revoke(tokenOf(request))
+    return ok(null, '已退出登录')
+  })
+
   if (app.settings.devMode) await app.register(devPages)
 }
 
