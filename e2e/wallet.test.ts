@@ -121,6 +121,19 @@ describe('the wallet', () => {
     expect(await bill.locator('[data-bill]').count()).toBe(total)
     const numbers = await bill.locator('[data-bill] .bill__main > div:first-child').allTextContents()
     expect(new Set(numbers).size).toBe(total)
+    // the headline is the sum of what the rows of its 14 days show, fines included
+    const days: { day: string }[] = (await api(rider, '/delivery/api/wallet/get/earnings/days')).body
+    const rows = await bill.locator('[data-bill]').evaluateAll((items) => items.map((item) => ({
+      money: item.querySelector('.bill__money')!.textContent!, time: item.querySelector('.bill__main .bill__time')!.textContent!,
+    })))
+    const fen = (text: string) => Math.round(Number(text.replace(/[+元]/g, '')) * 100)
+    const shownFen = rows.filter((r) => r.time.slice(0, 10) >= days[0].day).reduce((s, r) => s + fen(r.money), 0)
+    expect(rows.some((r) => r.money !== `+${(fen(r.money) / 100).toFixed(2)}元`)).toBe(false)
+    const headline = await bill.locator('[data-earnings-total]').textContent()
+    expect(headline!.split('元')[0]).toBe((shownFen / 100).toFixed(2))
+    const fined = bill.locator('[data-fine]').first()
+    await fined.scrollIntoViewIfNeeded()
+    expect(await fined.textContent()).toMatch(/^含超时扣款\d+\.\d{2}元$/)
     await expectAccessible(page)
   })
 
