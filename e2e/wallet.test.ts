@@ -98,6 +98,14 @@ describe('the wallet', () => {
     await fee.getByText('退款中').waitFor()
     expect(await fee.getByText('立即缴费').count()).toBe(0)
     expect(routeOf(page)).toBe(FEE)
+
+    // the operator's command (another process) gives back what the server's sandbox took
+    expect(JSON.parse(e2e.server.cli('fee:refund', '--phone', rider.courierPhone))).toEqual({ refundedFen: 49_700, chargeFen: 300, failed: 0 })
+    const messages = await api(rider, '/delivery/api/news/getCourierId?current=1&size=10')
+    expect(JSON.stringify(messages.body)).toContain('您的入驻费已退款497.00元。')
+    await page.reload()
+    await expect.poll(() => screen(page, FEE).locator('[data-label]').textContent()).toBe('等级1')
+    expect(await screen(page, FEE).getByText('退款', { exact: true }).count()).toBe(0)
   })
 
   it('pages the bill to its end, one row per entry the server counts', async () => {

@@ -9,7 +9,7 @@
  *   npm run cli -- rating:add --order KS2024... [--score 5 --attitude 5 --delivery 5]   (a completed order's rating)
  *   npm run cli -- complaint:add --order KS2024... --cause 配送超时 [--desc ...] [--result ...]
  *   npm run cli -- payout:settle [--phone 13800000001] [--fail]   (the sandbox pays, or refuses, the pending payouts)
- *   npm run cli -- fee:refund --phone 13800000001   (completes a requested franchise fee refund)
+ *   npm run cli -- fee:refund --phone 13800000001   (completes a requested franchise fee refund, and runs refused refunds again)
  *   npm run cli -- exception:resolve --order 12 [--cancel]   (back to the status it left, or cancelled)
  *   npm run cli -- vehicle:review --id 3 --pass|--refuse
  *   npm run cli -- licence:review --phone 13800000001 --pass|--refuse
@@ -164,6 +164,8 @@ try {
       const done = await completeFeeRefund(app, rider.courierId)
       if (!done) throw new Error('no refund was requested')
       console.log(JSON.stringify(done))
+      // refused refunds wait, failed, for this command to be run again
+      if (done.failed > 0) process.exitCode = 1
       break
     }
     case 'exception:resolve': {
