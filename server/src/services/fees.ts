@@ -227,3 +227,23 @@ export async function completeFeeRefund(app: FastifyInstance, courierId: number,
   await sendNotice(app, courierId, `您的入驻费已退款${yuanText(told.amountFen)}元。`, { title: FEE_REFUND_TITLE })
   return { refundedFen: told.amountFen, chargeFen: told.chargeFen, failed: 0 }
 }
+
+/**
+ * Puts a rider at a franchise level as if its fee had been paid before (an operator's setup): the
+ * level's fee becomes what the rider has paid, and the fee account moves by the difference, so the
+ * two still agree.
+ */
+export async function setFeeLevel(app: FastifyInstance, courierId: number, grade: number, now = Date.now()): Promise<void> {
+  const level = await app.fees.level(grade)
+  if (!level || grade === FeeGrade.refunding) throw new Error(`no franchise level ${grade}`)
+  await app.db.transaction().execute(async (trx) => {
+    const rider = await app.fees.rider(courierId, trx)
+    if (!rider) throw new Error(`no rider ${courierId}`)
+    if (rider.grade === FeeGrade.refunding) throw new Error('the rider\'s fee refund is under way')
+    if (!await app.fees.raise(courierId, rider, { grade, settledFen: level.feeFen }, trx)) throw new Error('the rider\'s level changed meanwhile')
+    const moved = level.feeFen - await app.ledger.balance(courierId, 'fee', trx)
+    if (moved !== 0) {
+      await app.ledger.add({ entryKey: `fee-set:${courierId}:${now}`, courierId, account: 'fee', kind: moved > 0 ? 'fee_paid' : 'fee_refund', amountFen: moved, at: now }, trx)
+    }
+  })
+}
