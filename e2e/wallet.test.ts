@@ -142,6 +142,9 @@ describe('the wallet', () => {
     const fined = bill.locator('[data-fine]').first()
     await fined.scrollIntoViewIfNeeded()
     expect(await fined.textContent()).toMatch(/^含超时扣款\d+\.\d{2}元$/)
+    // on screen, where the rider reads it: nothing lies over the line
+    const box = (await fined.boundingBox())!
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-fine]') !== null, [box.x + box.width / 2, box.y + box.height / 2])).toBe(true)
     await expectAccessible(page)
   })
 
