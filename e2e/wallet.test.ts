@@ -99,10 +99,26 @@ describe('the wallet', () => {
     expect(await fee.getByText('立即缴费').count()).toBe(0)
     expect(routeOf(page)).toBe(FEE)
 
-    // the operator's command (another process) gives back what the server's sandbox took
+    // the provider refuses the refund: the rider is told so and stays at "退款中"; the command says so by its exit status
+    const refused = (() => {
+      try {
+        e2e.server.cli('fee:refund', '--phone', rider.courierPhone, '--fail')
+        return null
+      } catch (err) {
+        return JSON.parse((err as { stdout: string }).stdout)
+      }
+    })()
+    expect(refused).toEqual({ refundedFen: 0, chargeFen: 0, failed: 1 })
+    const messages = async () => JSON.stringify((await api(rider, '/delivery/api/news/getCourierId?current=1&size=10')).body)
+    expect(await messages()).toContain('入驻费退款失败，请联系客服')
+    expect(await messages()).not.toContain('您的入驻费已退款')
+    await page.reload()
+    await screen(page, FEE).getByText('退款中').waitFor()
+    expect((await api(rider, '/delivery/api/courier/get')).body).toMatchObject({ grade: 8, courierSettledMoney: 500 })
+
+    // run again, the operator's command (another process) gives back what the server's sandbox took
     expect(JSON.parse(e2e.server.cli('fee:refund', '--phone', rider.courierPhone))).toEqual({ refundedFen: 49_700, chargeFen: 300, failed: 0 })
-    const messages = await api(rider, '/delivery/api/news/getCourierId?current=1&size=10')
-    expect(JSON.stringify(messages.body)).toContain('您的入驻费已退款497.00元。')
+    expect(await messages()).toContain('您的入驻费已退款497.00元。')
     await page.reload()
     await expect.poll(() => screen(page, FEE).locator('[data-label]').textContent()).toBe('等级1')
     expect(await screen(page, FEE).getByText('退款', { exact: true }).count()).toBe(0)

@@ -11,7 +11,7 @@
  *   npm run cli -- rating:add --order KS2024... [--score 5 --attitude 5 --delivery 5]   (a completed order's rating)
  *   npm run cli -- complaint:add --order KS2024... --cause 配送超时 [--desc ...] [--result ...]
  *   npm run cli -- payout:settle [--phone 13800000001] [--fail]   (the sandbox pays, or refuses, the pending payouts)
- *   npm run cli -- fee:refund --phone 13800000001   (completes a requested franchise fee refund, and runs refused refunds again)
+ *   npm run cli -- fee:refund --phone 13800000001 [--fail]   (completes a requested franchise fee refund, and runs refused refunds again; --fail: the sandbox refuses)
  *   npm run cli -- exception:resolve --order 12 [--cancel]   (back to the status it left, or cancelled)
  *   npm run cli -- vehicle:review --id 3 --pass|--refuse
  *   npm run cli -- licence:review --phone 13800000001 --pass|--refuse
@@ -22,6 +22,7 @@ import { parseArgs } from 'node:util'
 import { randomBytes, randomInt } from 'node:crypto'
 import { readSettings } from './settings.ts'
 import { buildApp } from './app.ts'
+import { SandboxGateway } from './plugins/payment.ts'
 import { openDatabase } from './db/database.ts'
 import { LedgerCheckRepository } from './repositories/ledgerCheck.ts'
 import { checkLedger } from './services/ledgerCheck.ts'
@@ -243,6 +244,10 @@ try {
       if (!values.phone) throw new Error('fee:refund needs --phone')
       const rider = await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', values.phone).executeTakeFirst()
       if (!rider) throw new Error(`no rider with phone ${values.phone}`)
+      if (values.fail) {
+        if (!(app.payment instanceof SandboxGateway)) throw new Error('--fail needs the development payment sandbox')
+        app.payment.refusingRefunds = true
+      }
       const done = await completeFeeRefund(app, rider.courierId)
       if (!done) throw new Error('no refund was requested')
       console.log(JSON.stringify(done))

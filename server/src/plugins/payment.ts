@@ -67,6 +67,8 @@ export class SandboxGateway implements PaymentGateway {
   readonly name = 'sandbox'
   private secret = randomBytes(32)
   private kept: SandboxRecords | null = null
+  /** Refuses every refund, as a provider does now and then (the operator's `fee:refund --fail`). */
+  refusingRefunds = false
 
   /** Where the sandbox keeps its record: the database of the app it serves. */
   keepIn(records: SandboxRecords) {
@@ -118,6 +120,7 @@ export class SandboxGateway implements PaymentGateway {
   }
 
   async refund({ payNo, refundNo, amountFen }: RefundRequest): Promise<{ providerRef: string }> {
+    if (this.refusingRefunds) throw new Error('refund refused by the sandbox')
     const providerRef = await this.records.refund(refundNo, payNo, amountFen, `SBXR${randomBytes(8).toString('hex')}`)
     if (providerRef === null) throw new Error('refund beyond what was paid')
     return { providerRef }
