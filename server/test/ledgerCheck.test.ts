@@ -59,6 +59,12 @@ describe('the ledger check', async () => {
       await s.app.db.updateTable('orders').set((eb) => ({ factFen: eb('factFen', '+', 1) })).where('id', '=', orderId).execute()
       return { orderId }
     }],
+    ['a payment\'s excess the gateway did not give back', 'order', async (s, r) => {
+      const { orderId, payNo } = await collectedOrder(s, r)
+      await s.app.db.updateTable('payments').set((eb) => ({ creditedFen: eb('creditedFen', '-', 1) })).where('payNo', '=', payNo).execute()
+      await s.app.db.updateTable('orders').set((eb) => ({ factFen: eb('factFen', '-', 1) })).where('id', '=', orderId).execute()
+      return { orderId, payNo }
+    }],
     ['a wallet one fen above its incomes', 'wallet', async (s, r) => {
       const orderId = await heldBy(s, r.courierId)
       const end = Date.now()

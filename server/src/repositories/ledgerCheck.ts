@@ -77,6 +77,19 @@ export class LedgerCheckRepository {
     }))
   }
 
+  /** The paid payments of orders that took more than they counted towards their order, with what went back of them. */
+  async overpaid(): Promise<{ id: number, payNo: string, orderId: number, amountFen: number, creditedFen: number, refundedFen: number }[]> {
+    const rows = await sql<Record<string, unknown>>`
+      SELECT p.id, p."payNo", p."orderId", p."amountFen", p."creditedFen",
+        ${fen(sql`(SELECT sum(r."amountFen") FROM payment_refunds r WHERE r."paymentId" = p.id AND r.status IN (${sql.join(REFUNDED)}))`)} AS "refundedFen"
+      FROM payments p
+      WHERE p.status = 'paid' AND p."amountFen" > p."creditedFen"
+      ORDER BY p.id`.execute(this.db)
+    return rows.rows.map((r) => ({
+      id: num(r.id), payNo: String(r.payNo), orderId: num(r.orderId), amountFen: num(r.amountFen), creditedFen: num(r.creditedFen), refundedFen: num(r.refundedFen),
+    }))
+  }
+
   /** Every rider with money in the wallet's records: incomes, fines, payouts and the ledger's wallet. */
   async riders(): Promise<RiderMoney[]> {
     const rows = await sql<Record<string, unknown>>`

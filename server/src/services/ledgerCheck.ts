@@ -48,6 +48,14 @@ export async function checkLedger(records: LedgerCheckRepository, options: { gat
     }
   }
 
+  // what a payment took beyond what it counted towards its order was given back
+  for (const p of await records.overpaid()) {
+    if (p.refundedFen < p.amountFen - p.creditedFen) {
+      found('order', { orderId: p.orderId, paymentId: p.id, payNo: p.payNo },
+        `payment ${p.payNo} of order ${p.orderId}: took ${y(p.amountFen)}, counted ${y(p.creditedFen)}, given back ${y(p.refundedFen)} of the ${y(p.amountFen - p.creditedFen)} beyond`)
+    }
+  }
+
   const riders = await records.riders()
   for (const r of riders) {
     const owedFen = r.incomeFen - r.fineFen - r.payoutFen
