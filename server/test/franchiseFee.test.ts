@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { build } from './helper.ts'
 import { FEE_REFUND_FAILED, FeeRefusals, completeFeeRefund, refundCharge } from '../src/services/fees.ts'
@@ -170,8 +170,10 @@ describe('a franchise fee refund the provider refuses', async () => {
 })
 
 describe('the payment sandbox seen from another process', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-sandbox-'))
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
   it('refunds from the command line what the server took', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-sandbox-'))
     const server = await build({ sqliteFile: path.join(dir, 'kestrun.db') })
     const { token, courierId } = await server.rider({ certified: true })
     const get = (url: string, query: Record<string, string> = {}) => server.call({ method: 'GET', url, headers: { token }, query })
@@ -185,7 +187,6 @@ describe('the payment sandbox seen from another process', () => {
       expect(await completeFeeRefund(cli, courierId)).toEqual({ refundedFen: 49_700, chargeFen: 300, failed: 0 })
     } finally {
       await cli.close()
-      fs.rmSync(dir, { recursive: true, force: true })
     }
     expect((await get('/delivery/api/courier/get')).body).toMatchObject({ grade: 1, courierSettledMoney: 0 })
   })
