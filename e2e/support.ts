@@ -47,7 +47,8 @@ export interface RunningServer {
 /** The real server as `npm start` runs it, on its own port and data folder. */
 export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-e2e-'))
+  // E2E_DATA_ROOT keeps every server's database where CI checks its ledger after the run
+  const dataDir = fs.mkdtempSync(path.join(process.env.E2E_DATA_ROOT || os.tmpdir(), 'kestrun-e2e-'))
   // the test's own fetch keeps connections for a second less than the server's keep-alive; under
   // load its timer runs late and it reuses a socket the server has just closed, so the server
   // keeps idle connections longer than any pause in a test

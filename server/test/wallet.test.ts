@@ -163,6 +163,17 @@ describe('the wallet', async () => {
     expect((await get('/delivery/api/wallet/get/bill', rider.token, { current: 'x', size: '7' })).status).toBe(400)
   })
 
+  it('shows each order\'s late fine on its bill row, so that the rows add up to the earnings headline', async () => {
+    const rider = await server.rider({ certified: true })
+    await earn(server, rider.courierId, 1600, 11, 200)
+    await earn(server, rider.courierId, 1800)
+    const rows = (await get('/delivery/api/wallet/get/bill', rider.token, { current: '1', size: '7' })).body.records
+    expect(rows.map((r: { orderCourierMoney: string, orderFine?: string }) => [r.orderCourierMoney, r.orderFine])).toEqual([['18.00', undefined], ['17.00', '1.00']])
+    const days = (await get('/delivery/api/wallet/get/earnings/days', rider.token)).body as { income: string }[]
+    const fen = (yuan: string) => fenOfYuan(yuan.replace('-', ''))! * (yuan.startsWith('-') ? -1 : 1)
+    expect(days.reduce((s, d) => s + fen(d.income), 0)).toBe(rows.reduce((s: number, r: { orderCourierMoney: string }) => s + fen(r.orderCourierMoney), 0))
+  })
+
   it('binds WeChat once per account, one rider per account', async () => {
     const a = await server.rider({ certified: true })
     const b = await server.rider({ certified: true })

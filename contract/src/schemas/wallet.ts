@@ -27,6 +27,8 @@ export const BillRecord = Type.Object({
   orderNum: Type.String(),
   orderCourierMoney: Yuan,
   orderEndTime: Type.String(),
+  /** the late fine already taken off `orderCourierMoney`, when there was one */
+  orderFine: Type.Optional(Yuan),
 })
 export type BillRecord = Static<typeof BillRecord>
 

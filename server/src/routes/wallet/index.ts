@@ -69,7 +69,8 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { current, size } = request.query
     const { rows, total } = await app.wallet.billPage(request.courierId, current, size)
     return ok(page(rows.map((r) => ({
-      id: r.id, orderNum: r.orderNum, orderCourierMoney: yuanText(r.amountFen + r.rewardFen), orderEndTime: chinaTime(r.orderEndTime ?? r.at),
+      id: r.id, orderNum: r.orderNum, orderCourierMoney: yuanText(r.amountFen + r.rewardFen + Number(r.fineFen)), orderEndTime: chinaTime(r.orderEndTime ?? r.at),
+      ...(Number(r.fineFen) < 0 ? { orderFine: yuanText(-Number(r.fineFen)) } : {}),
     })), total, current, size))
   })
 
