@@ -164,7 +164,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installEnvelope(app)
   installDevGuard(app)
 
-  const handle = await openDatabase(settings)
+  const handle = await openDatabase(settings, (err) => app.log.error({ code: (err as { code?: string }).code, reason: err.message }, 'database connection lost'))
   app.addHook('onClose', () => handle.close())
   if (options.seed !== false) await runSeeds(handle.db, settings)
 
