@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -12,48 +11,15 @@ import { createOrders } from '../src/repositories/orders.ts'
 import { heldOrder } from './orders.ts'
 import { throwawayPostgres } from './helper.ts'
 import { startServer } from './process.ts'
+import { tcpRelay, type TcpRelay } from './tcpRelay.ts'
 
 const APP_NAME = 'kestrun-outage-test'
-
-/** A TCP relay to the database that can drop every link and then swallow new ones, as a lost database does. */
-async function databaseRelay(target: URL) {
-  const links = new Set<net.Socket>()
-  let down = false
-  const server = net.createServer((client) => {
-    links.add(client)
-    client.on('close', () => links.delete(client))
-    client.on('error', () => {})
-    if (down) return
-    const upstream = net.connect(Number(target.port || 5432), target.hostname)
-    links.add(upstream)
-    upstream.on('close', () => { links.delete(upstream); client.destroy() })
-    upstream.on('error', () => {})
-    client.on('close', () => upstream.destroy())
-    client.pipe(upstream).pipe(client)
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    cut() {
-      down = true
-      for (const link of links) link.destroy()
-    },
-    restore() {
-      down = false
-      for (const link of links) link.destroy()
-    },
-    close: () => new Promise<void>((resolve) => {
-      for (const link of links) link.destroy()
-      server.close(() => resolve())
-    }),
-  }
-}
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('a server process whose PostgreSQL connections end', { timeout: 60_000 }, () => {
   let setup: App
   let base = ''
   let databaseUrl = ''
-  let relay: Awaited<ReturnType<typeof databaseRelay>>
+  let relay: TcpRelay
   const ends: (() => Promise<void>)[] = []
   afterAll(async () => {
     for (const end of ends.reverse()) await end()
@@ -65,7 +31,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a server process whose PostgreS
     databaseUrl = database.url
     setup = await buildApp(testSettings({ databaseUrl, dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-outage-')) }))
     ends.push(() => setup.close())
-    relay = await databaseRelay(new URL(databaseUrl))
+    const direct = new URL(databaseUrl)
+    relay = await tcpRelay(direct.hostname, Number(direct.port || 5432))
     ends.push(() => relay.close())
     const relayed = new URL(databaseUrl)
     relayed.hostname = '127.0.0.1'
