@@ -19,16 +19,16 @@ export function brokerDestination(destination: string): string {
   return '/topic/' + destination.split('/').filter((part) => part !== '').join('.')
 }
 
-/**
- * One STOMP connection from this server process to a message broker (RabbitMQ's web-stomp
- * plugin), carrying every rider's subscription of this process: a destination is subscribed
- * once, however many riders' connections read it, and notices published by any process reach it.
- */
 /** How long a message handed to the broker may wait for its receipt before it counts as not taken. */
 const RECEIPT_MS = 5000
 /** Before the last frame heard on a lost link, how far back what was published may have missed this process. */
 const LOST_SLACK_MS = 2000
 
+/**
+ * One STOMP connection from this server process to a message broker (RabbitMQ's web-stomp
+ * plugin), carrying every rider's subscription of this process: a destination is subscribed
+ * once, however many riders' connections read it, and notices published by any process reach it.
+ */
 export class BrokerUpstream implements Upstream {
   private readonly client: Client
   private readonly watched = new Map<string, Watched>()

@@ -102,6 +102,7 @@ export class NoticeRelay {
   private again = false
   private timer: NodeJS.Timeout | null = null
   private listening = false
+  private reopenedAt = 0
 
   constructor(private app: FastifyInstance, private pollMs: number, private outlet: NoticeOutlet) {}
 
@@ -154,7 +155,10 @@ export class NoticeRelay {
   }
 
   private async pass(): Promise<void> {
-    await this.app.messages.reopenPushes(Date.now() - CLAIM_LEASE_MS)
+    if (Date.now() - this.reopenedAt >= CLAIM_LEASE_MS / 6) {
+      this.reopenedAt = Date.now()
+      await this.app.messages.reopenPushes(this.reopenedAt - CLAIM_LEASE_MS)
+    }
     for (;;) {
       // a push claimed with no broker to take it would wait for its lease; it waits for the next pass
       if (!this.outlet.connected) return
