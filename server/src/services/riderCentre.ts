@@ -142,5 +142,6 @@ export async function deleteAccount(app: FastifyInstance, courierId: number): Pr
     await app.riderAccounts.erase(courierId, `deleted:${courierId}:${randomBytes(6).toString('hex')}`, trx)
   })
   await app.tokens.revokeAll(courierId)
-  await app.uploads.forgetRider(courierId)
+  // the account is gone either way; a file left behind here goes with the hourly sweep
+  await app.uploads.forgetRider(courierId).catch((err) => app.log.error({ err }, 'files of a deleted account not removed'))
 }
