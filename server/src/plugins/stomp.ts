@@ -65,13 +65,13 @@ const NOT_UPGRADED = `HTTP/1.1 404 Not Found\r\nContent-Type: application/json; 
 
 /** The notification channel: STOMP over WebSocket, the notice relay and the notice sound. */
 export async function installStomp(app: FastifyInstance, options: StompSettings) {
-  // with a message broker, notices go through it, so one pushed by any process reaches a rider on any other
   // a notice comes again after a lost broker link (handed again, or pushed again unconfirmed); riders get it once
   const handed = new RecentNotices(10_000)
   const deliver = (destination: string, body: string) => {
     const id = noticeIdOf(body)
     if (id === null || handed.add(id)) broker.publish(destination, body)
   }
+  // with a message broker, notices go through it, so one pushed by any process reaches a rider on any other
   const upstream = options.brokerUrl
     ? new BrokerUpstream(options.brokerUrl, deliver, (message) => app.log.warn(message), (destinations, since) => {
         relay.kick()
