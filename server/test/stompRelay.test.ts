@@ -70,10 +70,12 @@ describe.skipIf(!brokerUrl)('notices through a message broker', { timeout: 30_00
   })
 
   it.each([
-    ['receiving', 1, 'cut'], ['receiving', 1, 'freeze'], ['sending', 0, 'cut'], ['sending', 0, 'freeze'],
-  ] as const)('deliver every notice once while the %s server\'s broker link is lost (%s) and comes back', async (_name, cut, how) => {
-    const { link, url } = await brokerLink()
-    const [one, other] = await pair(cut === 0 ? [url, brokerUrl] : [brokerUrl, url])
+    ['the receiving server\'s', [1], 'cut'], ['the receiving server\'s', [1], 'freeze'],
+    ['the sending server\'s', [0], 'cut'], ['the sending server\'s', [0], 'freeze'],
+    ['both servers\'', [0, 1], 'cut'],
+  ] as const)('deliver every notice once while %s broker link is lost ($2) and comes back', async (_name, lost, how) => {
+    const links = [await brokerLink(), await brokerLink()]
+    const [one, other] = await pair([links[0].url, links[1].url])
     const riders = await Promise.all(Array.from({ length: 8 }, () => one.rider()))
     const got = riders.map(() => [] as string[])
     const clients = []
@@ -86,8 +88,8 @@ describe.skipIf(!brokerUrl)('notices through a message broker', { timeout: 30_00
       await subscribedNow
     }
     for (let tick = 0; tick < 15; tick++) {
-      if (tick === 3) link[how]()
-      if (tick === 10) link.restore()
+      if (tick === 3) for (const i of lost) links[i].link[how]()
+      if (tick === 10) for (const i of lost) links[i].link.restore()
       for (const me of riders) expect(await sendNotice(one.app, me.courierId, `第${tick}条`)).toBe('pushed')
       await pause(100)
     }
