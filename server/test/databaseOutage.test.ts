@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { OrderPaths, Paths } from '@kestrun/contract'
+import { OrderDevPaths, OrderPaths, Paths } from '@kestrun/contract'
 import { buildApp, type App } from '../src/app.ts'
 import { testSettings } from '../src/settings.ts'
 import { createRider } from '../src/services/riders.ts'
@@ -85,13 +85,19 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a server process whose PostgreS
     expect(new Set(won.map((w) => w.orderId)).size).toBe(won.length)
   })
 
-  it('answer busy at once while the database is gone, and serve again when it is back', async () => {
+  it('answer busy at once while the database is gone, and serve again when it is back with every answered report kept', async () => {
     const me = await createRider(setup, { phone: '13900002000', password: 'pass1234', certified: true })
     expect((await get(Paths.courierGet, me.token)).status).toBe(200)
+    // answered at once, written with the next batch
+    expect((await get(OrderPaths.reportPosition, me.token, { location: '121.4737,31.2304' })).status).toBe(200)
     relay.cut()
+    // the development view writes the waiting reports first, which the lost database refuses
+    expect(await get(OrderDevPaths.positions, '', { phone: me.courierPhone })).toMatchObject({ message: '服务器繁忙，请稍后再试' })
     await expect.poll(async () => (await get(Paths.courierGet, me.token)).message, { timeout: 10_000, interval: 50 }).toBe('服务器繁忙，请稍后再试')
     expect(await get(Paths.courierGet, me.token)).toMatchObject({ status: 500, message: '服务器繁忙，请稍后再试' })
     relay.restore()
     await expect.poll(async () => (await get(Paths.courierGet, me.token)).status, { timeout: 10_000, interval: 100 }).toBe(200)
+    const { body } = await get(OrderDevPaths.positions, '', { phone: me.courierPhone })
+    expect(body.history.map((h: { lng: number }) => h.lng)).toEqual([121.4737])
   })
 })
