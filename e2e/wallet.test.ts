@@ -8,6 +8,7 @@ const RECORD = '/pages/person/mywallet/withdrawalrecord'
 const FEE = '/pages/person/mywallet/franchisefee'
 const BILL = '/pages/person/mywallet/bill'
 const CARD = '/pages/person/mywallet/cardlist'
+const SETTING = '/pages/person/setting'
 /** A test card of the 622202 (工商银行) range whose last digit is its Luhn digit. */
 const TEST_CARD = '6222021234567890128'
 
@@ -255,5 +256,41 @@ describe('the wallet', () => {
     await page.waitForFunction((to) => location.hash.startsWith(`#${to}`), WALLET)
     expect((await api(rider, `/delivery/api/courier/card/getBank?courierId=${rider.courierId}`)).body)
       .toMatchObject({ cardNum: shownMasked, cardBank: '中国工商银行', cardName: '测试骑手' })
+  })
+
+  it('lets the same card be bound again by a new account once the account that held it is deleted', async () => {
+    const card = '6222027654321012343'
+    const bindOnPhone = async (rider: Rider) => {
+      const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+      e2e.track(context)
+      await openScreen(page, WALLET)
+      await screen(page, WALLET).getByText('绑定银行卡').click()
+      await page.waitForFunction((to) => location.hash.startsWith(`#${to}`), CARD)
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), screen(page, CARD).getByLabel('拍摄银行卡').click()])
+      await chooser.setFiles({ name: `${card}.png`, mimeType: 'image/png', buffer: TINY_PNG })
+      await answerModal(page, '添加银行卡', '银行卡添加成功，请点击绑定，进行保存')
+      await screen(page, CARD).getByRole('button', { name: '绑定银行卡' }).click()
+      return page
+    }
+    const first = certifiedRider(e2e.server, '13900139021')
+    const page = await bindOnPhone(first)
+    await answerModal(page, '成功', '恭喜您，银行卡绑定成功，可以展开其它业务')
+    await page.waitForFunction((to) => location.hash.startsWith(`#${to}`), WALLET)
+
+    // the back key leaves the new wallet and the one below it for the hall, whose tab bar leads to the settings
+    await page.goBack()
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+    await page.locator('.k-tab-bar__item', { hasText: '我的' }).click()
+    await screen(page, '/pages/person/person').getByRole('button', { name: '设置' }).click()
+    await screen(page, SETTING).getByRole('button', { name: '注销账号' }).click()
+    await answerModal(page, '温馨提示', '注销账户将会清除掉您所有的数据和信息，您确定要注销吗？')
+    await page.getByText('已注销').waitFor()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/admin/login'))
+
+    // the same person's new account, on another phone
+    const second = await bindOnPhone(certifiedRider(e2e.server, '13900139022'))
+    await answerModal(second, '成功', '恭喜您，银行卡绑定成功，可以展开其它业务')
+    await expectAccessible(second)
   })
 })

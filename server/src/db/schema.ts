@@ -305,8 +305,10 @@ export interface MessageTable {
   category: Generated<string>
   /** set when the rider opened the message list; the hall's badge counts the messages without it */
   seenAt: Generated<number | null>
-  /** 'pending' until pushed to the rider's open connections, '' when only kept */
+  /** 'pending' until pushed, 'sending' while the broker has not confirmed it, 'sent'; '' when only kept */
   push: Generated<string>
+  /** when the push was last claimed by a server process */
+  pushClaimedAt: Generated<number | null>
 }
 
 /** Platform-wide notices with rich content. */

@@ -17,6 +17,7 @@ import { notices } from './0011_notices.ts'
 import { ledger } from './0012_ledger.ts'
 import { profile } from './0013_profile.ts'
 import { sandboxBook } from './0014_sandbox_book.ts'
+import { noticeReceipts } from './0015_notice_receipts.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
 export type DialectMigration = (dialect: DialectName) => {
@@ -43,6 +44,7 @@ const migrations: Record<string, DialectMigration> = {
   '0012_ledger': ledger,
   '0013_profile': profile,
   '0014_sandbox_book': sandboxBook,
+  '0015_notice_receipts': noticeReceipts,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
