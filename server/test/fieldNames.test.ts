@@ -1,7 +1,9 @@
+import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import type { RouteOptions } from 'fastify'
 import { fieldName } from '@kestrun/contract'
 import { refusalOf } from '../src/plugins/envelope.ts'
+import { loggerOptions } from '../src/plugins/logger.ts'
 import { build } from './helper.ts'
 
 /** Every field of a schema by its dotted path, an item of a list by its index. */
@@ -56,5 +58,16 @@ describe('the fields a refusal names', async () => {
     const { token } = await server.rider()
     const reply = await server.call({ method: 'GET', url: '/delivery/api/aliPay/calculationRecharge', headers: { token }, query: { configId: 'x' } })
     expect(reply).toMatchObject({ status: 400, message: '费用标准格式不正确' })
+  })
+
+  it('leave the wire name for the log, where an engineer looks for it', async () => {
+    let written = ''
+    const stream = new Writable({ write(chunk, _enc, done) { written += chunk; done() } })
+    const logged = await build({}, { logger: { ...(loggerOptions('info') as object), stream } })
+    const { token } = await logged.rider()
+    const reply = await logged.call({ method: 'GET', url: '/delivery/api/aliPay/calculationRecharge', headers: { token }, query: { configId: 'x' } })
+    expect(reply.message).toBe('费用标准格式不正确')
+    const line = written.split('\n').filter(Boolean).map((l) => JSON.parse(l)).find((r) => r.msg === 'request refused by its schema')
+    expect(line).toMatchObject({ field: 'configId', url: '/delivery/api/aliPay/calculationRecharge' })
   })
 })
