@@ -80,19 +80,20 @@ export async function grabFromHall(orderId: number, refresh: () => void): Promis
 }
 
 /**
- * The grab of the order detail screen, with its key. Sends the stored position, or a fresh one
- * when none is stored; `reload` reads the order again after a success, before the outcome shows.
+ * The grab of the order detail screen, with its key. Sends the stored position while it is fresh,
+ * else a fresh one (the server would refuse a rider back from a pause by an old one); `reload`
+ * reads the order again after a success, before the outcome shows.
  */
 export async function grabFromDetail(orderId: number | string, reload: () => void): Promise<void> {
   const { confirm } = await platform.dialogs.modal({ title: '温馨提示', content: ASK_POSITION })
   if (!confirm) return
   const stored = store.get('location')
-  const location = stored || await positionForGrab()
-  if (!location) return
   const at = store.get('LOCATION_AT')
-  const fresh = !stored || (typeof at === 'number' && Date.now() - at <= STALE_AFTER_S * 1000)
+  const storedFresh = Boolean(stored) && typeof at === 'number' && Date.now() - at <= STALE_AFTER_S * 1000
+  const location = storedFresh ? stored : await positionForGrab()
+  if (!location) return
   void currentPosition().then((fix) => { if (fix) void reportPosition(fix) })
-  const insured = await grabAndAskInsurance({ orderId, courierId: String(store.get('USERID')), location, ...(fresh && { fresh: FRESH }) })
+  const insured = await grabAndAskInsurance({ orderId, courierId: String(store.get('USERID')), location, fresh: FRESH })
   if (insured === null) return
   reload()
   await tell(GRAB_DONE, insured ? ADDED_TO_TASKS : NOT_INSURED)
