@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiGet, certifiedRider, e2eSession, phoneOnHall, type Rider } from './support.ts'
+import { apiGet, certifiedRider, e2eSession, expectAccessible, phoneOnHall, type Rider } from './support.ts'
 
 const LIMIT_S = 1
 const session = e2eSession({ GRAB_POSITION_MAX_AGE_SECONDS: String(LIMIT_S) })
@@ -30,6 +30,27 @@ describe('the first grab after a pause', () => {
     const order = await apiGet(session.server, rider, '/delivery/api/order/getorder', { orderId: id })
     expect(order.body.courier.courierId).toBe(rider.courierId)
     await done.locator('.van-dialog__confirm').click()
+  })
+
+  it('takes the order from its detail screen too, the stored position being old', async () => {
+    const rider = await riderBackFromAPause('13800000813')
+    const { page, context } = await phoneOnHall(session.browser, session.server, rider)
+    session.track(context)
+    const id = Number(await page.locator('.hall-card').first().getAttribute('data-order-id'))
+    // the position the hall stored grows old before the rider opens the order
+    await page.evaluate(() => localStorage.setItem('kestrun:LOCATION_AT', JSON.stringify(Date.now() - 10 * 60_000)))
+    await page.goto(`${session.server.url}/#/pages/order/orderDetail?id=${id}`)
+    const detail = page.locator('[data-screen="/pages/order/orderDetail"]')
+    await detail.locator('.detail__bar-button--action').filter({ hasText: '抢单' }).click()
+    await dialog(page, '温馨提示').locator('.van-dialog__confirm').click()
+
+    const done = dialog(page, '抢单成功')
+    await done.waitFor()
+    expect(await dialog(page, '抢单失败').count()).toBe(0)
+    expect((await apiGet(session.server, rider, '/delivery/api/order/getorder', { orderId: id })).body.courier.courierId).toBe(rider.courierId)
+    await done.locator('.van-dialog__confirm').click()
+    await done.waitFor({ state: 'hidden' })
+    await expectAccessible(page)
   })
 
   it('still refuses a grab whose position the phone did not just take', async () => {
