@@ -228,13 +228,13 @@ export interface E2eSession {
   track(context: BrowserContext): BrowserContext
 }
 
-/** One real server and one browser for a test file; the phones it tracks are closed with them. */
-export function e2eSession(): E2eSession {
+/** One real server (with `env` added to its settings) and one browser for a test file; the phones it tracks are closed with them. */
+export function e2eSession(env: NodeJS.ProcessEnv = {}): E2eSession {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
   beforeAll(async () => {
-    server = await startServer()
+    server = await startServer(env)
     browser = await launchBrowser()
   })
   afterAll(async () => {

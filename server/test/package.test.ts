@@ -69,7 +69,7 @@ describe('the price estimate', async () => {
     const post = (payload: object) => server.call({ method: 'POST', url, headers: { token: rider.token }, payload })
     const whole = await post({ ...(await recordOf(id)), ...edits })
     expect(whole.message).not.toMatch(/参数/)
-    expect(await post({ ...(await recordOf(id)), ...edits, courierSettledMoney: 1 })).toMatchObject({ status: 400, message: '不允许的参数：courierSettledMoney' })
+    expect(await post({ ...(await recordOf(id)), ...edits, courierSettledMoney: 1 })).toMatchObject({ status: 400, message: '请求参数不正确' })
   })
 
   it('takes the vehicle entry posted and names the order\'s vehicle after it', async () => {

@@ -167,9 +167,9 @@ describe('updateCour', () => {
     ['a phone that is not one', { courierPhone: '12345' }, '请输入正确手机号'],
     ['a phone change without a code', { courierPhone: '13700000001' }, RiderCentreRefusals.phoneCodeNeeded],
     ['a phone change with a wrong code', { courierPhone: '13700000001', verCode: '000000' }, '请先获取验证码'],
-    ['an unknown work status', { jobStatus: '休息' }, /jobStatus/],
-    ['an unknown assignment switch', { assignSwitch: 'on' }, /assignSwitch/],
-    ['a field the form does not have', { courierStatus: '正常' }, /courierStatus/],
+    ['an unknown work status', { jobStatus: '休息' }, '定向推送设置格式不正确'],
+    ['an unknown assignment switch', { assignSwitch: 'on' }, '订单指派设置格式不正确'],
+    ['a field the form does not have', { courierStatus: '正常' }, '请求参数不正确'],
   ])('refuses %s and changes nothing', async (_name, body, message) => {
     const { rider, save, record, login } = await setup()
     const reply = await save({ courierName: '改了', ...body })

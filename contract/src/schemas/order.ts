@@ -145,6 +145,8 @@ export const GrabQuery = Type.Object({
   orderId: RowId,
   location: Type.Optional(Position),
   version: Type.Optional(Type.String({ maxLength: 40 })),
+  /** "1": the phone took `location` just now, so it stands as the rider's position report. */
+  fresh: Type.Optional(Type.Literal('1')),
   // the detail screen sends it too
   courierId: SentCourierId,
 })
