@@ -173,8 +173,20 @@ async function uploadPhoto(step: QueuedStep): Promise<QueuedStep | 'unreachable'
   return { ...rest, query: { ...rest.query, cargoPhotos: reply.body } }
 }
 
-function tellRefused(step: QueuedStep, why: string): void {
-  void platform.dialogs.modal({ title: OutboxTexts.refusedTitle, content: OutboxTexts.refused(step.orderNum, step.query.orderStatus, why), showCancel: false })
+/** The number a rider knows the order by; a step tapped on a screen that holds only its key asks the server now. */
+async function orderNumOf(step: QueuedStep): Promise<string> {
+  if (step.orderNum !== step.orderId) return step.orderNum
+  try {
+    const reply = await client.request<{ orderNum?: string }>({ path: OrderPaths.one, method: 'GET', params: { orderId: step.orderId }, quiet: true })
+    return isOk(reply) && reply.body?.orderNum ? reply.body.orderNum : step.orderId
+  } catch {
+    return step.orderId
+  }
+}
+
+async function tellRefused(step: QueuedStep, why: string): Promise<void> {
+  const orderNum = await orderNumOf(step)
+  void platform.dialogs.modal({ title: OutboxTexts.refusedTitle, content: OutboxTexts.refused(orderNum, step.query.orderStatus, why), showCancel: false })
 }
 
 /** Drops a step the server refused, with every later step of its order, which counted on it. */
@@ -193,7 +205,7 @@ async function flushOnce(): Promise<void> {
     if (step === 'unreachable') return scheduleRetry()
     if (step === 'refused') {
       drop(rider, first)
-      tellRefused(first, '签收照片上传失败，请重新拍照签收')
+      await tellRefused(first, '签收照片上传失败，请重新拍照签收')
       continue
     }
     if (step !== first) save(rider, load().map((s) => s.key === step.key ? step : s))
@@ -212,7 +224,7 @@ async function flushOnce(): Promise<void> {
     if (isOk(reply)) save(rider, load().filter((s) => s.key !== step.key))
     else {
       drop(rider, step)
-      tellRefused(step, reply.message)
+      await tellRefused(step, reply.message)
     }
     events.emit('update', step.orderId)
   }
