@@ -12,7 +12,7 @@ async function tapAsSoonAsShown(page: Page, selector: string, text: string) {
   const handle = await page.waitForFunction(({ selector, text }) => [...document.querySelectorAll<HTMLElement>(selector)]
     .find((el) => el.checkVisibility() && el.textContent?.includes(text)) ?? null, { selector, text }, { polling: 'raf' })
   const { x, y } = await handle.evaluate((el) => {
-    const box = el.getBoundingClientRect()
+    const box = el!.getBoundingClientRect()
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 }
   })
   await page.touchscreen.tap(x, y)
