@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { certifiedRider, e2eSession, newPhone, openRoute, phoneOnHall, root } from './support.ts'
+import { certifiedRider, e2eSession, newPhone, openRoute, phoneOnHall, root, type Rider } from './support.ts'
 
 const e2e = e2eSession()
 
@@ -139,9 +139,8 @@ const holdTimers = async (page: Page) => page.clock.pauseAt(await page.evaluate(
 
 describe.each<Scheme>(['light', 'dark'])('every toast in %s', (scheme) => {
   it('on the login screen: its first toast is its own refusal, then each kind', async () => {
-    const { page, context } = await newPhone(e2e.browser)
+    const { page, context } = await newPhone(e2e.browser, { colorScheme: scheme })
     e2e.track(context)
-    await page.emulateMedia({ colorScheme: scheme })
     await page.clock.install()
     await page.goto(e2e.server.url)
     await page.getByRole('button', { name: '同意' }).click()
@@ -152,12 +151,35 @@ describe.each<Scheme>(['light', 'dark'])('every toast in %s', (scheme) => {
     await expectEveryKind(page, scheme)
   })
 
-  it('on the hall: after a dialog has brought its sheets first, each kind and the live notice at the top', async () => {
-    const rider = certifiedRider(e2e.server, scheme === 'light' ? '13900024101' : '13900024102')
-    const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+  /** A rider of the hall in `scheme`; each test has its own. */
+  async function riderOnHall(phone: string) {
+    const rider = certifiedRider(e2e.server, phone)
+    const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider, { colorScheme: scheme })
     e2e.track(context)
-    await page.emulateMedia({ colorScheme: scheme })
-    await page.waitForFunction((dark) => document.documentElement.classList.contains('van-theme-dark') === dark, scheme === 'dark')
+    return { page, rider }
+  }
+
+  /** A live notice through the notification channel, which connects by itself after launch; one sent before it subscribed is missed. */
+  async function liveNotice(page: Page, rider: Rider, text: string) {
+    let sent = 0
+    await expect.poll(async () => {
+      e2e.server.cli('notice:send', '--phone', rider.courierPhone, '--text', `${text}${++sent}`)
+      return page.locator('.van-toast').filter({ hasText: text }).count()
+    }, { timeout: 15_000, interval: 1000 }).toBeGreaterThan(0)
+    await holdTimers(page)
+    await expectLegibleToast(page, text, 'top', scheme)
+    await page.clock.resume()
+    await hideToasts(page)
+  }
+
+  it('on the hall: the live notice is its first toast, at the top, then each kind', async () => {
+    const { page, rider } = await riderOnHall(scheme === 'light' ? '13900024101' : '13900024102')
+    await liveNotice(page, rider, '开工提醒')
+    await expectEveryKind(page, scheme)
+  })
+
+  it('on the hall: after a dialog has brought its sheets first, each kind and the live notice', async () => {
+    const { page, rider } = await riderOnHall(scheme === 'light' ? '13900024105' : '13900024106')
     // a modal first, so the popup's sheet reaches the page before the toast's
     await page.evaluate(async (chunk) => {
       const load = new Function('url', 'return import(url)') as (url: string) => Promise<{ createWebDialogs: (hooks: object) => { alert(o: object): Promise<void> } }>
@@ -166,22 +188,13 @@ describe.each<Scheme>(['light', 'dark'])('every toast in %s', (scheme) => {
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
     await page.getByRole('dialog', { name: '提示' }).waitFor({ state: 'hidden' })
     await expectEveryKind(page, scheme)
-
-    // the notification channel connects on its own after launch; a notice sent before it subscribed is missed
-    let sent = 0
-    await expect.poll(async () => {
-      e2e.server.cli('notice:send', '--phone', rider.courierPhone, '--text', `开工提醒${++sent}`)
-      return page.locator('.van-toast').filter({ hasText: '开工提醒' }).count()
-    }, { timeout: 15_000, interval: 1000 }).toBeGreaterThan(0)
-    await holdTimers(page)
-    await expectLegibleToast(page, '开工提醒', 'top', scheme)
+    await liveNotice(page, rider, '收工提醒')
   })
 
   it('on the settlement screen: its own refusal first, then each kind', async () => {
     const rider = certifiedRider(e2e.server, scheme === 'light' ? '13900024103' : '13900024104')
-    const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider, { fakeClock: true })
+    const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider, { fakeClock: true, colorScheme: scheme })
     e2e.track(context)
-    await page.emulateMedia({ colorScheme: scheme })
     const orderId = await page.locator('.hall-card').first().getAttribute('data-order-id')
     await openRoute(page, `/pages/receipt/receipt?orderId=${orderId}&priceDifference=5`)
     const amount = page.locator('#receipt-amount')
