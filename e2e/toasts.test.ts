@@ -206,5 +206,12 @@ describe.each<Scheme>(['light', 'dark'])('every toast in %s', (scheme) => {
     await expectLegibleToast(page, '充值金额不可以小于0.01元', 'middle', scheme)
     await page.clock.resume()
     await expectEveryKind(page, scheme)
+
+    // and over the platform's scanner, which covers the whole screen
+    await amount.fill('')
+    await amount.pressSequentially('5')
+    await page.locator('[data-way="code"]').click()
+    await page.getByRole('dialog', { name: '扫码' }).waitFor()
+    await expectEveryKind(page, scheme)
   })
 })

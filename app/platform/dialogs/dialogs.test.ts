@@ -189,7 +189,7 @@ describe('web toast and loading', () => {
   it('keeps a loading indicator up until it is hidden', async () => {
     web().showLoading({ title: '安装更新文件...', mask: true })
     await settle()
-    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '安装更新文件...', forbidClick: true, duration: 0 })
+    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '安装更新文件...', forbidClick: true, duration: 0 }))
   })
 })
 

@@ -101,6 +101,9 @@ function toastLoader(): (withIcon: boolean) => Promise<VantToast> {
 }
 
 const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+// A toast reads over everything: Vant's own layers count up from 2000, the platform's scanner and
+// payment sheet stand at 3000.
+const TOAST_Z_INDEX = 4000
 
 /** The calls that show UI, given the ticket their caller took when it made the call. */
 export interface TicketedDialogs {
@@ -196,7 +199,7 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService & { tic
     toast({ title, icon = 'none', mask = false, duration = defaultToastDuration, position = 'middle' }: ToastOptions) {
       showing = 'toast'
       withToast((t) => {
-        t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position })
+        t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position, zIndex: TOAST_Z_INDEX })
         t.markToastsAsStatus()
       }, icon === 'success' || icon === 'error')
     },
@@ -208,7 +211,7 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService & { tic
     showLoading({ title, mask = false }) {
       showing = 'loading'
       withToast((t) => {
-        t.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+        t.showLoadingToast({ message: title, forbidClick: mask, duration: 0, zIndex: TOAST_Z_INDEX })
         t.markToastsAsStatus()
       })
     },
