@@ -34,14 +34,16 @@ export function layerOrders(styleImports: ReadonlyMap<string, readonly string[]>
     for (const dep of styleImports.get(sheet) ?? []) if (!seen.has(dep)) below(dep, seen.add(dep))
     return seen
   }
+  // Vant's picker and picker-group import each other; each names the other first, and their rules
+  // touch no common element
   return new Map(order.map((sheet) => {
-    const named = below(sheet).add(sheet)
-    return [sheet, order.filter((s) => named.has(s))]
+    const named = below(sheet)
+    return [sheet, [...order.filter((s) => s !== sheet && named.has(s)), sheet]]
   }))
 }
 
 /** What each component's `style/index.mjs` imports, read from the installed Vant. */
-function readStyleImports(vantEs: string): Map<string, string[]> {
+export function readStyleImports(vantEs: string): Map<string, string[]> {
   const imports = new Map<string, string[]>([[BASE, []]])
   for (const entry of fs.readdirSync(vantEs, { withFileTypes: true })) {
     const file = path.join(vantEs, entry.name, 'style', 'index.mjs')
