@@ -267,6 +267,15 @@ describe('fake dialogs', () => {
     expect(answers).toEqual([false, true, true])
   })
 
+  it('answers pickers as scripted, then confirms the rows they open on', async () => {
+    const dialogs = createFakeDialogs()
+    dialogs.answerPickers([1], 'cancel')
+    const columns = [['车辆故障', '身体不适', '距离太远']]
+    expect(await dialogs.picker({ columns })).toEqual({ indexes: [1] })
+    expect(await dialogs.picker({ columns }).catch((error) => error)).toBeInstanceOf(CancelledError)
+    expect(await dialogs.picker({ columns, selected: [2] })).toEqual({ indexes: [2] })
+  })
+
   it('keeps every call in order with its options', async () => {
     const dialogs = createFakeDialogs()
     dialogs.showLoading({ title: '加载中' })

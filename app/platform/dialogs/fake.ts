@@ -38,7 +38,7 @@ export interface FakeDialogs extends DialogsService {
   answerModals(...answers: ModalScript[]): void
   /** The index the next action sheets choose, or 'cancel'; once used up the first item is chosen. */
   answerActionSheets(...answers: (number | 'cancel')[]): void
-  /** The rows the next pickers stop on, one index per column, or 'cancel'; once used up a picker confirms its first choice. */
+  /** The rows the next pickers stop on, one index per column, or 'cancel'; once used up a picker confirms the rows it opens on. */
   answerPickers(...answers: (number[] | 'cancel')[]): void
 }
 
