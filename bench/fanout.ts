@@ -9,7 +9,7 @@ import WebSocket from 'ws'
 import { CertStatus, CourierStatus, NoticePaths, noticeDestination } from '@kestrun/contract'
 import { buildApp, type App } from '../server/src/app.ts'
 import { readSettings } from '../server/src/settings.ts'
-import { freePort, spawnLogged, type Process } from './server.ts'
+import { cpuMs, freePort, spawnLogged, type Process } from './server.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const WANTED = 10_000
@@ -19,6 +19,10 @@ const OPENING = 200
 const POLL_MS = 50
 /** sockets, database files and pipes each process needs besides the riders' connections */
 const SPARE_FDS = 200
+/** how long the server's CPU is watched while the sockets sit idle */
+const IDLE_MS = 10_000
+/** sockets one rider tries to hold at once with a heart-beat no timer can hold */
+const HOSTILE = 500
 
 /** The soft and hard open-file limits a process started from here gets. */
 function fileLimits(): { soft: number, hard: number } {
@@ -54,11 +58,11 @@ const frame = (command: string, headers: Record<string, string>) =>
 interface Listener { socket: WebSocket, delivered: number | null }
 
 /** One rider's connection: CONNECT with the token, SUBSCRIBE to the rider's own destination, ready on the receipt. */
-function listen(url: string, courierId: number, token: string, onDelivered: () => void): Promise<Listener> {
+function listen(url: string, courierId: number, token: string, onDelivered: () => void, heartBeat = '10000,10000'): Promise<Listener> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url)
     const me: Listener = { socket, delivered: null }
-    socket.on('open', () => socket.send(frame('CONNECT', { 'accept-version': '1.2', 'host': 'localhost', 'heart-beat': '10000,0', token })))
+    socket.on('open', () => socket.send(frame('CONNECT', { 'accept-version': '1.2', 'host': 'localhost', 'heart-beat': heartBeat, token })))
     socket.on('message', (data) => {
       const text = data.toString()
       if (text.startsWith('CONNECTED')) socket.send(frame('SUBSCRIBE', { id: '0', destination: noticeDestination(courierId), receipt: 'ready' }))
@@ -85,6 +89,8 @@ export async function benchFanout(): Promise<void> {
   const port = await freePort()
   const env = {
     NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STOMP_BROKER_URL: '', LOG_LEVEL: 'warn', NOTICE_POLL_MS: String(POLL_MS),
+    // every rider of the bench connects from this one address
+    STOMP_SOCKETS_PER_ADDRESS: String(count + HOSTILE + 100),
   }
   // the same settings as the server's, so both open the same database and token secret
   const app = await buildApp(readSettings({ ...process.env, ...env }), { seed: false, logger: false })
@@ -135,6 +141,7 @@ export async function benchFanout(): Promise<void> {
     const ms = (n: number) => `${n.toFixed(0)} ms`
     console.log(`from the commit of the pending notices (relay polls every ${POLL_MS} ms): p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}, max ${ms(times[times.length - 1])}${missed ? `, ${missed} not delivered within 30 s` : ''}`)
     console.log(`first to last delivery: ${ms(times[times.length - 1] - times[0])} (goal: all within 250 ms of the publish)`)
+    await idleCost(server.pid, count, url, accounts[0])
   } finally {
     if (beats) clearInterval(beats)
     for (const l of listeners) l.socket.terminate()
@@ -142,6 +149,43 @@ export async function benchFanout(): Promise<void> {
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/** What a CONNECT comes to: CONNECTED, or the ERROR's message. */
+function tryConnect(url: string, token: string, heartBeat: string): Promise<{ socket: WebSocket, answer: string }> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url)
+    socket.on('open', () => socket.send(frame('CONNECT', { 'accept-version': '1.2', 'host': 'localhost', 'heart-beat': heartBeat, token })))
+    socket.once('message', (data) => {
+      const text = data.toString()
+      resolve({ socket, answer: text.startsWith('CONNECTED') ? 'CONNECTED' : text.split('\n').find((l) => l.startsWith('message:'))?.slice(8) ?? text.split('\n')[0] })
+    })
+    socket.on('error', () => resolve({ socket, answer: 'socket error' }))
+  })
+}
+
+const watchCpu = async (pid: number) => {
+  const before = cpuMs(pid)
+  await new Promise((resolve) => setTimeout(resolve, IDLE_MS))
+  return `${((cpuMs(pid) - before) / 1000).toFixed(2)} s of CPU per ${IDLE_MS / 1000} s`
+}
+
+/**
+ * The cost of sockets that only beat, beside the same sockets with one rider asking for the
+ * heart-beat that Node's timers cannot hold (2^31 ms and more turns into 1 ms) on many sockets.
+ */
+async function idleCost(pid: number, count: number, url: string, rider: { token: string }) {
+  console.log(`idle, ${count} sockets beating every 10 s both ways: server ${await watchCpu(pid)}`)
+  const hostile = await Promise.all(Array.from({ length: HOSTILE }, () => tryConnect(url, rider.token, '10000,3000000000')))
+  const answers = new Map<string, number>()
+  for (const { answer } of hostile) answers.set(answer, (answers.get(answer) ?? 0) + 1)
+  console.log(`${HOSTILE} CONNECTs of one rider with heart-beat 10000,3000000000: ${[...answers].map(([a, n]) => `${n} × ${a}`).join(', ')}`)
+  console.log(`idle with those as well: server ${await watchCpu(pid)}`)
+  for (const { socket } of hostile) socket.terminate()
+  const held = await Promise.all(Array.from({ length: 20 }, () => tryConnect(url, rider.token, '10000,10000')))
+  await new Promise((resolve) => setTimeout(resolve, 500))
+  console.log(`20 sockets of one rider with a sane heart-beat: ${held.filter(({ socket }) => socket.readyState === WebSocket.OPEN).length} still open (the oldest end as newer ones connect)`)
+  for (const { socket } of held) socket.terminate()
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await benchFanout()

@@ -234,7 +234,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export interface Process { port: number, pid: number, logFile: string, stop(): Promise<void> }
 
 /** The CPU time a process has used so far (ms; Linux's /proc), NaN where it cannot be read. */
-function cpuMs(pid: number): number {
+export function cpuMs(pid: number): number {
   try {
     const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
     return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100

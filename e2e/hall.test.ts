@@ -109,4 +109,30 @@ describe('the order hall', () => {
     const firstTen = await distances(page)
     expect(firstTen).toEqual([...firstTen].sort((a, b) => a - b))
   })
+
+  it('brings the next page each time the end is reached by a mouse wheel or a jump, with no scroll between', async () => {
+    e2e.server.cli('orders:create', '--count', '30', '--spread', '1')
+    const { page } = await riderOnHall('13800000304')
+    const list = page.locator('[data-screen="/pages/index/index"] .refresh-scroll')
+    const pages: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname === '/delivery/api/order/courier/order') pages.push(url.searchParams.get('current')!)
+    })
+    await expect.poll(() => cards(page).count()).toBe(5)
+    const footer = page.locator('[data-screen="/pages/index/index"] .custom-load-more')
+    await list.hover()
+    // one turn of the wheel as far as the list goes, twice, then a jump (a dragged scroll bar, the End key)
+    const reaches: (() => Promise<unknown>)[] = [
+      () => page.mouse.wheel(0, 100_000),
+      () => page.mouse.wheel(0, 100_000),
+      () => list.evaluate((el) => { el.scrollTop = el.scrollHeight }),
+    ]
+    for (const [i, reach] of reaches.entries()) {
+      await reach()
+      await expect.poll(() => cards(page).count()).toBe(10 + i * 5)
+      await expect.poll(() => footer.textContent()).toContain('上拉显示更多')
+    }
+    expect(pages).toEqual(['2', '3', '4'])
+  })
 })

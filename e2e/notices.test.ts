@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { NoticePaths } from '@kestrun/contract'
-import { e2eSession, certifiedRider, expectAccessible, phoneOnHall } from './support.ts'
+import { NoticePaths, OrderPaths } from '@kestrun/contract'
+import { e2eSession, apiGet, certifiedRider, expectAccessible, phoneOnHall } from './support.ts'
 
 const e2e = e2eSession()
 
@@ -84,4 +84,36 @@ describe('live notices', () => {
       return toast(mine.page, '刷新后的通知').count()
     }, { timeout: 15_000, interval: 1000 }).toBeGreaterThan(0)
   }, 120_000)
+
+  it('show the hall\'s notice bar with the number of new orders the notice told of', async () => {
+    const rider = certifiedRider(e2e.server, '13900007003')
+    const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+    e2e.track(context)
+    await expect.poll(async () => {
+      e2e.server.cli('notice:send', '--phone', rider.courierPhone, '--text', '通道已通')
+      return toast(page, '通道已通').count()
+    }, { timeout: 15_000, interval: 1000 }).toBeGreaterThan(0)
+    const bar = page.locator('.custom-notification')
+    // a notice that is not of new orders leaves the bar hidden
+    expect(await bar.count()).toBe(0)
+
+    expect((await apiGet(e2e.server, rider, OrderPaths.reportPosition, { location: '121.4737,31.2304' })).status).toBe(200)
+    e2e.server.cli('orders:create', '--count', '2', '--spread', '0.3', '--lng', '121.4737', '--lat', '31.2304')
+    await toast(page, '附近有新订单2条').first().waitFor()
+    await bar.waitFor()
+    expect((await bar.textContent())!.trim()).toBe('有2条新订单，请下拉刷新!请下拉刷新!请下拉刷新!请下拉刷新!')
+    // the notice's own toast stands at the top for a while; the bar stays when it is gone
+    await toast(page, '附近有新订单2条').first().waitFor({ state: 'hidden', timeout: 10_000 })
+    // on screen: the bar's text is what stands at its place, in its own colour on its own background
+    const seen = await bar.evaluate((el) => {
+      const text = el.querySelector('.custom-notification__text')!
+      const box = text.getBoundingClientRect()
+      const hit = document.elementFromPoint(box.left + 20, box.top + box.height / 2)
+      return { inside: text.contains(hit), height: box.height, color: getComputedStyle(text).color, background: getComputedStyle(el).backgroundColor }
+    })
+    expect(seen.inside).toBe(true)
+    expect(seen.height).toBeGreaterThan(10)
+    expect(seen.color).not.toBe(seen.background)
+    await expectAccessible(page)
+  }, 60_000)
 })

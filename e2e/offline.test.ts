@@ -64,8 +64,34 @@ describe('the installed app', () => {
     await waitForRoute(page, '/pages/admin/login')
   })
 
+  it('opens on the splash\'s retry without network before the agreements were agreed to, never on an empty "同意"', async () => {
+    const page = await phoneAfterFirstVisit()
+    await page.getByRole('dialog', { name: '用户协议' }).waitFor()
+    await session.server.stop()
+    try {
+      await page.reload()
+      const message = page.getByText('无法连接到网络,请检查网络设置!')
+      await message.waitFor({ timeout: 10_000 })
+      expect(routeOf(page)).toBe('/pages/common/splash')
+      expect(await page.getByRole('button', { name: '同意' }).count()).toBe(0)
+      // on screen: the retry is what a finger finds at its place
+      const retry = page.getByRole('button', { name: '重新加载' })
+      const box = (await retry.boundingBox())!
+      expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent?.trim(), { x: box.x + box.width / 2, y: box.y + box.height / 2 })).toBe('重新加载')
+      await expectAccessible(page)
+    } finally {
+      await session.server.start()
+    }
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await waitForRoute(page, '/pages/admin/login')
+    const dialog = page.getByRole('dialog', { name: '用户协议' })
+    await dialog.getByRole('button', { name: '同意' }).waitFor()
+    expect((await dialog.locator('.agreement__box').textContent())!.trim().length).toBeGreaterThan(20)
+  })
+
   it('opens the login screen without network for a rider who is not logged in', async () => {
     const page = await phoneAfterFirstVisit()
+    await page.getByRole('dialog', { name: '用户协议' }).getByRole('button', { name: '同意' }).click()
     await session.server.stop()
     try {
       await page.reload()

@@ -109,17 +109,24 @@ describe('the age of the last position', () => {
     await age.getByRole('button', { name: '重新定位' }).click()
     await expect.poll(() => age.textContent()).toBe('定位于 0 秒前')
   })
-  it('can be read and its retry hit by a finger, with or without a position', async () => {
+  it('says one thing with the position refused, and ages the fix that "未定位" brings when tapped', async () => {
     const { page, context } = await riderOnHall('13800001903')
     await context.clearPermissions()
     await page.evaluate(() => localStorage.removeItem('kestrun:LOCATION_AT'))
     await page.reload()
-    const age = screen(page, '/pages/index/index').locator('[data-position-age]')
-    await expect.poll(() => age.textContent()).toBe('尚未定位，位置可能已不准重新定位')
+    const hall = screen(page, '/pages/index/index')
+    const age = hall.locator('[data-position-age]')
+    const retry = hall.getByRole('button', { name: '未定位' })
+    await retry.waitFor()
+    // the city row says it, and nothing beside it says it again
+    expect(await age.count()).toBe(0)
+    expect(await hall.getByText('尚未定位').count()).toBe(0)
+    const box = (await retry.boundingBox())!
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent?.trim(), { x: box.x + box.width / 2, y: box.y + box.height / 2 })).toBe('未定位')
     await expectAccessible(page)
 
     await context.grantPermissions(['geolocation'])
-    await age.getByRole('button', { name: '重新定位' }).click()
+    await retry.click()
     await expect.poll(() => age.textContent()).toMatch(/^定位于 \d 秒前$/)
     await expectAccessible(page)
   })

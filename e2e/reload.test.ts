@@ -8,6 +8,8 @@ const DETAIL = '/pages/order/orderDetail'
 const MANAGEMENT = '/pages/order/management'
 const RECEIPT = '/pages/receipt/receipt'
 const CERTIFICATE = '/pages/personalCertificate/personalCertificate'
+const LIST = '/pages/order/orderList'
+const SELECT_SIGN = '/pages/order/selectSign'
 // proof photos are stored as the stamped JPEG
 const STORED_FILE = /\/delivery\/files\/[a-f0-9]{32}\.jpg$/
 
@@ -100,6 +102,33 @@ describe('a reload keeps the rider\'s place', () => {
     await backTo(page, DETAIL)
     await expect.poll(() => detail.locator('.detail__bar button').allTextContents()).toContain('确认取件')
     await backTo(page, HALL)
+  })
+
+  it('brings the task list back on the tab the rider had chosen after a reload in the middle of a sign-off', async () => {
+    // the demo rider holds an order in every status, one of them being delivered
+    const page = await riderOnHall('13800138000')
+    await page.locator('.k-tab-bar__item', { hasText: '任务列表' }).click()
+    const tasks = screen(page, LIST)
+    await tasks.getByRole('tab', { name: '待派送' }).click()
+    await tasks.locator('[data-tab="待派送"] .task-card').getByRole('button', { name: '确认收货' }).first().click()
+    await onView(page, SELECT_SIGN)
+
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname === '/delivery/api/order/courier/order') asked.push(url.searchParams.get('orderStatus')!)
+    })
+    await reloadOnto(page, SELECT_SIGN)
+    await backTo(page, LIST)
+    await expect.poll(() => tasks.getByRole('tab', { selected: true }).textContent()).toBe('待派送')
+    await expect.poll(() => asked).toEqual(['待派送'])
+    await tasks.locator('[data-tab="待派送"] .task-card').first().waitFor()
+    // what stands in the middle of the list is the chosen tab's page, not the first one's
+    await expect.poll(() => page.evaluate(() => {
+      const pager = document.querySelector('[data-screen="/pages/order/orderList"] .tasks__pager')!.getBoundingClientRect()
+      return document.elementFromPoint(pager.left + pager.width / 2, pager.top + pager.height / 2)?.closest('[data-tab]')?.getAttribute('data-tab')
+    })).toBe('待派送')
+    await expectAccessible(page)
   })
 
   it('reopens the certification a newly registered rider was filling in', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { RiderCentrePaths } from '@kestrun/contract'
-import { certifiedRider, launchBrowser, newPhone, phoneOnHall, routeOf, startServer, type RunningServer, expectAccessible } from './support.ts'
+import { certifiedRider, latestCode, launchBrowser, newPhone, phoneOnHall, routeOf, startServer, type RunningServer, expectAccessible } from './support.ts'
 
 const DEMO = { phone: '13800138000', password: 'kestrun123', name: '张伟' }
 
@@ -115,6 +115,8 @@ describe('rider centre', () => {
     await settings.getByRole('button', { name: '退出登录' }).click()
     // the device's push id is the browser's, not the app's
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kestrun:')))).toEqual([])
+    // and the server has ended the login: a copy of its token opens nothing
+    await expect.poll(async () => (await api('/delivery/api/courier/get', token)).status).toBe(412)
 
     await page.goto(server.url)
     await passwordLogin(page, DEMO.phone, 'newpass88')
@@ -137,5 +139,55 @@ describe('rider centre', () => {
     await waitForRoute(page, '/pages/admin/login')
     await expectAccessible(page)
     expect((await api('/delivery/api/courier/get', rider.token)).status).toBe(412)
+  })
+
+  it('changes the phone only with the code of a free number, whichever field the rider taps while the code is asked', async () => {
+    const rider = certifiedRider(server, '13700137011')
+    const other = certifiedRider(server, '13700137012')
+    const { page } = await phoneOnHall(browser, server, rider)
+    const saves: string[] = []
+    page.on('request', (request) => { if (request.method() === 'POST' && request.url().endsWith(RiderCentrePaths.update)) saves.push(request.postData() ?? '') })
+    await page.locator('.k-tab-bar__item', { hasText: '我的' }).click()
+    await screen(page, '/pages/person/person').getByRole('button', { name: '设置' }).click()
+    const settings = screen(page, '/pages/person/setting')
+    const phone = settings.locator('input[name="courierPhone"]')
+    await expect.poll(() => phone.inputValue()).toBe(rider.courierPhone)
+
+    // the number of another rider: typed, then the password field tapped, which opens the code dialog with that field focused
+    const typeNumber = async (number: string) => {
+      await phone.click()
+      await phone.press('Control+A')
+      await phone.press('Backspace')
+      await phone.pressSequentially(number)
+      await settings.locator('input[name="courierPwd"]').click()
+    }
+    await typeNumber(other.courierPhone)
+    const dialog = page.getByRole('dialog', { name: '验证新手机号' })
+    await dialog.waitFor()
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('courierPwd')
+    await dialog.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByText('该手机号已被使用').waitFor()
+    // the refusal ends the countdown: a corrected number can have its code at once
+    await expect.poll(() => dialog.getByRole('button', { name: '获取验证码' }).isEnabled()).toBe(true)
+    expect(saves).toEqual([])
+    expect((await (await fetch(`${server.url}/delivery/dev/sms/outbox?phone=${other.courierPhone}`)).json()).body).toEqual([])
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => phone.inputValue()).toBe(rider.courierPhone)
+    // the password field left while the dialog stood is saved after the cancel, with the number on record
+    await expect.poll(() => saves.length).toBe(1)
+    expect(JSON.parse(saves[0])).toMatchObject({ courierPhone: rider.courierPhone })
+    expect(JSON.parse(saves[0]).verCode).toBeUndefined()
+
+    await typeNumber('13700137013')
+    await dialog.waitFor()
+    await dialog.getByRole('button', { name: '获取验证码' }).click()
+    const code = await latestCode(server, '13700137013')
+    await dialog.locator('input[name="code"]').pressSequentially(code)
+    expect(saves).toHaveLength(1)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => saves.length).toBe(2)
+    expect(JSON.parse(saves[1])).toMatchObject({ courierPhone: '13700137013', verCode: code })
+    await expect.poll(async () => (await api('/delivery/api/courier/get', rider.token)).body.courierPhone).toBe('13700137013')
+    await expect.poll(() => phone.inputValue()).toBe('13700137013')
   })
 })

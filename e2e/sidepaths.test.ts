@@ -147,6 +147,9 @@ describe('the side paths of an order', () => {
       await form.getByPlaceholder('请填写转单内容描述').pressSequentially('车坏了')
     }
     await Promise.all([phoneA, phoneB].map((page) => screen(page, '/pages/order/orderTransfer').getByRole('button', { name: '申请转单' }).click()))
+    // each phone names the colleague its number found, and both riders confirm at once
+    await Promise.all([[phoneA, '钱进（138****0602）'], [phoneB, '孙立（138****0603）']].map(([page, whom]) =>
+      answerModal(page as Page, '确认转单', `确认转给 ${whom}？`)))
     const outcome = async (page: Page) => {
       const dialog = page.locator('.van-dialog').filter({ hasText: /转单成功|错误/ })
       await dialog.waitFor()
@@ -171,6 +174,40 @@ describe('the side paths of an order', () => {
     }
     await openRoute(won, '/pages/person/problemorder')
     await expect.poll(() => won.locator('[data-tab="我转派给别人"] .problem-card').first().textContent()).toContain('转派详情:车坏了')
+  })
+
+  it('asks once, naming the colleague found, before it hands an order over', async () => {
+    const sender = createRider('13800000604', '吴昊')
+    const colleague = createRider('13800138003', '李强')
+    const orderId = await grabbedOrder(sender)
+    const page = await riderOnHall(sender)
+    const saves: string[] = []
+    page.on('request', (request) => { if (request.method() === 'POST' && new URL(request.url()).pathname === '/delivery/api/order/transfer/save') saves.push(request.url()) })
+    await openRoute(page, `/pages/order/orderTransfer?orderId=${orderId}`)
+    const form = screen(page, '/pages/order/orderTransfer')
+    await expect.poll(() => form.locator('[data-reason]').textContent()).toBe('车辆故障')
+    await form.getByPlaceholder('输入手机号').pressSequentially(colleague.courierPhone)
+    const apply = form.getByRole('button', { name: '申请转单' })
+
+    await apply.click()
+    const ask = page.locator('.van-dialog').filter({ hasText: '确认转单' })
+    await ask.waitFor()
+    expect((await ask.locator('.van-dialog__message').textContent())!.trim()).toBe('确认转给 李强（138****8003）？')
+    // on screen: the question stands over the form, where the rider looks
+    const box = (await ask.locator('.van-dialog__message').boundingBox())!
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.van-dialog')?.textContent?.includes('确认转给'), { x: box.x + box.width / 2, y: box.y + box.height / 2 })).toBe(true)
+    await ask.locator('.van-dialog__cancel').click()
+    await ask.waitFor({ state: 'hidden' })
+    await expectAccessible(page)
+    expect(saves).toEqual([])
+    expect(await heldIds(sender, '待取件')).toContain(orderId)
+    expect(routeOf(page)).toBe('/pages/order/orderTransfer')
+
+    await apply.click()
+    await answerModal(page, '确认转单', '确认转给 李强（138****8003）？')
+    await answerModal(page, '提示', '转单成功')
+    expect(saves).toHaveLength(1)
+    expect(await heldIds(colleague, '待取件')).toContain(orderId)
   })
 
   it('reports an exception, which moves the order out of the task list into the exception list', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { e2eSession, certifiedRider, phoneOnHall, routeOf, type Rider, expectAccessible } from './support.ts'
 import { TINY_PNG } from '../server/test/multipart.ts'
 
@@ -36,7 +36,60 @@ async function openScreen(page: Page, path: string) {
   await screen(page, path).waitFor()
 }
 
+/** How many of a picture's pixels on screen are in colour (a missing glyph's box is grey at most). */
+async function colouredPixels(picture: Locator): Promise<number> {
+  const shot = `data:image/png;base64,${(await picture.screenshot()).toString('base64')}`
+  // the browser decodes the screenshot of the screen's pixels, not the picture's own file
+  return picture.page().evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.width
+    canvas.height = img.height
+    const context = canvas.getContext('2d')!
+    context.drawImage(img, 0, 0)
+    const { data } = context.getImageData(0, 0, img.width, img.height)
+    let coloured = 0
+    for (let i = 0; i < data.length; i += 4) {
+      if (Math.max(data[i], data[i + 1], data[i + 2]) - Math.min(data[i], data[i + 1], data[i + 2]) > 60) coloured++
+    }
+    return coloured / (img.width * img.height)
+  }, shot)
+}
+
+// a character of the emoji blocks, which a phone without an emoji font draws as an empty box
+const EMOJI = /[\u{1F300}-\u{1FAFF}\u{2600}-\u{27BF}]/u
+
 describe('the wallet', () => {
+  it('draws the money pictures of the wallet, its records, the bill and the fee itself, with no emoji font needed', async () => {
+    const rider = certifiedRider(e2e.server, '13800138000')
+    const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+    e2e.track(context)
+    const reach: Record<string, () => Promise<unknown>> = {
+      [WALLET]: () => openScreen(page, WALLET),
+      [RECORD]: () => screen(page, WALLET).getByText('提现记录').click(),
+      [BILL]: async () => {
+        await page.goBack()
+        await screen(page, WALLET).getByText('账单查询').click()
+      },
+      [FEE]: async () => {
+        await page.goBack()
+        await page.goBack()
+        await page.locator('.k-tab-bar__item', { hasText: '我的' }).click()
+        await page.getByText('入驻缴费', { exact: true }).click()
+      },
+    }
+    for (const [path, picture] of [[WALLET, '.wallet__picture'], [RECORD, '.records__picture'], [BILL, '.bill__picture'], [FEE, '.fee__picture']]) {
+      await reach[path]()
+      const shown = screen(page, path).locator(picture).first()
+      await shown.waitFor()
+      await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
+      expect(await colouredPixels(shown), path).toBeGreaterThan(0.2)
+      expect(EMOJI.test(await screen(page, path).innerText()), path).toBe(false)
+    }
+  })
+
   it('shows the ledger\'s figures, pays out once and shows the payout in the record', async () => {
     // the demo rider has completed orders, a paid payout and a bound Alipay account
     const rider = certifiedRider(e2e.server, '13800138000')

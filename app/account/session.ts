@@ -7,6 +7,9 @@ export const HALL_ROUTE = '/pages/index/index'
 
 export type LoginBody = PasswordLogin | CodeLogin
 
+/** The rider has agreed to the agreements on this phone (the login screen asks until then). */
+export const agreementsAccepted = () => Boolean(store.get('clientid'))
+
 /**
  * A login by password, or by an SMS code (which registers a new number); the reply's body is the
  * token. The secrets travel in the body, never in the address.

@@ -47,6 +47,21 @@ describe('start-up decision', () => {
     expect(app.fake.http.requests.find((c) => c.url.includes(Paths.appUpdate))?.header).toEqual({})
   })
 
+  it.each([
+    ['before the agreements were agreed to: the splash\'s retry', {}, '/pages/common/splash', true],
+    ['after the agreements were agreed to: login', { clientid: 'push-1' }, '/pages/admin/login', false],
+  ])('no answer to the update query and no token, %s', async (_name, storage, route, offline) => {
+    const answers: { update?: Answer } = { update: 'no-reply' }
+    const app = await splash(answers, storage)
+    expect(app.route()).toBe(route)
+    expect(app.wrapper.find('.app-update__offline').exists()).toBe(offline)
+    if (!offline) return
+    answers.update = envelope(400)
+    await app.wrapper.find('.app-update__retry').trigger('click')
+    await app.flush()
+    expect(app.route()).toBe('/pages/admin/login')
+  })
+
   it('sends system, version and role with the update query', async () => {
     const app = await splash({})
     const asked = app.fake.http.requests.find((c) => c.kind === 'request' && c.url.endsWith(Paths.appUpdate))

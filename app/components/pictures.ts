@@ -1,5 +1,5 @@
 // The list widgets' pictures, embedded as image data so they show before anything else loads.
-const svg = (body: string, size = 40) =>
+export const svg = (body: string, size = 40) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 40 40">${body}</svg>`)}`
 
 export const spinnerPicture = svg(

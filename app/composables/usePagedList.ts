@@ -3,14 +3,9 @@ import {
   initialPaged, isStale, recordsIn, reducePaged, type LoadStatus, type PagedEvent, type PagedOptions, type PagedState,
   type PageRequest, type PageStatus,
 } from './pagedList'
+import { endInView } from './reachEnd'
 
-/** How close to the end of a list counts as at its end, in pixels. */
-export const NEAR_END = 50
-
-/** The end of a scroll area is in view; false while it is not laid out (hidden). */
-export function endInView(el: HTMLElement): boolean {
-  return el.clientHeight > 0 && el.scrollHeight - el.scrollTop - el.clientHeight <= NEAR_END
-}
+export { NEAR_END, endInView, reachEnd } from './reachEnd'
 
 /** One page's records; null when the page cannot be read. A throw counts as no answer. */
 export type FetchPage<T> = (page: number, size: number) => Promise<readonly (T | null)[] | null>

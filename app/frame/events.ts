@@ -13,7 +13,8 @@ export interface AppEvents {
   'update': string | number | { msg: string | number }
   /** The numbers the phone chooser offers. */
   'phone': PhonePayload
-  'new-order': any
+  /** New orders near the rider; `count` when the notice told how many. */
+  'new-order': { count?: number } | null | undefined
 }
 
 type Handler<P> = (payload: P) => void

@@ -63,3 +63,8 @@ export function saveSettings(form: SettingsForm): Promise<Envelope<Courier | nul
 export function deleteAccount(): Promise<Envelope<null>> {
   return client.post<null>(RiderCentrePaths.deleteAccount)
 }
+
+/** Ends this login on the server, sent directly: the app is quitting and a refusal leads nowhere. */
+export function endLogin(): Promise<unknown> {
+  return directRequest<null>({ path: RiderCentrePaths.endLogin, method: 'POST' })
+}

@@ -13,7 +13,11 @@ export const RiderCentrePaths = {
   insure: '/delivery/api/courier/save/insure',
   reminderLink: '/delivery/api/v2/share/courier/mp/get/link',
   update: '/delivery/api/courier/updateCour',
+  /** the code for a phone change, sent only to a number no other account uses */
+  phoneCode: '/delivery/api/courier/updateCour/verCode',
   deleteAccount: '/delivery/api/courier/logout',
+  /** Ends the login the request is sent with (the app's "退出登录"). */
+  endLogin: '/delivery/api/sys/logout',
 } as const
 
 /** The development pages the links lead to. */
@@ -25,5 +29,6 @@ export const RiderCentreDevPaths = {
 export const RiderCentreRefusals = {
   phoneTaken: '该手机号已被使用',
   phoneCodeNeeded: '更换手机号需要新手机号的验证码',
+  phoneUnchanged: '新手机号与当前手机号相同',
   openOrders: '您还有未完成的订单，完成后才能注销账号',
 } as const

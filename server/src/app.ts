@@ -10,7 +10,7 @@ import { runSeeds } from './db/seed.ts'
 import { TokenService } from './services/tokens.ts'
 import { UploadStore } from './services/uploads.ts'
 import { installEnvelope } from './plugins/envelope.ts'
-import { connectionOptions, installBodyDeadline } from './plugins/connections.ts'
+import { connectionOptions, installBodyDeadline, installHeaderDeadline } from './plugins/connections.ts'
 import { installAuth } from './plugins/auth.ts'
 import { asyncStdout, loggerOptions, OneLinePerRequest, readableLines, ShortRequestLines } from './plugins/logger.ts'
 import { createSmsGateway, installSms } from './plugins/sms.ts'
@@ -159,6 +159,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...connectionOptions(settings),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  installHeaderDeadline(app.server, settings)
   installAuth(app, () => app.tokens)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installEnvelope(app)

@@ -2,6 +2,7 @@
  * Development commands against the database of the settings (DATA_DIR / DATABASE_URL).
  *   npm run cli -- rider:create --phone 13800000001 --password secret123 [--name 张三] [--certified]
  *   npm run cli -- cert:approve --phone 13800000001
+ *   npm run cli -- rider:ban --phone 13800000001   (no more logins; the rider's logins and notice sockets end)
  *   npm run cli -- release:add --system web --version 2.0.0 --type hot --url https://... [--text 说明] [--role courier]
  *   npm run cli -- orders:create --count 20 [--lng 121.478223 --lat 31.228458] [--spread 3]   (GCJ-02, spread in km)
  *   npm run cli -- rider:insure --phone 13800000001   (insured for today)
@@ -19,7 +20,7 @@ import { parseArgs } from 'node:util'
 import { readSettings } from './settings.ts'
 import { buildApp } from './app.ts'
 import { CertStatus, CourierStatus } from '@kestrun/contract'
-import { approveCertification, createRider } from './services/riders.ts'
+import { approveCertification, banRider, createRider } from './services/riders.ts'
 import { createOrders } from './repositories/orders.ts'
 import { insureFor } from './repositories/insurances.ts'
 import { addRelease } from './services/releases.ts'
@@ -101,6 +102,11 @@ try {
       if (!values.phone) throw new Error('cert:approve needs --phone')
       const rider = await approveCertification(app, values.phone)
       console.log(JSON.stringify({ ...rider, courierStatus: CourierStatus.normal, courierAuth: CertStatus.certified }))
+      break
+    }
+    case 'rider:ban': {
+      if (!values.phone) throw new Error('rider:ban needs --phone')
+      console.log(JSON.stringify({ ...await banRider(app, values.phone), courierStatus: CourierStatus.banned }))
       break
     }
     case 'release:add': {

@@ -47,6 +47,9 @@ export interface Settings {
   hallRadiusKm: number
   /** STOMP heart-beat offered and asked for; a client silent for twice its interval is dropped. */
   stompHeartbeatMs: number
+  /** Notice sockets one rider may hold (one more ends the oldest), and one client address (one more is refused). */
+  stompSocketsPerRider: number
+  stompSocketsPerAddress: number
   /** How often a listening server looks for notices written by other processes (the CLI). */
   noticePollMs: number
   /** A message broker's web-stomp address (ws://user:password@host:15674/ws); empty means the embedded broker. */
@@ -121,7 +124,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hallRadiusKm: int(env.HALL_RADIUS_KM, 10),
     positionHistorySize: int(env.POSITION_HISTORY_SIZE, 360),
     grabPositionMaxAgeSeconds: Math.max(0, int(env.GRAB_POSITION_MAX_AGE_SECONDS, 120)),
-    stompHeartbeatMs: Math.max(50, int(env.STOMP_HEARTBEAT_MS, 10_000)),
+    stompHeartbeatMs: Math.min(300_000, Math.max(50, int(env.STOMP_HEARTBEAT_MS, 10_000))),
+    stompSocketsPerRider: Math.max(1, int(env.STOMP_SOCKETS_PER_RIDER, 5)),
+    stompSocketsPerAddress: Math.max(1, int(env.STOMP_SOCKETS_PER_ADDRESS, 50)),
     noticePollMs: Math.max(50, int(env.NOTICE_POLL_MS, 250)),
     stompBrokerUrl: env.STOMP_BROKER_URL || '',
     riderIncomeShare: Math.min(1, Math.max(0, int(env.RIDER_INCOME_SHARE, 0.7))),

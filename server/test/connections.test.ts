@@ -1,7 +1,8 @@
+import http from 'node:http'
 import net from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.ts'
-import { hasBody } from '../src/plugins/connections.ts'
+import { hasBody, installHeaderDeadline } from '../src/plugins/connections.ts'
 
 interface Exchange { closed: boolean, answer: string }
 
@@ -52,11 +53,80 @@ describe('connections', async () => {
     ['a lone surrogate in the path', ['GET /delivery/api/order/%ED%A0%80 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'], 200, '请求地址不正确'],
     ['a path part too long', [`GET /delivery/files/${'a'.repeat(500)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`], 200, '请求地址过长'],
     ['headers sent too slowly', ['GET /delivery/api/sys/token HTTP/1.1\r\nHost: x\r\n'], 408, '请求超时，请重试'],
+    ['a login whose headers stop', ['POST /delivery/api/courier/login/app HTTP/1.1\r\nHost: x\r\n'], 408, '请求超时，请重试'],
+    ['an upgrade to the notice socket whose headers stop', ['GET /delivery/socket/connect HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n'], 408, '请求超时，请重试'],
   ])('answers %s with the envelope', async (_name, chunks, http, message) => {
     const { answer } = await exchange(port, chunks)
     expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${http} `))
     expect(answer).toMatch(/content-type: application\/json/i)
     expect(envelopeOf(answer)).toEqual({ status: 400, body: null, message })
+  })
+})
+
+describe('unfinished headers beside busy connections', () => {
+  it('are answered 408 and closed on each of 20 connections while 500 others keep asking', async () => {
+    const server = await build({ headersTimeoutMs: 300, requestTimeoutMs: 20_000, uploadTimeoutMs: 20_000, keepAliveTimeoutMs: 20_000 })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as net.AddressInfo
+    let busy = true
+    const others = Array.from({ length: 500 }, () => {
+      const socket = net.connect(port, '127.0.0.1')
+      const ask = () => { if (busy) socket.write('GET /delivery/api/nothing HTTP/1.1\r\nHost: x\r\n\r\n') }
+      socket.on('connect', ask)
+      socket.on('data', ask)
+      socket.on('error', () => {})
+      return socket
+    })
+    try {
+      const stalled = await Promise.all(Array.from({ length: 20 }, (_, i) => exchange(port, [
+        i % 2 ? 'POST /delivery/api/courier/login/app HTTP/1.1\r\nHost: x\r\n' : 'GET /delivery/socket/connect HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\n',
+      ], 10_000)))
+      expect(stalled.map((s) => [s.closed, s.answer.split('\r\n')[0]])).toEqual(stalled.map(() => [true, 'HTTP/1.1 408 Request Timeout']))
+    } finally {
+      busy = false
+      for (const socket of others) socket.destroy()
+    }
+  }, 30_000)
+
+  it('are cut on a kept-alive connection whose next request stops halfway', async () => {
+    const server = await build({ headersTimeoutMs: 300, keepAliveTimeoutMs: 300 })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as net.AddressInfo
+    const { closed, answer } = await exchange(port, ['GET /delivery/api/nothing HTTP/1.1\r\nHost: x\r\n\r\nPOST /delivery/api/courier/login/app HTTP/1.1\r\nHost: x\r\n'])
+    expect(closed).toBe(true)
+    expect(answer).toMatch(/^HTTP\/1.1 404 /)
+  })
+})
+
+describe('the header deadline of each connection', () => {
+  it.each([
+    ['headers that stop', ['POST /delivery/api/courier/login/app HTTP/1.1\r\nHost: x\r\n'], /^HTTP\/1.1 408 /],
+    ['a second request whose headers stop', ['GET / HTTP/1.1\r\nHost: x\r\n\r\nGET / HTTP/1.1\r\nHost: x\r\n'], /^HTTP\/1.1 200 /],
+    ['a connection that sends nothing', [], /^HTTP\/1.1 408 /],
+  ])('closes %s by itself, where Node does not look', async (_name, chunks, first) => {
+    // Node's own header and request deadlines are off here
+    const server = http.createServer({ headersTimeout: 0, requestTimeout: 0, keepAliveTimeout: 0 }, (_request, response) => response.end('ok'))
+    installHeaderDeadline(server, { headersTimeoutMs: 200, keepAliveTimeoutMs: 100 })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    try {
+      const { closed, answer } = await exchange((server.address() as net.AddressInfo).port, chunks)
+      expect(closed).toBe(true)
+      expect(answer).toMatch(first)
+    } finally {
+      server.close()
+    }
+  })
+
+  it('leaves a request that is being answered alone', async () => {
+    const server = http.createServer({ headersTimeout: 0, requestTimeout: 0 }, (_request, response) => { setTimeout(() => response.end('late'), 600) })
+    installHeaderDeadline(server, { headersTimeoutMs: 100, keepAliveTimeoutMs: 100 })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    try {
+      const { answer } = await exchange((server.address() as net.AddressInfo).port, ['GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'])
+      expect(answer).toMatch(/^HTTP\/1.1 200 [\s\S]*late$/)
+    } finally {
+      server.close()
+    }
   })
 })
 

@@ -55,6 +55,15 @@ describe('the hall', async () => {
     expect((await hall({ location: at, current: 3 })).body.records).toEqual([])
   })
 
+  it('tells the same total on every page: the waiting orders in reach', async () => {
+    const pages = await Promise.all([1, 2, 3].map((current) => hall({ location: at, current })))
+    expect(pages.map((p) => [p.body.total, p.body.pages])).toEqual([[7, 2], [7, 2], [7, 2]])
+    const waiting = await server.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('orderStatus', '=', '待接单').executeTakeFirstOrThrow()
+    const unplaced = await Promise.all([1, 2].map((current) => hall({ location: '', current })))
+    expect(unplaced.map((p) => p.body.total)).toEqual([Number(waiting.n), Number(waiting.n)])
+    expect(await server.app.orders.countWaitingNear(CENTRE, server.settings.hallRadiusKm * 1000, 3)).toBe(3)
+  })
+
   it('lists the newest first when the rider\'s position is not known', async () => {
     const { body } = await hall({ location: '' })
     expect(body.records.map((o: any) => o.id)).toEqual([...ids].reverse().slice(0, 5))

@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { IFrame } from '@stomp/stompjs'
 import { NoticePaths, OrderDevPaths, OrderPaths, Paths, RiderCentrePaths, noticeDestination } from '@kestrun/contract'
 import { buildApp, type App } from '../src/app.ts'
 import { testSettings } from '../src/settings.ts'
-import { createRider } from '../src/services/riders.ts'
+import { banRider, createRider } from '../src/services/riders.ts'
 import { sendNotice } from '../src/services/notices.ts'
 import { createOrders } from '../src/repositories/orders.ts'
 import { throwawayPostgres } from './helper.ts'
@@ -86,6 +87,32 @@ describe.skipIf(!process.env.TEST_DATABASE_URL || !brokerUrl)('two server proces
     // written here, pushed by the first process's relay, delivered by the second
     expect(await sendNotice(setup, me.courierId, '另一台服务器的通知')).toBe('pushed')
     expect(JSON.parse((await next).body).text).toBe('另一台服务器的通知')
+    await client.deactivate()
+  })
+
+  const post = async (base: string, url: string, token: string, body?: unknown) => (await fetch(`${base}${url}`, {
+    method: 'POST', headers: { token, ...(body ? { 'content-type': 'application/json' } : {}) }, body: body ? JSON.stringify(body) : undefined,
+  })).json()
+
+  it.each<[string, (me: Awaited<ReturnType<typeof rider>>, token: string) => Promise<unknown>]>([
+    ['a new password saved by another login', (me) => post(bases[0], RiderCentrePaths.update, me.token, {
+      courierId: me.courierId, courierName: '测试骑手', courierPhone: me.courierPhone, courierPwd: 'newpass99', courierType: '全职', potype: [], jobStatus: '工作中', assignSwitch: '开启',
+    })],
+    ['the account deleted', (_me, token) => post(bases[0], RiderCentrePaths.deleteAccount, token)],
+    ['logging out', (_me, token) => post(bases[0], RiderCentrePaths.endLogin, token)],
+    ['a renewal that replaces its token', (_me, token) => get(bases[0], Paths.tokenRenew, token)],
+    // as the operator's command does, from a process of its own
+    ['a ban', (me) => banRider(setup, me.courierPhone).then(() => ({ status: 200 }))],
+  ])('close a notice socket on one process when the other ends its login by %s', async (_name, end) => {
+    const me = await rider()
+    const token = await setup.tokens.issue(me.courierId)
+    const { client } = await connect(`${bases[1].replace('http', 'ws')}${NoticePaths.socket}`, token)
+    await subscribed(client, noticeDestination(me.courierId))
+    const error = new Promise<IFrame>((resolve) => { client.onStompError = resolve })
+    const gone = new Promise<void>((resolve) => { client.onWebSocketClose = () => resolve() })
+    expect(((await end(me, token)) as { status: number }).status).toBe(200)
+    expect((await error).headers.message).toBe('当前登陆已失效，请重新登陆!')
+    await gone
     await client.deactivate()
   })
 

@@ -182,9 +182,30 @@ describe('updateCour', () => {
     expect(reply).toMatchObject({ status: 400, message: RiderCentreRefusals.phoneTaken })
   })
 
+  it.each<[string, (own: string, other: string) => string, string]>([
+    ['another account\'s number', (_own, other) => other, RiderCentreRefusals.phoneTaken],
+    ['the rider\'s own number', (own) => own, RiderCentreRefusals.phoneUnchanged],
+    ['a number that is not one', () => '1370000', '请输入正确手机号'],
+  ])('sends no phone-change code to %s', async (_name, pick, message) => {
+    const { server, rider } = await setup()
+    const other = await server.rider()
+    const courierPhone = pick(rider.courierPhone, other.courierPhone)
+    const reply = await server.call({ method: 'GET', url: RiderCentrePaths.phoneCode, query: { courierPhone }, headers: { token: rider.token } })
+    expect(reply).toMatchObject({ status: 400, message })
+    const outbox = await server.call({ method: 'GET', url: '/delivery/dev/sms/outbox', query: { phone: courierPhone } })
+    expect(outbox.body).toEqual([])
+  })
+
+  it('sends the phone-change code only with a login', async () => {
+    const { server } = await setup()
+    const reply = await server.call({ method: 'GET', url: RiderCentrePaths.phoneCode, query: { courierPhone: '13700000003' } })
+    expect(reply.status).toBe(412)
+  })
+
   it('changes the phone with the code sent to the new number, which becomes the login', async () => {
-    const { server, save, login } = await setup()
-    await server.call({ method: 'GET', url: Paths.verCode, query: { courierPhone: '13700000002' } })
+    const { server, rider, save, login } = await setup()
+    const sent = await server.call({ method: 'GET', url: RiderCentrePaths.phoneCode, query: { courierPhone: '13700000002' }, headers: { token: rider.token } })
+    expect(sent).toMatchObject({ status: 200, message: '验证码已发送' })
     const outbox = await server.call({ method: 'GET', url: '/delivery/dev/sms/outbox', query: { phone: '13700000002' } })
     const verCode = /\d{6}/.exec(outbox.body[0].text)![0]
     expect((await save({ courierPhone: '13700000002', verCode })).body.courierPhone).toBe('13700000002')

@@ -4,6 +4,7 @@ import { build } from './helper.ts'
 import { heldBy } from './held.ts'
 import { reviewLicence, reviewTypeChange, reviewVehicle } from '../src/services/profile.ts'
 import { creditIncome, settleSandboxPayouts } from '../src/services/wallet.ts'
+import { noticeNewOrders } from '../src/services/notices.ts'
 
 describe('the notices a rider gets of the platform\'s decisions and of money', async () => {
   const server = await build()
@@ -64,5 +65,22 @@ describe('the notices a rider gets of the platform\'s decisions and of money', a
     expect(await db.selectFrom('messages').select(['title', 'content', 'category']).where('courierId', '=', receiver.courierId).execute())
       .toEqual([{ title: '转单通知', category: '订单消息', content: `张伟将订单${orderNum}转给了您（${reason.configName}），请在任务列表中查看。` }])
     expect(await messagesOf(sender.courierId)).toEqual([])
+  })
+
+  it('names how many new orders lie in a rider\'s reach, and the nearest one\'s distance', async () => {
+    // far from the seeded riders, so only these two hear of the orders
+    const at = { lng: 87.6168, lat: 43.8256 }
+    const near = await server.rider({ certified: true })
+    const far = await server.rider({ certified: true })
+    await server.app.positions.report(near.courierId, at)
+    await server.app.positions.report(far.courierId, { lng: at.lng, lat: at.lat + 0.05 })
+    const north = (km: number) => ({ lng: at.lng, lat: at.lat + km / 110.574 })
+    // the farthest order lies beyond the far rider's reach
+    const orders = [north(1), north(2), north(-server.settings.hallRadiusKm + 0.5)].map((p, i) => ({ id: i + 1, at: p }))
+    expect(await noticeNewOrders(server.app, orders)).toBe(2)
+    expect(await messagesOf(near.courierId)).toEqual([{ title: '附近有新订单', content: '附近有新订单3条，最近的距您1.01公里' }])
+    expect(await messagesOf(far.courierId)).toEqual([{ title: '附近有新订单', content: '附近有新订单2条，最近的距您3.55公里' }])
+    expect(await noticeNewOrders(server.app, orders.slice(0, 1))).toBe(2)
+    expect((await messagesOf(near.courierId)).at(-1)).toEqual({ title: '附近有新订单', content: '附近有新订单，距您1.01公里' })
   })
 })

@@ -129,6 +129,27 @@ describe('agreements on the first run', () => {
     expect(dialog().exists()).toBe(false)
   })
 
+  it('offers "同意" only for agreements whose texts have loaded, and loads them again on "重新加载"', async () => {
+    const app = await startApp({ server: false, start: '/pages/common/splash', platform: { storage: {} } })
+    let reachable = false
+    app.fake.http.handle((call) => {
+      if (!reachable) return 'no-reply'
+      const key = call.kind === 'request' ? String(call.params?.configKey) : ''
+      return { data: { status: 200, body: { configKey: key, configValue: key === 'treaty_register_courier' ? '<p>骑手注册协议</p>' : '<p>隐私政策</p>' }, message: '' } }
+    })
+    await app.navigator.relaunch(LOGIN)
+    await app.flush()
+    const dialog = () => screen(app, LOGIN).find('[role="dialog"]')
+    const buttons = () => dialog().findAll('.agreement__buttons button').map((b) => b.text())
+    await vi.waitFor(() => expect(buttons()).toEqual(['拒绝', '重新加载']))
+    expect(dialog().find('.agreement__box').text()).toBe('无法连接到网络,请检查网络设置!')
+
+    reachable = true
+    await dialog().findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await vi.waitFor(() => expect(buttons()).toEqual(['拒绝', '同意']))
+    await vi.waitFor(() => expect(dialog().find('.agreement__box').text()).toContain('骑手注册协议'))
+  })
+
   it('quits the app on "拒绝" and keeps nothing', async () => {
     const app = await open(LOGIN, { platform: { storage: {} } })
     await screen(app, LOGIN).findAll('[role="dialog"] button').find((b) => b.text() === '拒绝')!.trigger('click')

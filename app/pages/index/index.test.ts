@@ -208,13 +208,20 @@ describe('the hall', () => {
     const bar = () => app.hall().find('.custom-notification')
     const headerText = () => app.hall().find('.refresh-header__text').element.textContent
     expect(bar().exists()).toBe(false)
-    events.emit('new-order', null)
+    events.emit('new-order', { count: 2 })
+    await settle(app)
+    expect(bar().text()).toBe('有2条新订单，请下拉刷新!请下拉刷新!请下拉刷新!请下拉刷新!')
+    // a second notice before the rider refreshes adds its orders
+    events.emit('new-order', { count: 1 })
     await settle(app)
     expect(bar().text()).toBe('有3条新订单，请下拉刷新!请下拉刷新!请下拉刷新!请下拉刷新!')
     await bar().find('img').trigger('click')
     expect(bar().exists()).toBe(false)
 
+    // a closed bar counts afresh; an event that tells no number names none
     events.emit('new-order', null)
+    await settle(app)
+    expect(bar().text()).toBe('有新订单，请下拉刷新!请下拉刷新!请下拉刷新!请下拉刷新!')
     await settle(app)
     const list = app.hall().find('.refresh-scroll')
     const loads = app.listCalls().length
@@ -333,12 +340,20 @@ describe('the age of the last position', () => {
     expect(age(app).text()).toBe('定位于 0 秒前')
   })
 
-  it('warns at once without any position', async () => {
+  it('says only "未定位" without any position, and ages the first fix the city row\'s retry brings', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const app = await openHall({ platform: { position: HERE } })
     app.fake.storage.remove('LOCATION_AT')
     app.fake.position.fail('unavailable')
     await app.navigator.relaunch('/pages/index/index')
     await settle(app)
-    expect(age(app).text()).toBe('尚未定位，位置可能已不准重新定位')
+    expect(app.hall().find('.hall__city').text()).toBe('当前城市未定位')
+    expect(age(app).exists()).toBe(false)
+    expect(app.hall().text()).not.toContain('尚未定位')
+
+    app.fake.position.set(HERE)
+    await app.hall().find('.hall__city-name--retry').trigger('click')
+    await tick(app, 1000)
+    expect(age(app).text()).toMatch(/^定位于 [01] 秒前$/)
   })
 })

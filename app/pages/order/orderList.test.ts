@@ -77,6 +77,14 @@ describe('the task list', () => {
     expect(app.sent(OrderPaths.list).map((q) => q.orderStatus)).toContain('已完成')
   })
 
+  it('asks for a list once at the first show, and once when a tab is selected', async () => {
+    const app = await openTasks([['待取件'], ['待派送']])
+    const asked = () => app.sent(OrderPaths.list).map((q) => `${q.orderStatus}:${q.current}`)
+    expect(asked()).toEqual(['待取件:1'])
+    await app.selectTab('待派送')
+    expect(asked()).toEqual(['待取件:1', '待派送:1'])
+  })
+
   it('shows "附近暂无订单" for a tab without orders', async () => {
     const app = await openTasks([])
     expect(app.page('待取件').text()).toBe('附近暂无订单')

@@ -7,6 +7,9 @@ async function settle(app: { flush(): Promise<void> }) {
   for (let i = 0; i < 4; i++) await app.flush()
 }
 
+const nameOf = async (app: Awaited<ReturnType<typeof asRider>>, courierId: number) =>
+  (await app.server.app.db.selectFrom('couriers').select('courierName').where('courierId', '=', courierId).executeTakeFirstOrThrow()).courierName
+
 async function asRider() {
   const app = await startApp({ start: '/pages/admin/login' })
   const server = app.server!
@@ -35,10 +38,33 @@ describe('the transfer request', () => {
     await settle(app)
 
     expect(app.sent(TransferPaths.save)).toHaveLength(1)
+    const masked = `${other.courierPhone.slice(0, 3)}****${other.courierPhone.slice(7)}`
+    expect(app.fake.dialogs.modals.map((m) => m.content)).toEqual([`确认转给 ${await nameOf(app, other.courierId)}（${masked}）？`, '转单成功'])
     expect(app.fake.dialogs.modals.at(-1)).toMatchObject({ title: '提示', content: '转单成功', showCancel: false })
     expect(app.navigator.top?.path).toBe('/pages/index/index')
     const row = await app.server.app.db.selectFrom('orders').select('courierId').where('id', '=', id).executeTakeFirstOrThrow()
     expect(row.courierId).toBe(other.courierId)
+  })
+
+  it('sends nothing when the rider does not confirm the colleague found, and keeps the form', async () => {
+    const app = await asRider()
+    const other = await app.server.rider({ certified: true, name: '李强' })
+    const [id] = await createOrders(app.server.app.db, [heldOrder(app.rider.courierId, '待取件')])
+    await app.navigator.relaunch('/pages/index/index')
+    await app.navigator.open(`/pages/order/orderTransfer?orderId=${id}`)
+    await settle(app)
+    const screen = app.wrapper.find('[data-screen="/pages/order/orderTransfer"]')
+    await screen.find('input[placeholder="输入手机号"]').setValue(other.courierPhone)
+    app.fake.dialogs.answerModals(false)
+    await screen.findAll('button').find((b) => b.text() === '申请转单')!.trigger('click')
+    await settle(app)
+    expect(app.fake.dialogs.modals).toMatchObject([{ title: '确认转单', content: `确认转给 李强（${other.courierPhone.slice(0, 3)}****${other.courierPhone.slice(7)}）？` }])
+    expect(app.fake.dialogs.modals[0].showCancel).not.toBe(false)
+    expect(app.sent(TransferPaths.save)).toEqual([])
+    expect(app.navigator.top?.path).toBe('/pages/order/orderTransfer')
+    expect((screen.find('input[placeholder="输入手机号"]').element as HTMLInputElement).value).toBe(other.courierPhone)
+    const row = await app.server.app.db.selectFrom('orders').select('courierId').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row.courierId).toBe(app.rider.courierId)
   })
 
   it('stops at a number of no rider, keeps the form, and sends no save', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { OrderStatus, RiderCentrePaths } from '@kestrun/contract'
+import { OrderStatus, Paths, RiderCentrePaths } from '@kestrun/contract'
 import { startAsRider } from '@/test/rider'
 import { serverAnswers } from '@/test/server'
 import { createOrders, DEMO_CENTRE, demoOrders, randomSource, type TestServer } from '@kestrun/server/test'
@@ -112,6 +112,8 @@ describe('settings', () => {
     expect(app.sent(RiderCentrePaths.deleteAccount)).toEqual([])
     await view.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
     for (const key of ['TOKEN', 'USERID', 'USERINFO', 'customerService']) expect(app.fake.storage.get(key)).toBeFalsy()
+    // the server ended that login as well
+    await vi.waitFor(async () => expect((await app.server.call({ method: 'GET', url: Paths.courierGet, headers: { token: app.rider.token } })).status).toBe(412))
   })
 })
 

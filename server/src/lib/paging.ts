@@ -10,5 +10,10 @@ export function offsetOf(current: number, size: number, maxDepth = MAX_DEPTH): n
 /** A page object; `more` says whether another page follows. */
 export function pageOf<T>(records: T[], current: number, size: number, more: boolean) {
   const total = (current - 1) * size + records.length + (more ? 1 : 0)
+  return pageWithTotal(records, current, size, total)
+}
+
+/** A page object of a list whose length is known (or known as deep as it is read). */
+export function pageWithTotal<T>(records: T[], current: number, size: number, total: number) {
   return { records, total, size, current, pages: Math.ceil(total / size) }
 }

@@ -15,8 +15,8 @@ export interface BrokerTimers {
 }
 
 export interface BrokerOptions {
-  /** The rider a CONNECT token names, or a refusal message. */
-  authenticate(token: string): Promise<{ courierId: number } | { refused: string }>
+  /** The rider a CONNECT token names and the login it stands for (what ends the connection when it ends), or a refusal message. */
+  authenticate(token: string): Promise<{ courierId: number, login?: string } | { refused: string }>
   /** The destinations the rider may subscribe to. */
   mayRead(courierId: number, destination: string): boolean
   /** Heart-beat interval the server offers and asks for, in ms. */
@@ -24,6 +24,10 @@ export interface BrokerOptions {
   /** Time a connection gets to send CONNECT. */
   connectWithinMs: number
   maxSubscriptions: number
+  /** Connections one rider may hold; one more ends the rider's oldest (a reloaded app must get in before its old socket is noticed gone). 0: no limit. */
+  maxPerRider?: number
+  /** Connections one client address may hold; one more is refused. 0: no limit. */
+  maxPerAddress?: number
   limits?: FrameLimits
   /** A message broker the destinations are subscribed at, so that other processes' messages arrive. */
   upstream?: Upstream
@@ -37,6 +41,15 @@ interface Subscription {
   connection: StompConnection
 }
 
+/** The longest heart-beat interval a client may offer or ask for; a timer beyond 2^31-1 ms would fire at once. */
+export const MAX_HEARTBEAT_MS = 5 * 60_000
+
+export const StompRefusals = {
+  heartbeatRange: `heart-beat 超出范围（最长 ${MAX_HEARTBEAT_MS} 毫秒）`,
+  tooManyOnAddress: '该网络地址的连接过多，请稍后再试',
+  replaced: '该账号的连接过多，最早的连接已关闭',
+} as const
+
 const nodeTimers: BrokerTimers = {
   setInterval: (fn, ms) => setInterval(fn, ms).unref(),
   clearInterval: (id) => clearInterval(id as NodeJS.Timeout),
@@ -47,12 +60,14 @@ const nodeTimers: BrokerTimers = {
 /** One client connection: the protocol state between CONNECT and the end. */
 export class StompConnection {
   courierId = 0
+  /** The login the connection was opened with. */
+  login = ''
   private state: 'new' | 'connecting' | 'connected' | 'closed' = 'new'
   private readonly subscriptions = new Map<string, Subscription>()
   private lastHeard: number
   private timers: unknown[] = []
 
-  constructor(private readonly broker: StompBroker, private readonly transport: StompTransport) {
+  constructor(private readonly broker: StompBroker, private readonly transport: StompTransport, readonly address = '') {
     this.lastHeard = broker.now()
     this.timers.push(broker.timers.setTimeout(() => {
       if (this.state === 'new' || this.state === 'connecting') this.fail('连接超时')
@@ -136,6 +151,7 @@ export class StompConnection {
     if (!versions.includes('1.2')) return this.fail('只支持 STOMP 1.2')
     const [cx, cy] = (frame.headers['heart-beat'] ?? '0,0').split(',').map((n) => Number(n))
     if (!Number.isInteger(cx) || !Number.isInteger(cy) || cx < 0 || cy < 0) return this.fail('heart-beat 格式错误')
+    if (cx > MAX_HEARTBEAT_MS || cy > MAX_HEARTBEAT_MS) return this.fail(StompRefusals.heartbeatRange)
     // a client that cannot beat would hold its socket for ever once the phone loses the network
     if (cx === 0) return this.fail('需要客户端心跳')
     const token = frame.headers.token ?? ''
@@ -148,6 +164,7 @@ export class StompConnection {
     if (this.isClosed()) return
     if ('refused' in who) return this.fail(who.refused)
     this.courierId = who.courierId
+    this.login = who.login ?? ''
     this.state = 'connected'
     const beat = this.broker.options.heartbeatMs
     const incoming = Math.max(cx, beat)
@@ -191,7 +208,7 @@ export class StompConnection {
   }
 
   /** ERROR with a message, then the connection ends (STOMP 1.2 closes after ERROR). */
-  private fail(message: string): void {
+  fail(message: string): void {
     if (this.state === 'closed') return
     this.safeSend(serializeFrame('ERROR', { message, 'content-type': 'text/plain;charset=utf-8' }, message))
     this.close()
@@ -216,6 +233,10 @@ export class StompBroker {
   readonly now: () => number
   private readonly byDestination = new Map<string, Set<Subscription>>()
   private readonly connections = new Set<StompConnection>()
+  /** each rider's connections, oldest first */
+  private readonly byRider = new Map<number, Set<StompConnection>>()
+  /** connections open per client address, connected or not yet */
+  private readonly byAddress = new Map<string, number>()
   private messageSeq = 0
 
   constructor(readonly options: BrokerOptions) {
@@ -224,8 +245,32 @@ export class StompBroker {
     this.now = options.now ?? Date.now
   }
 
-  open(transport: StompTransport): StompConnection {
-    return new StompConnection(this, transport)
+  /** A new client connection from `address`; one over the address's limit is refused at once. */
+  open(transport: StompTransport, address = ''): StompConnection {
+    const held = this.byAddress.get(address) ?? 0
+    const connection = new StompConnection(this, transport, address)
+    this.byAddress.set(address, held + 1)
+    const limit = this.options.maxPerAddress ?? 0
+    if (limit > 0 && held >= limit) connection.fail(StompRefusals.tooManyOnAddress)
+    return connection
+  }
+
+  /** Ends, with an ERROR that says why, every connection whose rider and login `which` names. */
+  end(which: (courierId: number, login: string) => boolean, message: string): number {
+    let ended = 0
+    for (const c of [...this.connections]) {
+      if (!which(c.courierId, c.login)) continue
+      c.fail(message)
+      ended += 1
+    }
+    return ended
+  }
+
+  /** The logins the connected clients were opened with. */
+  logins(): string[] {
+    const logins = new Set<string>()
+    for (const c of this.connections) if (c.login) logins.add(c.login)
+    return [...logins]
   }
 
   /** Sends a body to every subscription of the destination; returns how many got it. */
@@ -252,8 +297,27 @@ export class StompBroker {
     for (const c of [...this.connections]) c.close()
   }
 
-  /** @internal */ track(c: StompConnection) { this.connections.add(c) }
-  /** @internal */ forget(c: StompConnection) { this.connections.delete(c) }
+  /** @internal */ track(c: StompConnection) {
+    const limit = this.options.maxPerRider ?? 0
+    const held = [...this.byRider.get(c.courierId) ?? []]
+    if (limit > 0) for (const old of held.slice(0, Math.max(0, held.length - limit + 1))) old.fail(StompRefusals.replaced)
+    let mine = this.byRider.get(c.courierId)
+    if (!mine) this.byRider.set(c.courierId, mine = new Set())
+    mine.add(c)
+    this.connections.add(c)
+  }
+
+  /** @internal */ forget(c: StompConnection) {
+    if (this.connections.delete(c)) {
+      const mine = this.byRider.get(c.courierId)
+      mine?.delete(c)
+      if (mine?.size === 0) this.byRider.delete(c.courierId)
+    }
+    const held = (this.byAddress.get(c.address) ?? 1) - 1
+    if (held > 0) this.byAddress.set(c.address, held)
+    else this.byAddress.delete(c.address)
+  }
+
   /** @internal */ index(sub: Subscription): Promise<void> | undefined {
     let set = this.byDestination.get(sub.destination)
     if (!set) this.byDestination.set(sub.destination, set = new Set())

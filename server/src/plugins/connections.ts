@@ -1,4 +1,4 @@
-import { STATUS_CODES, type Server } from 'node:http'
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.ts'
@@ -22,6 +22,54 @@ export function connectionOptions(settings: Settings): FastifyHttpOptions<Server
     clientErrorHandler: clientError,
     frameworkErrors,
   }
+}
+
+const deadlines = new WeakMap<Duplex, { timer?: NodeJS.Timeout, inFlight: number }>()
+
+/**
+ * Headers that are never finished end at their deadline, timed for each connection: Node looks
+ * only at its checking interval, and its list of connections keyed by the time a request began
+ * takes two that began at the same moment for one, so the other is never looked at. The deadline
+ * runs from the connection's start and again once its last request is answered (a kept-alive
+ * connection idle for longer is closed by Node's own keep-alive timer before it).
+ */
+export function installHeaderDeadline(server: Server, settings: Pick<Settings, 'headersTimeoutMs' | 'keepAliveTimeoutMs'>) {
+  const headersMs = positive(settings.headersTimeoutMs)
+  const afterAnswerMs = positive(settings.keepAliveTimeoutMs) + headersMs
+  const disarm = (state: { timer?: NodeJS.Timeout }) => {
+    clearTimeout(state.timer)
+    state.timer = undefined
+  }
+  const arm = (socket: Duplex, state: { timer?: NodeJS.Timeout }, ms: number) => {
+    disarm(state)
+    state.timer = setTimeout(() => {
+      state.timer = undefined
+      if (!socket.destroyed) answerAndClose(socket, ...CLIENT_FAULTS.ERR_HTTP_REQUEST_TIMEOUT)
+    }, ms)
+    state.timer.unref()
+  }
+  server.on('connection', (socket: Duplex) => {
+    const state = { inFlight: 0, timer: undefined }
+    deadlines.set(socket, state)
+    arm(socket, state, headersMs)
+    socket.once('close', () => disarm(state))
+  })
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket
+    const state = deadlines.get(socket)
+    if (!state) return
+    state.inFlight += 1
+    disarm(state)
+    response.once('close', () => {
+      state.inFlight -= 1
+      if (state.inFlight === 0 && !socket.destroyed) arm(socket, state, afterAnswerMs)
+    })
+  })
+  // an upgraded connection has left HTTP; its protocol keeps its own time
+  server.on('upgrade', (request: IncomingMessage) => {
+    const state = deadlines.get(request.socket)
+    if (state) disarm(state)
+  })
 }
 
 /**
@@ -56,6 +104,20 @@ export function installBodyDeadline(app: FastifyInstance) {
 
 const envelope = (message: string) => JSON.stringify({ status: 400, body: null, message })
 
+/**
+ * A whole HTTP answer with the envelope, for a connection that no request object speaks for, and
+ * the end of the connection once it is out (a connection kept alive may hold its writes back until
+ * the next turn, and destroying it at once would drop them); a peer that reads nothing is cut soon after.
+ */
+function answerAndClose(socket: Duplex, code: number, message: string) {
+  if (!socket.writable) return socket.destroy()
+  const body = envelope(message)
+  socket.once('finish', () => socket.destroy())
+  setTimeout(() => socket.destroy(), 1000).unref()
+  socket.end(`HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Type: application/json; charset=utf-8\r\n`
+    + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+}
+
 const CLIENT_FAULTS: Record<string, [number, string]> = {
   HPE_HEADER_OVERFLOW: [431, '请求头过大'],
   ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请重试'],
@@ -66,14 +128,11 @@ function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: 
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   const [code, message] = CLIENT_FAULTS[err.code ?? ''] ?? [400, '请求格式不正确']
   this.log.debug({ code: err.code }, 'client error')
-  // no second reply after one that has begun on this connection
-  const started = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent
-  if (socket.writable && !started) {
-    const body = envelope(message)
-    socket.write(`HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Type: application/json; charset=utf-8\r\n`
-      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
-  }
-  socket.destroy(err)
+  // no second reply after one that has begun on this connection; one that has ended leaves the connection free for an answer
+  const last = (socket as Duplex & { _httpMessage?: { headersSent?: boolean, writableFinished?: boolean } })._httpMessage
+  const started = last?.headersSent && !last.writableFinished
+  if (started) socket.destroy(err)
+  else answerAndClose(socket, code, message)
 }
 
 const FRAMEWORK_FAULTS: Record<string, string> = {

@@ -9,6 +9,8 @@ import { DEFAULT_FRAME_LIMITS } from '../lib/stompFrames.ts'
 import { BrokerUpstream } from '../lib/stompUpstream.ts'
 import { NoticeRelay, type NoticeOutlet } from '../services/notices.ts'
 import type { Settings } from '../settings.ts'
+import { tokenHashOf } from '../services/tokens.ts'
+import { followLogins } from '../services/socketLogins.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,10 +22,19 @@ export interface StompSettings {
   heartbeatMs: number
   noticePollMs: number
   brokerUrl: string
+  maxPerRider: number
+  maxPerAddress: number
+  /** How often the logins of the open sockets are looked up again, so that one ended by another process ends its sockets too. */
+  loginCheckMs: number
 }
 
 export function stompSettings(settings: Settings): StompSettings {
-  return { heartbeatMs: settings.stompHeartbeatMs, noticePollMs: settings.noticePollMs, brokerUrl: settings.stompBrokerUrl }
+  return {
+    heartbeatMs: settings.stompHeartbeatMs, noticePollMs: settings.noticePollMs, brokerUrl: settings.stompBrokerUrl,
+    maxPerRider: settings.stompSocketsPerRider, maxPerAddress: settings.stompSocketsPerAddress,
+    // twice within the time the API itself may take to see another process's revocation
+    loginCheckMs: Math.max(50, Math.floor(settings.tokenRecallMs / 2)),
+  }
 }
 
 /** A short two-tone chime as 8 kHz mono WAV, made once; the notice's sound needs no file on disk. */
@@ -66,16 +77,19 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
   const broker: StompBroker = new StompBroker({
     async authenticate(token) {
       const check = await app.tokens.check(token)
-      if (check.kind === 'ok') return { courierId: check.courierId }
+      if (check.kind === 'ok') return { courierId: check.courierId, login: tokenHashOf(token) }
       return { refused: check.kind === 'renew' ? '登录令牌需要更新' : '当前登陆已失效，请重新登陆!' }
     },
     mayRead: (courierId, destination) => destination === noticeDestination(courierId),
     heartbeatMs: options.heartbeatMs,
     connectWithinMs: 10_000,
     maxSubscriptions: 4,
+    maxPerRider: options.maxPerRider,
+    maxPerAddress: options.maxPerAddress,
     upstream: upstream ?? undefined,
   })
   app.decorate('broker', broker)
+  const logins = followLogins(app.tokens, broker, options.loginCheckMs, (err) => app.log.warn({ err }, 'logins of the notice sockets not checked'))
   const outlet: NoticeOutlet = upstream ?? { connected: true, publish: (destination, body) => (broker.publish(destination, body), true) }
   const relay = new NoticeRelay(app, options.noticePollMs, outlet)
   app.decorate('noticeRelay', relay)
@@ -84,8 +98,10 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
     // until the broker connection is up, pushes wait in the database
     upstream?.start()
     relay.start()
+    logins.start()
   })
   app.addHook('preClose', async () => {
+    logins.stop()
     relay.stop()
     broker.closeAll()
     await upstream?.stop()
@@ -103,11 +119,11 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
   await app.register(async (scope) => {
     // a frame bigger than the limit closes the socket in the WebSocket layer already (1009)
     await scope.register(websocket, { options: { maxPayload: DEFAULT_FRAME_LIMITS.maxFrameChars * 3, server: upgrades as unknown as Server } })
-    scope.get(NoticePaths.socket, { websocket: true }, (socket) => {
+    scope.get(NoticePaths.socket, { websocket: true }, (socket, request) => {
       const connection = broker.open({
         send: (text) => socket.send(text),
         close: () => socket.close(),
-      })
+      }, request.ip)
       socket.on('message', (data, isBinary) => {
         if (isBinary) return connection.close()
         connection.receive(data.toString())

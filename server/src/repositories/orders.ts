@@ -36,6 +36,31 @@ const FIRST_RADIUS = 1000
 // the box at least doubles each round, so a few rounds reach any radius; the last one takes it whole
 const MAX_ROUNDS = 8
 
+/** The plane distance (squared, in degrees of latitude) of an order's pickup from a point. */
+function planarFrom(at: { lng: number, lat: number }) {
+  // degrees of latitude are the plane's unit; a degree of longitude is `k` of one
+  const k = Math.cos(at.lat * Math.PI / 180)
+  const dx = sql<number>`((${sql.ref('mailingLng')} - ${at.lng}) * ${k})`
+  const dy = sql<number>`(${sql.ref('mailingLat')} - ${at.lat})`
+  return sql<number>`${dx} * ${dx} + ${dy} * ${dy}`
+}
+
+/** The waiting orders whose pickup lies within the circle, looked up band by band through the index. */
+function waitingWithin(trx: Executor, at: { lng: number, lat: number }, radiusMeters: number) {
+  const box = boxAround(at, radiusMeters)
+  const reach = box.latMax - at.lat
+  const bands: number[] = []
+  for (let b = bandOf(Math.max(-90, box.latMin)); b <= bandOf(Math.min(90, box.latMax)); b++) bands.push(b)
+  return trx.selectFrom('orders')
+    .where('orderStatus', '=', OrderStatus.waiting)
+    .where('mailingBand', 'in', bands)
+    .where('mailingLng', '>=', box.lngMin)
+    .where('mailingLng', '<=', box.lngMax)
+    .where('mailingLat', '>=', box.latMin)
+    .where('mailingLat', '<=', box.latMax)
+    .where(planarFrom(at), '<=', reach * reach)
+}
+
 /** The orders: queries only, no rules. */
 export class OrdersRepository {
   private readonly grabbing: Prepared<OrderRow>
@@ -119,27 +144,12 @@ export class OrdersRepository {
       if (!Number.isFinite(n)) throw new RangeError('nearestWaiting needs finite numbers')
     }
     const need = q.offset + q.limit + 1
-    // degrees of latitude are the plane's unit; a degree of longitude is `k` of one
-    const k = Math.cos(q.at.lat * Math.PI / 180)
-    const dx = sql<number>`((${sql.ref('mailingLng')} - ${q.at.lng}) * ${k})`
-    const dy = sql<number>`(${sql.ref('mailingLat')} - ${q.at.lat})`
-    const planar = sql<number>`${dx} * ${dx} + ${dy} * ${dy}`
+    const planar = planarFrom(q.at)
     let radius = Math.min(FIRST_RADIUS, q.radiusMeters)
     for (let round = 1; ; round++) {
       if (round >= MAX_ROUNDS) radius = q.radiusMeters
-      const box = boxAround(q.at, radius)
-      const reach = box.latMax - q.at.lat
-      const bands: number[] = []
-      for (let b = bandOf(Math.max(-90, box.latMin)); b <= bandOf(Math.min(90, box.latMax)); b++) bands.push(b)
-      const rows = await trx.selectFrom('orders')
+      const rows = await waitingWithin(trx, q.at, radius)
         .select(['id', 'mailingLng', 'mailingLat'])
-        .where('orderStatus', '=', OrderStatus.waiting)
-        .where('mailingBand', 'in', bands)
-        .where('mailingLng', '>=', box.lngMin)
-        .where('mailingLng', '<=', box.lngMax)
-        .where('mailingLat', '>=', box.latMin)
-        .where('mailingLat', '<=', box.latMax)
-        .where(planar, '<=', reach * reach)
         .orderBy(planar).orderBy('id')
         .limit(need)
         .execute()
@@ -152,6 +162,22 @@ export class OrdersRepository {
       const factor = rows.length ? Math.sqrt(need / rows.length) * 1.2 : 2
       radius = Math.min(q.radiusMeters, radius * Math.max(2, factor))
     }
+  }
+
+  /** How many orders wait within the radius of a point, counted up to `cap`. */
+  async countWaitingNear(at: { lng: number, lat: number }, radiusMeters: number, cap: number, trx: Executor = this.db): Promise<number> {
+    const row = await trx.selectFrom(waitingWithin(trx, at, radiusMeters).select('id').limit(cap).as('near'))
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  /** How many orders wait anywhere, counted up to `cap`. */
+  async countWaiting(cap: number, trx: Executor = this.db): Promise<number> {
+    const row = await trx.selectFrom(trx.selectFrom('orders').select('id').where('orderStatus', '=', OrderStatus.waiting).limit(cap).as('waiting'))
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
   /** The newest waiting orders, for a rider whose position is not known. */

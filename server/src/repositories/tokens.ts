@@ -27,6 +27,12 @@ export class TokensRepository {
     return this.byHash.first([tokenHash], trx)
   }
 
+  findMany(tokenHashes: string[], trx: Executor = this.db): Promise<(TokenState & { tokenHash: string })[]> {
+    if (tokenHashes.length === 0) return Promise.resolve([])
+    return trx.selectFrom('tokens').select(['tokenHash', 'courierId', 'expiresAt', 'renewUntil', 'revokedAt', 'successorHash'])
+      .where('tokenHash', 'in', tokenHashes).execute()
+  }
+
   /** Ends a live token; `successorHash` names the token it was renewed into. */
   async revoke(tokenHash: string, at: number, successorHash: string | null = null, trx: Executor = this.db): Promise<void> {
     await trx.updateTable('tokens').set(successorHash ? { revokedAt: at, successorHash } : { revokedAt: at })

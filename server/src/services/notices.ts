@@ -43,18 +43,30 @@ export async function noticeNewOrders(app: FastifyInstance, orders: { id: number
   const radius = app.settings.hallRadiusKm * 1000
   // reports still in memory would be missed by the position index
   await app.positions.flush()
-  const best = new Map<number, number>()
+  const near = new Map<number, { meters: number, count: number }>()
   for (const order of orders) {
     for (const r of await app.messages.ridersInBox(boxAround(order.at, radius))) {
       if (r.jobStatus === JOB_STOPPED || SILENT_ACCOUNTS.has(r.courierStatus)) continue
       const meters = distanceMeters(order.at, r)
-      if (meters <= radius && meters < (best.get(r.courierId) ?? Infinity)) best.set(r.courierId, meters)
+      if (meters > radius) continue
+      const seen = near.get(r.courierId)
+      if (seen) {
+        seen.count += 1
+        seen.meters = Math.min(seen.meters, meters)
+      } else {
+        near.set(r.courierId, { meters, count: 1 })
+      }
     }
   }
-  for (const [courierId, meters] of best) {
-    await sendNotice(app, courierId, `附近有新订单，距您${km(meters)}公里`, { title: '附近有新订单', category: '订单消息' })
+  for (const [courierId, { meters, count }] of near) {
+    await sendNotice(app, courierId, newOrdersText(count, meters), { title: '附近有新订单', category: '订单消息' })
   }
-  return best.size
+  return near.size
+}
+
+/** The hall's notice bar reads the count back from this text (app/websocket/newOrders.ts). */
+export function newOrdersText(count: number, meters: number): string {
+  return count > 1 ? `附近有新订单${count}条，最近的距您${km(meters)}公里` : `附近有新订单，距您${km(meters)}公里`
 }
 
 export function noticeBody(text: string): string {

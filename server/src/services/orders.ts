@@ -3,7 +3,7 @@ import { OrderStatus, type HallCard, type Order, type Page } from '@kestrun/cont
 import { Refusal } from '../lib/envelope.ts'
 import { parsePosition } from '../lib/geo.ts'
 import type { OrderRow } from '../lib/orders.ts'
-import { offsetOf, pageOf, MAX_DEPTH } from '../lib/paging.ts'
+import { offsetOf, pageOf, pageWithTotal, MAX_DEPTH } from '../lib/paging.ts'
 import { orderSeenBy, toHallCard, toOrder } from '../views/orders.ts'
 
 export const NOT_HELD = '订单不存在或不在您的名下'
@@ -24,6 +24,9 @@ export interface ListRequest {
   location?: string
 }
 
+/** Whether a page shows where its list ends: it is the last and holds records (or is the first). */
+const tellsTotal = (more: boolean, offset: number, got: number) => !more && (got > 0 || offset === 0)
+
 /** A page of the hall (cards of waiting orders, nearest first when the rider's position is known) or of the rider's own orders. */
 export async function listOrders(app: FastifyInstance, q: ListRequest): Promise<Page<HallCard> | Page<Order>> {
   const offset = offsetOf(q.current, q.size)
@@ -32,14 +35,18 @@ export async function listOrders(app: FastifyInstance, q: ListRequest): Promise<
     const at = q.location ? parsePosition(q.location) : null
     if (q.location && !at) throw new Refusal('位置信息格式不正确')
     if (at) {
-      const { ranked, more } = await app.orders.nearestWaiting({ at, offset, limit: q.size, radiusMeters: app.settings.hallRadiusKm * 1000 })
+      const radiusMeters = app.settings.hallRadiusKm * 1000
+      const { ranked, more } = await app.orders.nearestWaiting({ at, offset, limit: q.size, radiusMeters })
       const meters = new Map(ranked.map((r) => [r.id, r.meters]))
       const cards = await app.orders.hallCards(ranked.map((r) => r.id))
-      return pageOf(cards.map((row) => toHallCard(row, meters.get(row.id))), q.current, q.size, more)
+      // before the last page the orders in reach are counted, as deep as a list is read
+      const total = tellsTotal(more, offset, ranked.length) ? offset + ranked.length : await app.orders.countWaitingNear(at, radiusMeters, MAX_DEPTH)
+      return pageWithTotal(cards.map((row) => toHallCard(row, meters.get(row.id))), q.current, q.size, total)
     }
     const { ids, more } = await app.orders.newestWaiting(offset, q.size)
     const cards = await app.orders.hallCards(ids)
-    return pageOf(cards.map((row) => toHallCard(row)), q.current, q.size, more)
+    const total = tellsTotal(more, offset, ids.length) ? offset + ids.length : await app.orders.countWaiting(MAX_DEPTH)
+    return pageWithTotal(cards.map((row) => toHallCard(row)), q.current, q.size, total)
   }
   // the rider's own orders: the latest taken first, the completed by when they were completed
   const statuses = Object.hasOwn(TASK_GROUPS, q.orderStatus) ? TASK_GROUPS[q.orderStatus] : [q.orderStatus]

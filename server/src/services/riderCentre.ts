@@ -93,6 +93,17 @@ function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
+/** Sends the code for a phone change, once the number is known to be free and not the rider's own. */
+export async function sendPhoneChangeCode(app: FastifyInstance, courierId: number, phone: string, address: string): Promise<void> {
+  const courierPhone = phone.trim()
+  if (!PHONE_PATTERN.test(courierPhone)) throw new Refusal('请输入正确手机号')
+  const owner = await app.riderAccounts.phoneOwner(courierPhone)
+  if (owner === courierId) throw new Refusal(RiderCentreRefusals.phoneUnchanged)
+  if (owner !== null) throw new Refusal(RiderCentreRefusals.phoneTaken)
+  await app.limits.sms(address)
+  await app.verCodes.send(courierPhone)
+}
+
 /**
  * The settings save. Only the name, the phone, the password and the two switches are read;
  * "" keeps the password, a new phone needs the code sent to it, a new password ends every other login.

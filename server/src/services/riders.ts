@@ -71,3 +71,12 @@ export async function approveCertification(app: FastifyInstance, phone: string) 
   await app.certifications.approveVehicles(rider.courierId)
   return { courierId: rider.courierId, courierPhone: phone, was: rider.courierStatus }
 }
+
+/** Bans a rider as the platform's operator would: no new login, and every login held now ends, its notice sockets with it. */
+export async function banRider(app: FastifyInstance, phone: string) {
+  const rider = await app.couriers.findByPhone(phone)
+  if (!rider) throw new Error(`no rider with the phone ${phone}`)
+  await app.couriers.update(rider.courierId, { courierStatus: CourierStatus.banned })
+  await app.tokens.revokeAll(rider.courierId)
+  return { courierId: rider.courierId, courierPhone: phone, was: rider.courierStatus }
+}

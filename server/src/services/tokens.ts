@@ -18,6 +18,12 @@ export type TokenCheck =
 // the one-shot digest: every request hashes its token, and a hash object costs more than the hashing
 const hash = (token: string) => digest('sha256', token, 'hex')
 
+/** How a stored token is named: what the broker keeps of a socket's login, never the token itself. */
+export const tokenHashOf = hash
+
+/** Which tokens just ended, by their hash and rider. */
+export type EndedTokens = (tokenHash: string, courierId: number) => boolean
+
 /**
  * Login tokens: random, stored hashed. A renewal's new token is derived from the old one with a
  * server secret, so renewing the same stale token again within the grace window gives the same
@@ -27,12 +33,35 @@ export class TokenService {
   private recalled = new Map<string, { row: TokenState, until: number }>()
   /** bumped by every revocation here, so a lookup that raced one is not remembered */
   private revocations = 0
+  private readonly endListeners = new Set<(which: EndedTokens) => void>()
 
   constructor(private rows: TokensRepository, private policy: TokenPolicy, private now: () => number = Date.now) {}
 
-  private forget(which: (tokenHash: string, row: TokenState) => boolean) {
+  private forget(which: EndedTokens) {
     this.revocations += 1
-    for (const [tokenHash, { row }] of this.recalled) if (which(tokenHash, row)) this.recalled.delete(tokenHash)
+    for (const [tokenHash, { row }] of this.recalled) if (which(tokenHash, row.courierId)) this.recalled.delete(tokenHash)
+    for (const listener of this.endListeners) listener(which)
+  }
+
+  /** Told at once of every token this process ends (what else holds a login, such as a notice socket, ends with it). Returns the stop. */
+  onEnd(listener: (which: EndedTokens) => void): () => void {
+    this.endListeners.add(listener)
+    return () => { this.endListeners.delete(listener) }
+  }
+
+  /**
+   * Of these token hashes, those that no longer stand: revoked (also by a renewal), past their
+   * renewal window or gone, whichever process ended them. A token merely due for renewal stands.
+   */
+  async endedAmong(tokenHashes: string[]): Promise<Set<string>> {
+    const ended = new Set(tokenHashes)
+    const now = this.now()
+    for (let at = 0; at < tokenHashes.length; at += 500) {
+      for (const row of await this.rows.findMany(tokenHashes.slice(at, at + 500))) {
+        if (row.revokedAt == null && now <= row.renewUntil) ended.delete(row.tokenHash)
+      }
+    }
+    return ended
   }
 
   private successorOf(token: string): string {
@@ -122,14 +151,14 @@ export class TokenService {
 
   async revokeAll(courierId: number): Promise<void> {
     await this.rows.revokeAllOf(courierId, this.now())
-    this.forget((_h, row) => row.courierId === courierId)
+    this.forget((_h, id) => id === courierId)
   }
 
   /** Every token of the rider but `keep` (the one the rider is using now). */
   async revokeOthers(courierId: number, keep: string): Promise<void> {
     const keepHash = hash(keep)
     await this.rows.revokeAllBut(courierId, keepHash, this.now())
-    this.forget((h, row) => row.courierId === courierId && h !== keepHash)
+    this.forget((h, id) => id === courierId && h !== keepHash)
   }
 
   async revoke(token: string): Promise<void> {

@@ -2,14 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { RiderCentrePaths } from '@kestrun/contract'
 import {
-  ComplaintRecord, Courier, CourierUpdate, EnvelopeOf, MonthRankingEntry, PageOf, RatingRecord, ReminderLinkQuery, RiderListQuery, WeekRankingEntry,
+  ComplaintRecord, Courier, CourierUpdate, EnvelopeOf, VerCodeQuery, MonthRankingEntry, PageOf, RatingRecord, ReminderLinkQuery, RiderListQuery, WeekRankingEntry,
 } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { chinaTime } from '../../lib/time.ts'
 import { chinaMonth, chinaToday, chinaWeek } from '../../lib/periods.ts'
 import { originOf } from '../../lib/uploads.ts'
 import { tokenOf } from '../../plugins/auth.ts'
-import { deleteAccount, insurerLink, rankingFor, reminderLink, updateCourier } from '../../services/riderCentre.ts'
+import { deleteAccount, insurerLink, rankingFor, reminderLink, sendPhoneChangeCode, updateCourier } from '../../services/riderCentre.ts'
 import devPages from './devPages.ts'
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
@@ -89,11 +89,25 @@ const riderCentreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { body: CourierUpdate, response: { 200: EnvelopeOf(Courier) } },
   }, async (request) => ok(await updateCourier(app, request.courierId, tokenOf(request), request.body, originOf(app, request)), '修改成功'))
 
+  app.get(RiderCentrePaths.phoneCode, {
+    schema: { querystring: VerCodeQuery, response: { 200: EnvelopeOf(Type.Null()) } },
+  }, async (request) => {
+    await sendPhoneChangeCode(app, request.courierId, request.query.courierPhone, request.ip)
+    return ok(null, '验证码已发送')
+  })
+
   app.post(RiderCentrePaths.deleteAccount, {
     schema: { response: { 200: EnvelopeOf(Type.Null()) } },
   }, async (request) => {
     await deleteAccount(app, request.courierId)
     return ok(null, '已注销')
+  })
+
+  app.post(RiderCentrePaths.endLogin, {
+    schema: { response: { 200: EnvelopeOf(Type.Null()) } },
+  }, async (request) => {
+    await app.tokens.revoke(tokenOf(request))
+    return ok(null, '已退出登录')
   })
 
   if (app.settings.devMode) await app.register(devPages)
