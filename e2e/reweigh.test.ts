@@ -65,7 +65,7 @@ describe('a parcel weighed again at the sender\'s', () => {
     const check = page.locator('.van-dialog').filter({ hasText: '请确认物品重量' })
     await check.waitFor()
     expect(await check.locator('.van-dialog__message').textContent()).toBe('物品重量 125 公斤，预估价格 ￥62.5 元（原价格 ￥25 元），请确认重量无误')
-    expect(await onTop(check.locator('.van-dialog__message'))).toBe(true)
+    await expect.poll(() => onTop(check.locator('.van-dialog__message'))).toBe(true)
     expect(routeOf(page)).toBe('/pages/order/management')
     await check.getByRole('button', { name: '确认无误' }).click()
 
@@ -110,7 +110,7 @@ describe('a parcel weighed again at the sender\'s', () => {
     await atRoute(page, '/pages/order/orderList')
     const told = page.locator('.van-toast').filter({ hasText: '已退还多收的 ￥37.50' })
     await told.waitFor()
-    expect(await onTop(told)).toBe(true)
+    await expect.poll(() => onTop(told)).toBe(true)
     await expectAccessible(page)
     expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
 
