@@ -140,17 +140,23 @@ export class PaymentBook {
 
   /** Asks the provider for a refund booked before; true when it gave the money back. */
   async giveBack(refund: RefundRequest): Promise<boolean> {
+    let providerRef: string
     try {
-      const { providerRef } = await this.desk.refund(refund)
-      await this.records.refundDone(refund.refundNo, providerRef, this.now())
-      this.log.info({ payNo: refund.payNo, refundNo: refund.refundNo, amountFen: refund.amountFen }, 'payment refunded')
-      return true
+      ({ providerRef } = await this.desk.refund(refund))
     } catch (err) {
       // kept as failed for an operator to give back by hand
       await this.records.refundFailed(refund.refundNo, err instanceof Error ? err.message.slice(0, 200) : 'refund failed')
       this.log.error({ err, payNo: refund.payNo, refundNo: refund.refundNo }, 'payment not refunded')
       return false
     }
+    try {
+      await this.records.refundDone(refund.refundNo, providerRef, this.now())
+      this.log.info({ payNo: refund.payNo, refundNo: refund.refundNo, amountFen: refund.amountFen }, 'payment refunded')
+    } catch (err) {
+      // the money went back: the refund must not be told as failed, nor be asked for again
+      this.log.error({ err, payNo: refund.payNo, refundNo: refund.refundNo, providerRef }, 'refund given back but not recorded as done')
+    }
+    return true
   }
 
   /** What the order's payments count towards it and could give back. */
