@@ -102,6 +102,11 @@ describe('a parcel weighed again at the sender\'s', () => {
     await collect('40.50', '10', () => sandboxPays('wxpay', '￥10.00'), '已付款￥32 元')
     await confirm.click()
     await collect('30.50', '30.5', () => sandboxPays('alipay', '￥30.50'), '已付款￥62.5 元')
+    // a reload in the middle reads it all again from the server
+    await page.reload()
+    await atRoute(page, '/pages/order/management')
+    await expect.poll(() => paidRow.textContent()).toBe('已付款￥62.5 元')
+    await expect.poll(() => field.inputValue()).toBe('125')
 
     await retype(field, '3')
     await expect.poll(() => price.textContent()).toBe('￥25 元')
