@@ -5,8 +5,7 @@ import { formatUrl } from '@/frame/url'
 import { stopPositionReporter } from '@/order'
 import { startAsRider } from '@/test/rider'
 import { serverAnswers } from '@/test/server'
-import { heldBy } from '@kestrun/server/test'
-import type { SandboxGateway } from '@kestrun/server/src/plugins/payment'
+import { heldBy, type SandboxGateway } from '@kestrun/server/test'
 
 const SCREEN = '/pages/order/management'
 // 4.2 km; a car costs 25 yuan for 5 km and 50 kg, then 0.5 yuan per kg; an e-bike allows 20 kg

@@ -86,7 +86,7 @@ export const confirmPickup: FlowStep = {
     }
     await logistics.add({
       orderId: ctx.order.id, orderNum: ctx.order.orderNum, courierId: ctx.input.courierId, playerId: ctx.order.playerId,
-      vehicleId: ctx.order.vehicleConfigId, cargoPhotos: photos, createdAt: ctx.now, updatedAt: ctx.now,
+      vehicleId: ctx.priced?.vehicleConfigId ?? ctx.order.vehicleConfigId, cargoPhotos: photos, createdAt: ctx.now, updatedAt: ctx.now,
     }, trx)
   },
   async afterCommit(ctx) {
