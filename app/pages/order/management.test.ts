@@ -187,6 +187,21 @@ describe('package management', () => {
     expect(await app.storedWeight()).toBe(51)
   })
 
+  it('prices nothing when the field is emptied while the order read on return is under way', async () => {
+    const app = await openManagement({ ...CAR, paymentType: '寄付', factFen: 2000 })
+    await app.confirm()
+    const network = holdReplies(app, OrderPaths.one, { seenAtOnce: true })
+    await app.navigator.back()
+    await app.settle()
+    const priced = app.estimates().length
+    await app.weight('')
+    await network.releaseNewestFirst()
+    expect(app.estimates()).toHaveLength(priced)
+    expect(app.fake.dialogs.modals).toEqual([])
+    await app.weight('3')
+    expect(app.row('price').text()).toBe('￥25 元')
+  })
+
   it.each([
     ['', '请输入正确的物品重量'],
     ['0', '请输入正确的物品重量'],
