@@ -68,6 +68,16 @@ function holdReplies(app: Awaited<ReturnType<typeof openManagement>>, path: stri
   }
 }
 
+/** Back on package management from settlement, with the order read again held by the network. */
+async function backFromSettlementWithReadHeld() {
+  const app = await openManagement({ ...CAR, paymentType: '寄付', factFen: 2000 })
+  await app.confirm()
+  const network = holdReplies(app, OrderPaths.one, { seenAtOnce: true })
+  await app.navigator.back()
+  await app.settle()
+  return { app, network }
+}
+
 describe('package management', () => {
   it('shows the order priced by the server with the first vehicle entry of its group', async () => {
     const app = await openManagement({ ...CAR, paymentType: '寄付', factFen: 2000, cargoName: '数码产品', wayName: '即时达' })
@@ -174,11 +184,7 @@ describe('package management', () => {
   })
 
   it('keeps what the rider typed when the order read on return answers after it', async () => {
-    const app = await openManagement({ ...CAR, paymentType: '寄付', factFen: 2000 })
-    await app.confirm()
-    const network = holdReplies(app, OrderPaths.one, { seenAtOnce: true })
-    await app.navigator.back()
-    await app.settle()
+    const { app, network } = await backFromSettlementWithReadHeld()
     await app.weight('6')
     await app.weight('60')
     await network.releaseNewestFirst()
@@ -188,11 +194,7 @@ describe('package management', () => {
   })
 
   it('prices nothing when the field is emptied while the order read on return is under way', async () => {
-    const app = await openManagement({ ...CAR, paymentType: '寄付', factFen: 2000 })
-    await app.confirm()
-    const network = holdReplies(app, OrderPaths.one, { seenAtOnce: true })
-    await app.navigator.back()
-    await app.settle()
+    const { app, network } = await backFromSettlementWithReadHeld()
     const priced = app.estimates().length
     await app.weight('')
     await network.releaseNewestFirst()
