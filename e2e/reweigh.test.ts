@@ -110,6 +110,8 @@ describe('a parcel weighed again at the sender\'s', () => {
 
     await retype(field, '3')
     await expect.poll(() => price.textContent()).toBe('￥25 元')
+    // no estimate of a key typed on the way is refused: nothing stands over the button
+    expect(await page.locator('.van-dialog').filter({ visible: true }).allTextContents()).toEqual([])
     // tapped twice, as a hurried finger does
     await confirm.dblclick()
     await atRoute(page, '/pages/order/orderList')

@@ -183,6 +183,17 @@ describe('package management', () => {
     expect(await app.storedWeight()).toBe(Number(typed))
   })
 
+  it('sends an estimate that waited behind a slow one with the weight it was asked for, not the field emptied since', async () => {
+    const app = await openManagement({ ...CAR, paymentType: '到付' })
+    const network = holdReplies(app, PickupPaths.estimate)
+    await app.weight('12')
+    await app.weight('1')
+    await app.weight('')
+    await network.releaseNewestFirst()
+    expect(app.fake.dialogs.modals).toEqual([])
+    expect(app.estimates().slice(1).map((e) => e.cargoWeight)).toEqual(['12', '1'])
+  })
+
   it('keeps what the rider typed when the order read on return answers after it', async () => {
     const { app, network } = await backFromSettlementWithReadHeld()
     await app.weight('6')
