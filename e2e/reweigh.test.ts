@@ -1,7 +1,8 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
+import type { Locator, Route } from 'playwright-core'
+import { PickupPaths } from '@kestrun/contract'
 import { e2eSession, routeOf, expectAccessible } from './support.ts'
 import { atPackageManagement, atRoute, screen } from './pickupSupport.ts'
 
@@ -108,10 +109,24 @@ describe('a parcel weighed again at the sender\'s', () => {
     await expect.poll(() => paidRow.textContent()).toBe('已付款￥62.5 元')
     await expect.poll(() => field.inputValue()).toBe('125')
 
-    await retype(field, '3')
-    await expect.poll(() => price.textContent()).toBe('￥25 元')
-    // no estimate of a key typed on the way is refused: nothing stands over the button
+    // the estimate of the first key answers only once the field is empty, as on a slow network;
+    // the one of the next key, which waited for it, must not be sent for the empty field
+    const held: Route[] = []
+    let holding = true
+    await page.route(`**${PickupPaths.estimate}`, (route) => holding ? void held.push(route) : route.continue())
+    await field.click()
+    await field.press('End')
+    for (let i = 0; i < 3; i++) await field.press('Backspace')
+    expect(await field.inputValue()).toBe('')
+    await expect.poll(() => held.length).toBe(1)
+    holding = false
+    let answers = 0
+    const bothAnswered = page.waitForResponse((r) => new URL(r.url()).pathname === PickupPaths.estimate && ++answers === 2)
+    await held[0].continue()
+    await bothAnswered
     expect(await page.locator('.van-dialog').filter({ visible: true }).allTextContents()).toEqual([])
+    await field.pressSequentially('3')
+    await expect.poll(() => price.textContent()).toBe('￥25 元')
     // tapped twice, as a hurried finger does
     await confirm.dblclick()
     await atRoute(page, '/pages/order/orderList')
