@@ -129,11 +129,20 @@ export async function launchProfileBrowser(profileDir: string): Promise<BrowserC
 
 export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 }
 
+export interface PhoneOptions {
+  viewport?: { width: number, height: number }
+  /** Pixels per CSS pixel, 2 unless told. */
+  deviceScaleFactor?: number
+  /** The phone's light or dark setting. */
+  colorScheme?: 'light' | 'dark'
+}
+
 /** A phone-sized browser window in Chinese with a set position. */
-export async function newPhone(browser: Browser, { viewport = { width: 390, height: 844 } } = {}): Promise<{ context: BrowserContext, page: Page }> {
+export async function newPhone(browser: Browser, { viewport = { width: 390, height: 844 }, deviceScaleFactor = 2, colorScheme = 'light' }: PhoneOptions = {}): Promise<{ context: BrowserContext, page: Page }> {
   const context = await browser.newContext({
     viewport,
-    deviceScaleFactor: 2,
+    deviceScaleFactor,
+    colorScheme,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
@@ -167,13 +176,11 @@ export function certifiedRider(server: RunningServer, phone: string, { insured =
   return rider
 }
 
-export interface HallOptions {
+export interface HallOptions extends PhoneOptions {
   /** A clock the test can move, so that ten-second ticks need not be waited for. */
   fakeClock?: boolean
   /** Extra permissions for the server's origin (geolocation stays granted). */
   permissions?: string[]
-  /** A window of another size than the phone's. */
-  viewport?: { width: number, height: number }
   /** The address the phone opens instead of the server's own, e.g. a LAN name the browser resolves to it. */
   address?: string
 }
@@ -191,7 +198,7 @@ export async function storeLogin(page: Page, server: RunningServer, rider: Rider
 
 /** A phone logged in as `rider` the way the login screen leaves the storage, showing the hall. */
 export async function phoneOnHall(browser: Browser, server: RunningServer, rider: Rider, options: HallOptions = {}) {
-  const { page, context } = await newPhone(browser, options.viewport && { viewport: options.viewport })
+  const { page, context } = await newPhone(browser, options)
   if (options.permissions) await context.grantPermissions(['geolocation', ...options.permissions], { origin: server.url })
   if (options.fakeClock) await page.clock.install()
   await page.goto(options.address ?? server.url)
