@@ -4,6 +4,8 @@ import { heldBy, orderRow } from './held.ts'
 import { holderView } from '../src/services/orders.ts'
 import { SandboxGateway } from '../src/plugins/payment.ts'
 import type { RefundRequest } from '../src/services/payments.ts'
+import { LedgerCheckRepository } from '../src/repositories/ledgerCheck.ts'
+import { checkLedger } from '../src/services/ledgerCheck.ts'
 
 const WECHAT_CODE = '134567890123456789'
 // a car, 4.2 km: 25 yuan up to 50 kg, then 0.5 yuan per kg; the sender paid 20 when ordering
@@ -77,6 +79,9 @@ describe('a pickup confirmed below what was collected', async () => {
     expect(givenBack(await payNosOf(r.id)).map((g) => g.amountFen)).toEqual([3050, 700])
     expect(await r.kept()).toBe(2500)
     expect(await orderRow(server, r.id)).toMatchObject({ expectFen: 2500, factFen: 2500, cargoWeight: 3 })
+    // the reconciliation reads the refunded order as whole
+    const report = await checkLedger(new LedgerCheckRepository(server.app.db), { gateway: false })
+    expect(report.discrepancies.filter((d) => d.ids.orderId === r.id)).toEqual([])
   })
 
   it('gives it back once when two confirmations arrive at once, and not again on a retry', async () => {

@@ -37,7 +37,7 @@ async function openManagement(order: Parameters<typeof heldBy>[2], franId = '1')
   /** A payment the customer made on the settlement screen, as its provider's notice records it. */
   const paid = async (amountFen: number) => {
     const payNo = await app.server.app.payments.open({ orderId, courierId: app.rider.courierId, provider: 'alipay', way: 'behalf', amountFen })
-    const notice = (app.server.app.payment as SandboxGateway).noticeFor(payNo, amountFen)
+    const notice = await (app.server.app.payment as SandboxGateway).noticeFor(payNo, amountFen)
     await app.server.app.payments.record(notice)
   }
   return {
