@@ -4,6 +4,7 @@ import { events } from '@/frame/events'
 import { NoReplyError, platform, type TimerId } from '@/platform'
 import { client, store } from '@/net'
 import { HttpStatusError } from '@/net/client'
+import { tellPickupRefund } from '@/order/pickupRefund'
 import { serverNow } from './clock'
 
 /** A step the rider tapped that waits for the network, with the key it is sent under. */
@@ -221,8 +222,10 @@ async function flushOnce(): Promise<void> {
     // a login that ended keeps the queue for the rider's next login
     if (status === Status.expired || status === Status.renew || status === Status.renewAlt) return
     retryMs = FIRST_RETRY_MS
-    if (isOk(reply)) save(rider, load().filter((s) => s.key !== step.key))
-    else {
+    if (isOk(reply)) {
+      save(rider, load().filter((s) => s.key !== step.key))
+      await tellPickupRefund(reply.body)
+    } else {
       drop(rider, step)
       await tellRefused(step, reply.message)
     }
