@@ -22,7 +22,6 @@ export const OutboxTexts = {
   queued: '网络不佳，操作已保存，联网后自动发送',
   waiting: (n: number) => `网络不佳，${n} 个操作等待发送`,
   pendingTag: '待同步',
-  needsNetwork: '该操作需要联网，请检查网络后重试',
   alreadyQueued: '该操作已在等待发送',
   tooLarge: '照片过大，无法离线保存，请联网后重试',
   refusedTitle: '操作未能完成',
