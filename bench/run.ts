@@ -6,16 +6,19 @@ import { benchLighthouse } from './lighthouse.ts'
 import { benchServer } from './server.ts'
 import { benchLedger } from './ledger.ts'
 import { benchFanout } from './fanout.ts'
+import { benchScroll } from './scroll.ts'
 
 // Figures only; nothing here passes or fails.
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-// `npm run bench -- <part>` runs one server part: throughput, grabs, grab, hall or reports
+// `npm run bench -- <part>` runs one part: scroll, or a server part: throughput, grabs, grab, hall or reports
 const only = process.argv[2]
 if (!only) {
   benchBundle(path.join(root, 'app/dist'))
   await benchFirstScreens(path.join(root, 'app/dist'))
   await benchLighthouse(root, path.join(root, 'app/dist'))
+  await benchScroll(path.join(root, 'app/dist'))
 }
-await benchServer(only)
+if (only === 'scroll') await benchScroll(path.join(root, 'app/dist'))
+else await benchServer(only)
 if (!only) await benchLedger()
 if (!only) await benchFanout()
