@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
 import { Client } from '@stomp/stompjs'
 import { NoticePaths, OrderPaths, OrderStatus, Paths, PickupPaths, SignMethod, UPLOAD_FIELD, WalletPaths, noticeDestination } from '@kestrun/contract'
-import type { Acked, Connection, Delivery, SoakRider, WorkerInput, WorkerOutput } from './shared.ts'
+import type { Connection, Delivery, SoakRider, WorkerInput, WorkerOutput } from './shared.ts'
 
 const input: WorkerInput = JSON.parse(fs.readFileSync(process.argv[2], 'utf8'))
 const out: WorkerOutput = { acked: [], unsure: [], deliveries: [], duplicates: 0, connections: [], drops: [], timings: {}, errors: {} }
@@ -24,7 +24,9 @@ const jitter = (ms: number) => ms * (0.8 + Math.random() * 0.4)
 const acting = () => Date.now() < input.stopAt
 
 function count(kind: string) {
-  out.errors[kind] = (out.errors[kind] ?? 0) + 1
+  // a refusal names its order's amounts; one kind of refusal is counted as one
+  const key = kind.includes('refused') ? kind.replace(/\d+(\.\d+)?/g, 'N') : kind
+  out.errors[key] = (out.errors[key] ?? 0) + 1
 }
 
 type Reply = { kind: 'ok', body: any } | { kind: 'refused', status: number, message: string } | { kind: 'lost', reason: string }
@@ -36,7 +38,8 @@ async function call(r: SoakRider, route: string, path: string, query: Record<str
   try {
     const res = await fetch(`${base}${path}${Object.keys(query).length ? `?${new URLSearchParams(query)}` : ''}`, {
       ...init,
-      headers: { 'token': r.token, 'x-forwarded-for': r.address, ...init.headers as Record<string, string> },
+      // through the proxy the phone's own address travels as the proxy's header; the provider's word goes to a process directly
+      headers: { token: r.token, ...(base === input.base ? { 'x-forwarded-for': r.address } : {}), ...init.headers as Record<string, string> },
       signal: AbortSignal.timeout(20_000),
     })
     const text = await res.text()
@@ -126,8 +129,8 @@ async function carry(r: SoakRider, orderId: number): Promise<void> {
         break
       }
       if (reply.kind === 'lost') out.unsure.push({ kind: 'step', courierId: r.courierId, orderId, action: step.word })
-      if (reply.kind === 'refused' && reply.message === UNPAID) {
-        await pay(r, orderId)
+      if (reply.kind === 'refused' && reply.message === UNPAID && attempt < 20) {
+        if (!await pay(r, orderId)) await sleep(1000)
         continue
       }
       // an answer lost on its way may still have moved the order: the rider reads it again, as the app does
@@ -221,6 +224,8 @@ function listen(r: SoakRider): Client {
 
 async function live(r: SoakRider): Promise<void> {
   let busy = false
+  // a card the server refused this rider stays refused: the rider looks at the others
+  const refused = new Set<number>()
   const due = { report: Date.now() + Math.random() * input.reportEveryMs, hall: Date.now() + Math.random() * input.hallEveryMs, tasks: Date.now() + Math.random() * input.tasksEveryMs }
   const work: Promise<void>[] = []
   while (acting()) {
@@ -239,14 +244,14 @@ async function live(r: SoakRider): Promise<void> {
     if (now >= due.hall) {
       due.hall = now + jitter(input.hallEveryMs)
       const hall = await page(r, 'GET hall', OrderStatus.waiting)
-      const cards: { id: number }[] = hall.kind === 'ok' ? (hall.body?.records ?? []).filter(Boolean) : []
+      const cards: { id: number }[] = hall.kind === 'ok' ? (hall.body?.records ?? []).filter((c: { id: number } | null) => c && !refused.has(c.id)) : []
       // a rider with an order on the way does not take another; the nearest cards come first
       if (!busy && cards.length > 0 && acting()) {
         const card = cards[Math.floor(Math.random() * Math.min(3, cards.length))]
         if (await grab(r, card.id)) {
           busy = true
           work.push(carry(r, card.id).finally(() => { busy = false }))
-        }
+        } else refused.add(card.id)
       }
     }
   }

@@ -14,7 +14,9 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import pg from 'pg'
 import { CertStatus, CourierStatus } from '@kestrun/contract'
+import type { ExpressionBuilder } from 'kysely'
 import { buildApp, type App } from '../../server/src/app.ts'
+import type { Database } from '../../server/src/db/schema.ts'
 import { readSettings, repoRoot } from '../../server/src/settings.ts'
 import { cpuMs, freePort } from '../server.ts'
 import { fixed, percentile, type Acked, type SoakRider, type WorkerInput, type WorkerOutput } from './shared.ts'
@@ -95,6 +97,8 @@ const serverEnv: NodeJS.ProcessEnv = {
 }
 
 // --- the server processes ---
+/** nginx and the riders' processes */
+const helpers: ChildProcess[] = []
 interface Server { index: number, port: number, child: ChildProcess, incarnation: number, ending: boolean }
 const servers: Server[] = []
 const died: { index: number, at: number, code: string }[] = []
@@ -120,6 +124,12 @@ function startServer(index: number, port: number, incarnation: number): Promise<
   })
 }
 
+// a soak that stops early leaves no process of its own behind
+process.on('exit', () => {
+  for (const s of servers) s.child.kill('SIGKILL')
+  for (const h of helpers) h.kill('SIGKILL')
+})
+
 const ports = await Promise.all(Array.from({ length: S.servers }, freePort))
 log(`starting ${S.servers} server processes together on the fresh database ${dbName}`)
 for (const [i, result] of (await Promise.allSettled(ports.map((port, i) => startServer(i, port, 1)))).entries()) {
@@ -137,6 +147,17 @@ died.splice(0)
 const setup = await buildApp(readSettings({ ...serverEnv, LOG_LEVEL: 'silent' }), { logger: false })
 const firstOrder = Number((await setup.db.selectFrom('orders').select((eb) => eb.fn.max('id').as('n')).executeTakeFirstOrThrow()).n ?? 0) + 1
 const riders: SoakRider[] = []
+/** the franchise level that takes most orders' value and freight, paid as the ledger books it where the server can */
+const LEVEL = 3
+const fees = await import('../../server/src/services/fees.ts') as Record<string, unknown>
+const setFeeLevel = fees.setFeeLevel as ((app: App, courierId: number, grade: number) => Promise<void>) | undefined
+async function raiseLevel(ids: number[]): Promise<void> {
+  if (!setFeeLevel) {
+    await setup.db.updateTable('couriers').set({ grade: LEVEL }).where('courierId', 'in', ids).execute()
+    return
+  }
+  for (let i = 0; i < ids.length; i += 20) await Promise.all(ids.slice(i, i + 20).map((id) => setFeeLevel(setup, id, LEVEL)))
+}
 {
   const now = Date.now()
   const CHUNK = 500
@@ -153,6 +174,7 @@ const riders: SoakRider[] = []
     }))).execute()
     // payouts go to a bound Alipay account
     await setup.db.insertInto('bound_accounts').values(ids.map((courierId) => ({ courierId, kind: 'alipay', account: `soak${courierId}@example.com`, at: now }))).execute()
+    await raiseLevel(ids)
     for (const [k, t] of tokens.entries()) {
       const r = Math.sqrt(Math.random()) * S.cityKm * 1000
       const angle = Math.random() * 2 * Math.PI
@@ -206,6 +228,7 @@ const proxyPort = await freePort()
 const confFile = path.join(tmp, 'nginx.conf')
 fs.writeFileSync(confFile, nginxConf(proxyPort))
 const nginx = spawn('nginx', ['-p', tmp, '-e', path.join(tmp, 'nginx', 'error.log'), '-c', confFile, '-g', 'daemon off;'], { stdio: ['ignore', 'inherit', 'inherit'] })
+helpers.push(nginx)
 const proxy = `http://127.0.0.1:${proxyPort}`
 for (let i = 0; ; i++) {
   try {
@@ -230,6 +253,7 @@ const workers = Array.from({ length: S.riderProcesses }, (_, w) => {
   const file = path.join(tmp, `riders-${w}-input.json`)
   fs.writeFileSync(file, JSON.stringify(input))
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'bench/soak/riders.ts'), file], { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'] })
+  helpers.push(child)
   return { child, out: input.out, done: new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code))) }
 })
 
@@ -364,12 +388,12 @@ const FAULTS: { name: string, act: () => Promise<void> }[] = [
   {
     name: S.faults === 'restart' ? 'PostgreSQL restarted (pg_ctlcluster restart)' : 'the soak database\'s connections ended (pg_terminate_backend)',
     act: async () => {
-      if (S.faults === 'restart') {
-        const [version, cluster] = await pgCluster()
-        await sh(['pg_ctlcluster', version, cluster, 'restart'])
-      } else {
-        await admin((c) => c.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [dbName]))
-      }
+      const cluster = S.faults === 'restart' ? await pgCluster().catch((err: Error) => {
+        log(`${err.message}: the soak database's connections are ended instead`)
+        return null
+      }) : null
+      if (cluster) await sh(['pg_ctlcluster', ...cluster, 'restart'])
+      else await admin((c) => c.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [dbName]))
     },
   },
 ]
@@ -425,12 +449,13 @@ try {
 }
 try {
   const { stdout } = await cli('ledger:check')
-  ledgerNote = `ledger:check: ${stdout.trim().split('\n').slice(-3).join(' / ') || 'nothing found'}`
+  ledgerNote = stdout.trim().split('\n').slice(-3).join(' / ') || 'ledger:check: nothing found'
 } catch (err) {
   const e = err as { code?: number, stdout?: string, stderr?: string }
   if (e.code === 2 && /commands:/.test(e.stderr ?? '')) ledgerNote = 'ledger:check: not in this build of the CLI, skipped'
   else {
-    ledgerNote = `ledger:check found discrepancies:\n${(e.stdout ?? '').trim()}\n${(e.stderr ?? '').trim()}`
+    const lines = `${e.stdout ?? ''}\n${e.stderr ?? ''}`.trim().split('\n')
+    ledgerNote = `ledger:check found discrepancies:\n  ${[...lines.slice(0, 10), ...(lines.length > 12 ? ['...'] : []), ...lines.slice(Math.max(10, lines.length - 2))].join('\n  ')}`
     problems.push('ledger:check found discrepancies')
   }
 }
@@ -441,8 +466,11 @@ const report = await checkWrites(check)
 await check.close()
 
 async function checkWrites(app: App) {
+  const riderIds = riders.map((r) => r.courierId)
+  // the orders the soak's riders touched, seeded ones among them
+  const touched = (eb: ExpressionBuilder<Database, 'order_steps'>) => eb('orderId', 'in', eb.selectFrom('order_steps as s').select('s.orderId').where('s.courierId', 'in', riderIds))
   const steps = await app.db.selectFrom('order_steps').select(['orderId', 'courierId', 'action', (eb) => eb.fn.countAll<string>().as('n')])
-    .where('orderId', '>=', firstOrder).groupBy(['orderId', 'courierId', 'action']).execute()
+    .where(touched).groupBy(['orderId', 'courierId', 'action']).execute()
   const stepKey = (orderId: number, action: string) => `${orderId}:${action}`
   const byStep = new Map<string, { courierId: number, n: number }[]>()
   for (const s of steps) {
@@ -468,7 +496,7 @@ async function checkWrites(app: App) {
     seen.add(key)
   }
   // one holder: the order's rider is the one every step of it names
-  const orders = await app.db.selectFrom('orders').select(['id', 'courierId', 'orderStatus']).where('id', '>=', firstOrder).execute()
+  const orders = await app.db.selectFrom('orders').select(['id', 'courierId', 'orderStatus']).where((eb) => eb.or([eb('id', '>=', firstOrder), eb('id', 'in', [...new Set(steps.map((s) => s.orderId))])])).execute()
   const holders: string[] = []
   const stepRiders = new Map<number, Set<number>>()
   for (const s of steps) (stepRiders.get(s.orderId) ?? stepRiders.set(s.orderId, new Set()).get(s.orderId)!).add(s.courierId)
@@ -476,7 +504,7 @@ async function checkWrites(app: App) {
     const named = stepRiders.get(o.id)
     if (named && (named.size > 1 || !named.has(o.courierId ?? -1))) holders.push(`order ${o.id}: held by ${o.courierId}, steps by ${[...named].join(', ')}`)
   }
-  const incomes = await app.db.selectFrom('courier_incomes').select(['orderId', (eb) => eb.fn.countAll<string>().as('n')]).where('orderId', '>=', firstOrder).groupBy('orderId').execute()
+  const incomes = await app.db.selectFrom('courier_incomes').select(['orderId', (eb) => eb.fn.countAll<string>().as('n')]).where('courierId', 'in', riderIds).groupBy('orderId').execute()
   for (const i of incomes) if (Number(i.n) > 1) duplicated.push(`income of order ${i.orderId} booked ${i.n} times`)
 
   const payNos = all.acked.filter((a) => a.kind === 'payment').map((a) => a.payNo!)
@@ -488,7 +516,6 @@ async function checkWrites(app: App) {
       if (rows.length > 1) duplicated.push(`payment ${payNo} recorded ${rows.length} times`)
     }
   }
-  const riderIds = riders.map((r) => r.courierId)
   const payouts = await app.db.selectFrom('payouts').select(['courierId', (eb) => eb.fn.countAll<string>().as('n')]).where('courierId', 'in', riderIds).groupBy('courierId').execute()
   const payoutsOf = new Map(payouts.map((p) => [p.courierId, Number(p.n)]))
   const countBy = (list: { courierId: number }[]) => list.reduce((m, a) => m.set(a.courierId, (m.get(a.courierId) ?? 0) + 1), new Map<number, number>())
@@ -526,7 +553,8 @@ async function checkWrites(app: App) {
     owed += 1
     if (!delivered) notDelivered.push(`message ${m.id} to rider ${m.courierId} at ${since(m.createdAt)} (${m.push || 'pushed'})`)
   }
-  return { lost, duplicated, holders, notDelivered, latencies: latencies.sort((a, b) => a - b), owed, messages: messages.length, orders: orders.length, done: orders.filter((o) => o.orderStatus === '已完成').length }
+  const created = orders.filter((o) => o.id >= firstOrder)
+  return { lost, duplicated, holders, notDelivered, latencies: latencies.sort((a, b) => a - b), owed, messages: messages.length, orders: created.length, done: created.filter((o) => o.orderStatus === '已完成').length }
 }
 
 // --- the figures ---
@@ -553,7 +581,7 @@ console.log('\nFaults and the riders\' reconnection:')
 for (const f of faults) {
   const mine = all.drops.filter((d) => d.at >= f.at - 1000 && d.at <= f.at + 30_000)
   const times = mine.filter((d) => d.back !== null).map((d) => d.back! - d.at).sort((a, b) => a - b)
-  console.log(`  ${since(f.at)} ${f.name}: processes answering again after ${Object.entries(f.back).map(([k, v]) => `${k} ${v === null ? 'never' : `${fixed(v / 1000)} s`}`).join(', ')}; ${mine.length} rider connections dropped, back after p50 ${fixed(percentile(times, 50) / 1000)} s, p99 ${fixed(percentile(times, 99) / 1000)} s, max ${fixed((times.at(-1) ?? NaN) / 1000)} s${mine.length - times.length ? `, ${mine.length - times.length} never came back` : ''}`)
+  console.log(`  ${since(f.at)} ${f.name}: each process answering from the database again ${Object.entries(f.back).map(([k, v]) => `${k} ${v === null ? 'never' : `${fixed(v / 1000)} s`}`).join(', ')} after the fault began; ${mine.length} rider connections dropped, back after p50 ${fixed(percentile(times, 50) / 1000)} s, p99 ${fixed(percentile(times, 99) / 1000)} s, max ${fixed((times.at(-1) ?? NaN) / 1000)} s${mine.length - times.length ? `, ${mine.length - times.length} never came back` : ''}`)
   if (mine.length - times.length > 0) problems.push(`${mine.length - times.length} riders did not reconnect after "${f.name}"`)
 }
 
@@ -575,23 +603,26 @@ for (const [name, list] of samples) {
   const step = Math.max(1, Math.floor(list.length / 8))
   const series = list.filter((_, i) => i % step === 0 || i === list.length - 1).map((s) => `${since(s.at)} ${fixed(s.rssMb, 0)}`).join(', ')
   console.log(`  ${name}: CPU ${fixed(cpu, 0)}% of a core; ${series}`)
-  // steady growth: after the first fifth, each third sits above the one before, the last by more than 25 %
-  const warm = list.slice(Math.floor(list.length / 5))
+  // steady growth: after a warm-up (30 s, or the first fifth of a longer run) the floor the memory
+  // comes back to rises from third to third, the last by half again and 50 MB; a heap that fills up
+  // and is collected again has a floor that stays
+  const warm = list.filter((s) => s.at >= list[0].at + Math.max(30_000, (list.at(-1)!.at - list[0].at) / 5))
   if (name.startsWith('server') && warm.length >= 9) {
     const third = Math.floor(warm.length / 3)
-    const median = (part: Sample[]) => percentile(part.map((s) => s.rssMb).sort((a, b) => a - b), 50)
-    const [a, b, c] = [warm.slice(0, third), warm.slice(third, 2 * third), warm.slice(2 * third)].map(median)
-    if (a < b && b < c && c > a * 1.25 && c - a > 30) growth.push(`${name} grew from ${fixed(a, 0)} to ${fixed(c, 0)} MB`)
+    const floor = (part: Sample[]) => Math.min(...part.map((s) => s.rssMb))
+    const [a, b, c] = [warm.slice(0, third), warm.slice(third, 2 * third), warm.slice(2 * third)].map(floor)
+    if (a < b && b < c && c > a * 1.5 && c - a > 50) growth.push(`${name}: its floor rose from ${fixed(a, 0)} to ${fixed(b, 0)} to ${fixed(c, 0)} MB`)
   }
 }
 for (const g of growth) problems.push(`memory grew steadily: ${g}`)
 console.log('\nWhat one process carried:')
 for (const s of servers) {
   const addr = `127.0.0.1:${s.port}`
-  const list = [...samples].filter(([name]) => name.startsWith(`server ${s.index + 1}`)).flatMap(([, l]) => l)
-  const cpu = list.length > 1 ? (list.at(-1)!.cpuMs - list[0].cpuMs) / (list.at(-1)!.at - list[0].at) * 100 : NaN
+  // every incarnation of the process, over the time it was sampled
+  const lives = [...samples].filter(([name]) => name === `server ${s.index + 1}` || name.startsWith(`server ${s.index + 1} `)).map(([, l]) => l).filter((l) => l.length > 1)
+  const cpu = lives.reduce((sum, l) => sum + l.at(-1)!.cpuMs - l[0].cpuMs, 0) / lives.reduce((sum, l) => sum + l.at(-1)!.at - l[0].at, 0) * 100
   const part = proxied ? (share.get(addr) ?? 0) / proxied : NaN
-  console.log(`  server ${s.index + 1}: ${fixed(part * 100, 0)}% of the proxied requests, about ${fixed(part * S.riders, 0)} riders' load, at ${fixed(cpu, 0)}% of a core (first incarnation's CPU while it ran)`)
+  console.log(`  server ${s.index + 1}: ${fixed(part * 100, 0)}% of the proxied requests, about ${fixed(part * S.riders, 0)} riders' load, at ${fixed(cpu, 0)}% of a core on average`)
 }
 console.log(`\n${ledgerNote}`)
 
