@@ -19,6 +19,7 @@ import { buildApp, type App } from '../../server/src/app.ts'
 import type { Database } from '../../server/src/db/schema.ts'
 import { readSettings, repoRoot } from '../../server/src/settings.ts'
 import { cpuMs, freePort } from '../server.ts'
+import { startNginx } from './nginx.ts'
 import { fixed, percentile, type Acked, type SoakRider, type WorkerInput, type WorkerOutput } from './shared.ts'
 
 const run = promisify(execFile)
@@ -191,54 +192,9 @@ async function raiseLevel(ids: number[]): Promise<void> {
 await setup.close()
 
 // --- nginx, with the README's example ---
-function nginxConf(listen: number): string {
-  const readme = fs.readFileSync(path.join(repoRoot, 'README.md'), 'utf8')
-  const example = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1]
-  if (!example) throw new Error('README.md has no nginx example')
-  const upstream = /upstream kestrun \{([^}]*)\}/.exec(example)
-  if (!upstream) throw new Error('the README\'s nginx example has no upstream kestrun')
-  // the example's options of a server line, given to each of the soak's processes
-  const options = /server\s+\S+?(\s[^;]*)?;/.exec(upstream[1])?.[1] ?? ''
-  const ours = upstream[1].replace(/\s*server\s+[^;]+;/g, '').trimEnd()
-  const conf = example
-    .replace(upstream[0], `upstream kestrun {${ports.map((p) => ` server 127.0.0.1:${p}${options};`).join('')}${ours ? ` ${ours.trim()}` : ''} }`)
-    .replace(/server \{\n/, `server {\n  listen 127.0.0.1:${listen};\n`)
-  const t = (name: string) => path.join(tmp, 'nginx', name)
-  fs.mkdirSync(path.join(tmp, 'nginx'), { recursive: true })
-  fs.chmodSync(tmp, 0o755)
-  fs.chmodSync(path.join(tmp, 'nginx'), 0o777)
-  return `worker_processes 2;
-worker_rlimit_nofile 65535;
-pid ${t('nginx.pid')};
-error_log ${t('error.log')} warn;
-events { worker_connections 16384; }
-http {
-  log_format soak '$upstream_addr $status';
-  access_log ${t('access.log')} soak buffer=256k flush=1s;
-  client_body_temp_path ${t('body')};
-  proxy_temp_path ${t('proxy')};
-  fastcgi_temp_path ${t('fastcgi')};
-  uwsgi_temp_path ${t('uwsgi')};
-  scgi_temp_path ${t('scgi')};
-${conf.replace(/^/gm, '  ')}
-}
-`
-}
 const proxyPort = await freePort()
-const confFile = path.join(tmp, 'nginx.conf')
-fs.writeFileSync(confFile, nginxConf(proxyPort))
-const nginx = spawn('nginx', ['-p', tmp, '-e', path.join(tmp, 'nginx', 'error.log'), '-c', confFile, '-g', 'daemon off;'], { stdio: ['ignore', 'inherit', 'inherit'] })
+const { child: nginx, base: proxy, accessLog } = await startNginx(ports.map((p) => `127.0.0.1:${p}`), proxyPort, path.join(tmp, 'nginx'))
 helpers.push(nginx)
-const proxy = `http://127.0.0.1:${proxyPort}`
-for (let i = 0; ; i++) {
-  try {
-    await fetch(`${proxy}/delivery/api/sys/app/update`)
-    break
-  } catch (err) {
-    if (i > 100 || nginx.exitCode !== null) throw new Error(`nginx did not start: ${(err as Error).message}`)
-    await sleep(100)
-  }
-}
 log(`nginx on ${proxy} in front of ports ${ports.join(', ')}; ${S.riders} riders in ${S.riderProcesses} processes for ${S.seconds} s`)
 
 // --- the riders' processes ---
@@ -314,18 +270,28 @@ const healthy = async (s: Server) => {
   }
 }
 
-/** Waits until every process answers from the database again; when each did, or null. */
-async function cameBack(fault: Fault): Promise<void> {
+/**
+ * Watches every process from the fault's start: 0 for one that never stopped answering from the
+ * database, else the time from the fault's start until it answered again after the fault was made;
+ * null when it did not within 30 s.
+ */
+async function cameBack(fault: Fault, made: Promise<unknown>): Promise<void> {
+  let done = false
+  void made.finally(() => { done = true })
   await Promise.all(servers.map(async (s) => {
     const key = `server ${s.index + 1}`
     fault.back[key] = null
-    for (const until = Date.now() + 30_000; Date.now() < until;) {
+    let down = false
+    for (let until = Infinity; Date.now() < until;) {
       const current = servers[s.index]
-      if (current.child.exitCode === null && current.child.signalCode === null && await healthy(current)) {
-        fault.back[key] = Date.now() - fault.at
+      const ok = current.child.exitCode === null && current.child.signalCode === null && await healthy(current)
+      if (!ok) down = true
+      else if (done) {
+        fault.back[key] = down ? Date.now() - fault.at : 0
         return
       }
-      await sleep(250)
+      if (done && until === Infinity) until = Date.now() + 30_000
+      await sleep(100)
     }
     problems.push(`${key} did not answer within 30 s of "${fault.name}"`)
   }))
@@ -398,20 +364,18 @@ const FAULTS: { name: string, act: () => Promise<void> }[] = [
   },
 ]
 
+const backs = (f: Fault) => Object.entries(f.back).map(([k, v]) => `${k} ${v === null ? 'not back' : v === 0 ? 'never stopped answering' : `answering again after ${fixed(v / 1000)} s`}`).join(', ')
+
 async function injectFaults(): Promise<void> {
   if (S.faults === 'none') return
   for (const [i, fault] of FAULTS.entries()) {
     await sleep(runFrom + (S.seconds * 1000 * (i + 1)) / (FAULTS.length + 1) - Date.now())
     const f: Fault = { name: fault.name, at: Date.now(), back: {} }
     log(`fault: ${fault.name}`)
-    try {
-      await fault.act()
-    } catch (err) {
-      problems.push(`fault "${fault.name}" could not be made: ${(err as Error).message}`)
-    }
+    const made = fault.act().catch((err: Error) => { problems.push(`fault "${fault.name}" could not be made: ${err.message}`) })
     faults.push(f)
-    await cameBack(f)
-    log(`after "${fault.name}": ${Object.entries(f.back).map(([k, v]) => `${k} ${v === null ? 'not back' : `answering after ${fixed(v / 1000)} s`}`).join(', ')}`)
+    await cameBack(f, made)
+    log(`after "${fault.name}": ${backs(f)}`)
   }
 }
 const faulting = injectFaults()
@@ -581,14 +545,14 @@ console.log('\nFaults and the riders\' reconnection:')
 for (const f of faults) {
   const mine = all.drops.filter((d) => d.at >= f.at - 1000 && d.at <= f.at + 30_000)
   const times = mine.filter((d) => d.back !== null).map((d) => d.back! - d.at).sort((a, b) => a - b)
-  console.log(`  ${since(f.at)} ${f.name}: each process answering from the database again ${Object.entries(f.back).map(([k, v]) => `${k} ${v === null ? 'never' : `${fixed(v / 1000)} s`}`).join(', ')} after the fault began; ${mine.length} rider connections dropped, back after p50 ${fixed(percentile(times, 50) / 1000)} s, p99 ${fixed(percentile(times, 99) / 1000)} s, max ${fixed((times.at(-1) ?? NaN) / 1000)} s${mine.length - times.length ? `, ${mine.length - times.length} never came back` : ''}`)
+  console.log(`  ${since(f.at)} ${f.name}: ${backs(f)}; ${mine.length} rider connections dropped, back after p50 ${fixed(percentile(times, 50) / 1000)} s, p99 ${fixed(percentile(times, 99) / 1000)} s, max ${fixed((times.at(-1) ?? NaN) / 1000)} s${mine.length - times.length ? `, ${mine.length - times.length} never came back` : ''}`)
   if (mine.length - times.length > 0) problems.push(`${mine.length - times.length} riders did not reconnect after "${f.name}"`)
 }
 
 // requests each process answered, from the proxy's log
 const share = new Map<string, number>()
 try {
-  for (const line of fs.readFileSync(path.join(tmp, 'nginx', 'access.log'), 'utf8').split('\n')) {
+  for (const line of fs.readFileSync(accessLog, 'utf8').split('\n')) {
     const addr = line.split(' ')[0]
     if (addr) for (const a of addr.split(', ')) share.set(a, (share.get(a) ?? 0) + 1)
   }
