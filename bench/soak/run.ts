@@ -251,7 +251,8 @@ async function createOrders(): Promise<void> {
       const { stdout } = await cli('orders:create', '--count', String(perTick), '--lng', String(CENTRE.lng), '--lat', String(CENTRE.lat), '--spread', String(S.cityKm))
       ordersCreated += JSON.parse(stdout.trim().split('\n').at(-1)!).created
     } catch (err) {
-      orderErrors.push(`${since(tick)}: ${String((err as { stderr?: string }).stderr || (err as Error).message).trim().split('\n').at(-1)}`)
+      const lines = String((err as { stderr?: string }).stderr || (err as Error).message).trim().split('\n')
+      orderErrors.push(`${since(tick)}: ${lines.find((l) => /error/i.test(l)) ?? lines[0]}`)
     }
     await sleep(tick + ORDER_TICK_MS - Date.now())
   }
@@ -284,6 +285,18 @@ async function cameBack(fault: Fault, made: Promise<unknown>): Promise<void> {
     let down = false
     for (let until = Infinity; Date.now() < until;) {
       const current = servers[s.index]
+      const ended = died.findIndex((d) => d.index === s.index)
+      if (ended >= 0) {
+        // a process that ended by itself is started again at once, as a service manager would, so the run goes on
+        const [d] = died.splice(ended, 1)
+        problems.push(`server ${d.index + 1} ended by itself (${d.code}) at ${since(d.at)}, after "${fault.name}"`)
+        down = true
+        servers[s.index] = await startServer(s.index, current.port, current.incarnation + 1).catch((err: Error) => {
+          problems.push(`server ${s.index + 1} could not be started again: ${err.message.slice(0, 300)}`)
+          return current
+        })
+        continue
+      }
       const ok = current.child.exitCode === null && current.child.signalCode === null && await healthy(current)
       if (!ok) down = true
       else if (done) {
@@ -295,12 +308,6 @@ async function cameBack(fault: Fault, made: Promise<unknown>): Promise<void> {
     }
     problems.push(`${key} did not answer within 30 s of "${fault.name}"`)
   }))
-  // a process that ended by itself is started again, so the run can go on
-  for (const d of died.splice(0)) {
-    problems.push(`server ${d.index + 1} ended by itself (${d.code}) at ${since(d.at)}, after "${fault.name}"`)
-    const s = servers[d.index]
-    servers[d.index] = await startServer(d.index, s.port, s.incarnation + 1)
-  }
 }
 
 async function sh(cmd: string[]): Promise<void> {
@@ -542,8 +549,9 @@ for (const [kind, n] of errorList) console.log(`  ${n}× ${kind}`)
 console.log(`\nNotices: ${all.deliveries.length} delivered, ${all.duplicates} duplicates dropped by id; delivery from the commit p50 ${fixed(percentile(report.latencies, 50), 0)} ms, p99 ${fixed(percentile(report.latencies, 99), 0)} ms; ${report.owed} written for a connected rider, ${report.notDelivered.length} of them not delivered`)
 
 console.log('\nFaults and the riders\' reconnection:')
-for (const f of faults) {
-  const mine = all.drops.filter((d) => d.at >= f.at - 1000 && d.at <= f.at + 30_000)
+for (const [i, f] of faults.entries()) {
+  // the drops of one fault are those before the next
+  const mine = all.drops.filter((d) => d.at >= f.at - 1000 && d.at <= Math.min(f.at + 30_000, (faults[i + 1]?.at ?? Infinity) - 1000))
   const times = mine.filter((d) => d.back !== null).map((d) => d.back! - d.at).sort((a, b) => a - b)
   console.log(`  ${since(f.at)} ${f.name}: ${backs(f)}; ${mine.length} rider connections dropped, back after p50 ${fixed(percentile(times, 50) / 1000)} s, p99 ${fixed(percentile(times, 99) / 1000)} s, max ${fixed((times.at(-1) ?? NaN) / 1000)} s${mine.length - times.length ? `, ${mine.length - times.length} never came back` : ''}`)
   if (mine.length - times.length > 0) problems.push(`${mine.length - times.length} riders did not reconnect after "${f.name}"`)
@@ -612,7 +620,7 @@ if (problems.length === 0 || !S.keep) {
 }
 
 if (problems.length) {
-  console.log(`\nSOAK FAILED:\n  ${problems.join('\n  ')}`)
+  console.log(`\nSOAK FAILED:\n  ${[...new Set(problems)].join('\n  ')}`)
   process.exit(1)
 }
 console.log('\nSoak passed: every acknowledged write is in the database once, each order has one holder, every notice for a connected rider arrived, every process came back.')
