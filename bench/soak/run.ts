@@ -13,7 +13,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import pg from 'pg'
-import { CertStatus, CourierStatus } from '@kestrun/contract'
+import { CertStatus, CourierStatus, OrderPaths, OrderStatus } from '@kestrun/contract'
 import type { ExpressionBuilder } from 'kysely'
 import { buildApp, type App } from '../../server/src/app.ts'
 import type { Database } from '../../server/src/db/schema.ts'
@@ -262,10 +262,13 @@ const ordering = createOrders()
 // --- faults ---
 interface Fault { name: string, at: number, back: Record<string, number | null> }
 const faults: Fault[] = []
+/** The process reads the database: the hall of the first rider (configuration lookups may be answered from memory). */
 const healthy = async (s: Server) => {
+  const r = riders[0]
+  const query = new URLSearchParams({ courierId: String(r.courierId), orderStatus: OrderStatus.waiting, current: '1', size: '1', location: `${r.lng},${r.lat}` })
   try {
-    const res = await fetch(`http://127.0.0.1:${s.port}/delivery/api/sysconfig/get/key?key=customerService`, { signal: AbortSignal.timeout(2000) })
-    return typeof (await res.json()).status === 'number' && res.status < 500
+    const res = await fetch(`http://127.0.0.1:${s.port}${OrderPaths.list}?${query}`, { headers: { token: r.token }, signal: AbortSignal.timeout(2000) })
+    return (await res.json()).status === 200
   } catch {
     return false
   }
