@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { installableApp } from './build/pwa'
 import { screenChunk } from './build/screenChunk'
+import { vantLayers } from './build/vantLayers'
 
 const START_SCREENS = [/pages\/common\/splash\.vue$/, /pages\/admin\/login\.vue$/]
 
@@ -36,7 +37,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), installableApp({
+  plugins: [vue(), vantLayers(), installableApp({
     // what the splash and the login screen need, so that a start without network reaches the splash's retry
     firstScreens: START_SCREENS,
     publicFiles: ['manifest.webmanifest', 'static/images/logo.svg'],

@@ -1,3 +1,5 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { NoticePaths, OrderPaths } from '@kestrun/contract'
@@ -115,5 +117,41 @@ describe('live notices', () => {
     expect(seen.height).toBeGreaterThan(10)
     expect(seen.color).not.toBe(seen.background)
     await expectAccessible(page)
+  }, 60_000)
+
+  it('show a notice the server pushes again only once', async () => {
+    const me = certifiedRider(e2e.server, '13900007004')
+    const { page, context } = await phoneOnHall(e2e.browser, e2e.server, me)
+    e2e.track(context)
+    const text = '只提醒一次的通知'
+    const frames: string[] = []
+    page.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => { if (String(payload).includes(text)) frames.push(String(payload)) }))
+    // the channel opens again with the reload, now watched
+    await page.reload()
+    await page.evaluate(() => {
+      const w = window as unknown as { __vibrations: number[] }
+      w.__vibrations = []
+      navigator.vibrate = (ms) => { w.__vibrations.push(Number(ms)); return true }
+    })
+    await expect.poll(async () => {
+      if (frames.length === 0) e2e.server.cli('notice:send', '--phone', me.courierPhone, '--text', text)
+      return frames.length
+    }, { timeout: 15_000, interval: 1000 }).toBe(1)
+    await expect.poll(() => toast(page, text).count()).toBe(1)
+    const seen = (await page.evaluate(() => (window as unknown as { __vibrations: number[] }).__vibrations)).length
+
+    // its push claimed by a process that ended before the broker confirmed it: the server pushes it again
+    const db = new Database(path.join(e2e.server.dataDir, 'kestrun.db'))
+    try {
+      db.prepare('update messages set push = \'sending\', pushClaimedAt = 0 where courierId = ? and content = ?').run(me.courierId, text)
+    } finally {
+      db.close()
+    }
+    await expect.poll(() => frames.length, { timeout: 20_000, interval: 250 }).toBe(2)
+    // frames are handled in order: once the next notice shows, the one pushed again has been dropped
+    e2e.server.cli('notice:send', '--phone', me.courierPhone, '--text', '下一条通知')
+    await expect.poll(() => toast(page, '下一条通知').count()).toBe(1)
+    expect((await page.evaluate(() => (window as unknown as { __vibrations: number[] }).__vibrations)).length).toBe(seen + 1)
+    expect(await toast(page, text).count()).toBeLessThanOrEqual(1)
   }, 60_000)
 })

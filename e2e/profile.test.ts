@@ -62,6 +62,15 @@ async function chooseInSheet(page: Page, item: string) {
   await page.locator('.van-action-sheet__item', { hasText: new RegExp(`^${item}$`) }).click()
 }
 
+/** Stops the open picker on `item` and confirms it. */
+async function chooseInPicker(page: Page, item: string) {
+  const picker = page.locator('.van-popup').filter({ has: page.locator('.van-picker') })
+  await picker.getByRole('button', { name: item, exact: true }).click()
+  await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toBe(item)
+  await picker.getByRole('button', { name: '确定' }).click()
+  await picker.waitFor({ state: 'hidden' })
+}
+
 describe('work profile', () => {
   it('adds a vehicle with its photos, corrects it after a refusal, and sees it certified', async () => {
     const rider = certifiedRider(server, '13911112222')
@@ -74,7 +83,7 @@ describe('work profile', () => {
     await expectAccessible(page)
     const form = screen(page, FORM)
     await form.locator('[data-field="vehicleType"]').click()
-    await chooseInSheet(page, '小轿车')
+    await chooseInPicker(page, '小轿车')
     await form.locator('input[name="vehicleNumber"]').pressSequentially('沪A12345')
     await form.locator('input[name="vehicleMaxWeight"]').pressSequentially('200')
     await choosePicture(page, form.getByRole('button', { name: '车辆正面照' }), 'front.png')
@@ -100,7 +109,7 @@ describe('work profile', () => {
     await form.getByRole('button', { name: '确认' }).click()
     await page.getByText('必须选择车辆类型').waitFor()
     await form.locator('[data-field="vehicleType"]').click()
-    await chooseInSheet(page, '面包车')
+    await chooseInPicker(page, '面包车')
     await form.getByRole('button', { name: '确认' }).click()
     await waitForRoute(page, LIST)
     await expectAccessible(page)
@@ -185,8 +194,8 @@ describe('work profile', () => {
       await waitForRoute(page, LICENCE)
       await expectAccessible(page)
       await form.locator('[data-field="drivingType"]').click()
-      await chooseInSheet(page, 'C1')
-      await expect.poll(() => form.locator('[data-field="drivingType"]').innerText()).toContain('C1')
+      await chooseInPicker(page, 'C2')
+      await expect.poll(() => form.locator('[data-field="drivingType"]').innerText()).toContain('C2')
       await form.locator('input[name="drivingNum"]').pressSequentially(number)
       await choosePicture(page, form.getByRole('button', { name: '驾驶证正面照' }), 'front.png')
       await expect.poll(() => form.locator('[aria-label="驾驶证正面照"] img.photo-box__picture').count()).toBe(1)
@@ -199,7 +208,7 @@ describe('work profile', () => {
     await page.getByText('信息保存成功').waitFor()
     await waitForRoute(page, '/pages/index/index')
     const saved = await apiGet(server, rider, '/delivery/api/driving/getDriving', {})
-    expect(saved.body).toMatchObject({ drivingType: 'C1', drivingNum: '310101199003071230', authStatus: '待认证' })
+    expect(saved.body).toMatchObject({ drivingType: 'C2', drivingNum: '310101199003071230', authStatus: '待认证' })
 
     // a second, well-formed licence is refused and the first stays on record
     await enterLicence('110101198805051234')

@@ -11,6 +11,7 @@ const CASES: [string, string, string][] = [
   ['drops frames, embeds, SVG, MathML and page-wide tags', '<iframe src="x"></iframe><object data="x"></object><embed src="x"><svg><text>s</text></svg><math><mi>m</mi></math><base href="https://e.com/"><meta http-equiv="refresh" content="0"><link rel="stylesheet" href="x">文', '文'],
   ['keeps the text of form controls only', '<form>填<button>写</button><textarea>好</textarea><select><option>了</option></select><input value="x"></form>', '填写好了'],
   ['opens a link outside the app', '<a href="https://example.com" target="_self">链接</a>', '<a href="https://example.com" target="_blank" rel="noopener noreferrer">链接</a>'],
+  ['opens a screen of the app in the app', '<a href="#/pages/person/setting" target="_blank">设置</a>', '<a href="#/pages/person/setting">设置</a>'],
   ['drops a javascript: or data: address but keeps a data picture', '<a href="javascript:window.__hit=4">甲</a><a href=" data:text/html,x">乙</a><img src="data:image/png;base64,AAAA">', '<a>甲</a><a>乙</a><img src="data:image/png;base64,AAAA">'],
   ['widens every space where asked', '<p>成为 Kestrun运力\u00a0的</p>', '<p>成为\u2003Kestrun运力\u2003的</p>'],
 ]

@@ -47,7 +47,8 @@ export interface RunningServer {
 /** The real server as `npm start` runs it, on its own port and data folder. */
 export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-e2e-'))
+  // E2E_DATA_ROOT keeps every server's database where CI checks its ledger after the run
+  const dataDir = fs.mkdtempSync(path.join(process.env.E2E_DATA_ROOT || os.tmpdir(), 'kestrun-e2e-'))
   // the test's own fetch keeps connections for a second less than the server's keep-alive; under
   // load its timer runs late and it reuses a socket the server has just closed, so the server
   // keeps idle connections longer than any pause in a test
@@ -128,11 +129,20 @@ export async function launchProfileBrowser(profileDir: string): Promise<BrowserC
 
 export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 }
 
+export interface PhoneOptions {
+  viewport?: { width: number, height: number }
+  /** Pixels per CSS pixel, 2 unless told. */
+  deviceScaleFactor?: number
+  /** The phone's light or dark setting. */
+  colorScheme?: 'light' | 'dark'
+}
+
 /** A phone-sized browser window in Chinese with a set position. */
-export async function newPhone(browser: Browser, { viewport = { width: 390, height: 844 } } = {}): Promise<{ context: BrowserContext, page: Page }> {
+export async function newPhone(browser: Browser, { viewport = { width: 390, height: 844 }, deviceScaleFactor = 2, colorScheme = 'light' }: PhoneOptions = {}): Promise<{ context: BrowserContext, page: Page }> {
   const context = await browser.newContext({
     viewport,
-    deviceScaleFactor: 2,
+    deviceScaleFactor,
+    colorScheme,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
@@ -166,13 +176,11 @@ export function certifiedRider(server: RunningServer, phone: string, { insured =
   return rider
 }
 
-export interface HallOptions {
+export interface HallOptions extends PhoneOptions {
   /** A clock the test can move, so that ten-second ticks need not be waited for. */
   fakeClock?: boolean
   /** Extra permissions for the server's origin (geolocation stays granted). */
   permissions?: string[]
-  /** A window of another size than the phone's. */
-  viewport?: { width: number, height: number }
   /** The address the phone opens instead of the server's own, e.g. a LAN name the browser resolves to it. */
   address?: string
 }
@@ -190,7 +198,7 @@ export async function storeLogin(page: Page, server: RunningServer, rider: Rider
 
 /** A phone logged in as `rider` the way the login screen leaves the storage, showing the hall. */
 export async function phoneOnHall(browser: Browser, server: RunningServer, rider: Rider, options: HallOptions = {}) {
-  const { page, context } = await newPhone(browser, options.viewport && { viewport: options.viewport })
+  const { page, context } = await newPhone(browser, options)
   if (options.permissions) await context.grantPermissions(['geolocation', ...options.permissions], { origin: server.url })
   if (options.fakeClock) await page.clock.install()
   await page.goto(options.address ?? server.url)
@@ -227,13 +235,13 @@ export interface E2eSession {
   track(context: BrowserContext): BrowserContext
 }
 
-/** One real server and one browser for a test file; the phones it tracks are closed with them. */
-export function e2eSession(): E2eSession {
+/** One real server (with `env` added to its settings) and one browser for a test file; the phones it tracks are closed with them. */
+export function e2eSession(env: NodeJS.ProcessEnv = {}): E2eSession {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
   beforeAll(async () => {
-    server = await startServer()
+    server = await startServer(env)
     browser = await launchBrowser()
   })
   afterAll(async () => {

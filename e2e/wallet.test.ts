@@ -8,6 +8,7 @@ const RECORD = '/pages/person/mywallet/withdrawalrecord'
 const FEE = '/pages/person/mywallet/franchisefee'
 const BILL = '/pages/person/mywallet/bill'
 const CARD = '/pages/person/mywallet/cardlist'
+const SETTING = '/pages/person/setting'
 /** A test card of the 622202 (工商银行) range whose last digit is its Luhn digit. */
 const TEST_CARD = '6222021234567890128'
 
@@ -151,6 +152,30 @@ describe('the wallet', () => {
     await fee.getByText('退款中').waitFor()
     expect(await fee.getByText('立即缴费').count()).toBe(0)
     expect(routeOf(page)).toBe(FEE)
+
+    // the provider refuses the refund: the rider is told so and stays at "退款中"; the command says so by its exit status
+    const refused = (() => {
+      try {
+        e2e.server.cli('fee:refund', '--phone', rider.courierPhone, '--fail')
+        return null
+      } catch (err) {
+        return JSON.parse((err as { stdout: string }).stdout)
+      }
+    })()
+    expect(refused).toEqual({ refundedFen: 0, chargeFen: 0, failed: 1 })
+    const messages = async () => JSON.stringify((await api(rider, '/delivery/api/news/getCourierId?current=1&size=10')).body)
+    expect(await messages()).toContain('入驻费退款失败，请联系客服')
+    expect(await messages()).not.toContain('您的入驻费已退款')
+    await page.reload()
+    await screen(page, FEE).getByText('退款中').waitFor()
+    expect((await api(rider, '/delivery/api/courier/get')).body).toMatchObject({ grade: 8, courierSettledMoney: 500 })
+
+    // run again, the operator's command (another process) gives back what the server's sandbox took
+    expect(JSON.parse(e2e.server.cli('fee:refund', '--phone', rider.courierPhone))).toEqual({ refundedFen: 49_700, chargeFen: 300, failed: 0 })
+    expect(await messages()).toContain('您的入驻费已退款497.00元。')
+    await page.reload()
+    await expect.poll(() => screen(page, FEE).locator('[data-label]').textContent()).toBe('等级1')
+    expect(await screen(page, FEE).getByText('退款', { exact: true }).count()).toBe(0)
   })
 
   it('pages the bill to its end, one row per entry the server counts', async () => {
@@ -174,6 +199,22 @@ describe('the wallet', () => {
     expect(await bill.locator('[data-bill]').count()).toBe(total)
     const numbers = await bill.locator('[data-bill] .bill__main > div:first-child').allTextContents()
     expect(new Set(numbers).size).toBe(total)
+    // the headline is the sum of what the rows of its 14 days show, fines included
+    const days: { day: string }[] = (await api(rider, '/delivery/api/wallet/get/earnings/days')).body
+    const rows = await bill.locator('[data-bill]').evaluateAll((items) => items.map((item) => ({
+      money: item.querySelector('.bill__money')!.textContent!, time: item.querySelector('.bill__main .bill__time')!.textContent!,
+    })))
+    const fen = (text: string) => Math.round(Number(text.replace(/[+元]/g, '')) * 100)
+    const shownFen = rows.filter((r) => r.time.slice(0, 10) >= days[0].day).reduce((s, r) => s + fen(r.money), 0)
+    expect(rows.some((r) => r.money !== `+${(fen(r.money) / 100).toFixed(2)}元`)).toBe(false)
+    const headline = await bill.locator('[data-earnings-total]').textContent()
+    expect(headline!.split('元')[0]).toBe((shownFen / 100).toFixed(2))
+    const fined = bill.locator('[data-fine]').first()
+    await fined.scrollIntoViewIfNeeded()
+    expect(await fined.textContent()).toMatch(/^含超时扣款\d+\.\d{2}元$/)
+    // on screen, where the rider reads it: nothing lies over the line
+    const box = (await fined.boundingBox())!
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-fine]') !== null, [box.x + box.width / 2, box.y + box.height / 2])).toBe(true)
     await expectAccessible(page)
   })
 
@@ -215,5 +256,41 @@ describe('the wallet', () => {
     await page.waitForFunction((to) => location.hash.startsWith(`#${to}`), WALLET)
     expect((await api(rider, `/delivery/api/courier/card/getBank?courierId=${rider.courierId}`)).body)
       .toMatchObject({ cardNum: shownMasked, cardBank: '中国工商银行', cardName: '测试骑手' })
+  })
+
+  it('lets the same card be bound again by a new account once the account that held it is deleted', async () => {
+    const card = '6222027654321012343'
+    const bindOnPhone = async (rider: Rider) => {
+      const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+      e2e.track(context)
+      await openScreen(page, WALLET)
+      await screen(page, WALLET).getByText('绑定银行卡').click()
+      await page.waitForFunction((to) => location.hash.startsWith(`#${to}`), CARD)
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), screen(page, CARD).getByLabel('拍摄银行卡').click()])
+      await chooser.setFiles({ name: `${card}.png`, mimeType: 'image/png', buffer: TINY_PNG })
+      await answerModal(page, '添加银行卡', '银行卡添加成功，请点击绑定，进行保存')
+      await screen(page, CARD).getByRole('button', { name: '绑定银行卡' }).click()
+      return page
+    }
+    const first = certifiedRider(e2e.server, '13900139021')
+    const page = await bindOnPhone(first)
+    await answerModal(page, '成功', '恭喜您，银行卡绑定成功，可以展开其它业务')
+    await page.waitForFunction((to) => location.hash.startsWith(`#${to}`), WALLET)
+
+    // the back key leaves the new wallet and the one below it for the hall, whose tab bar leads to the settings
+    await page.goBack()
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+    await page.locator('.k-tab-bar__item', { hasText: '我的' }).click()
+    await screen(page, '/pages/person/person').getByRole('button', { name: '设置' }).click()
+    await screen(page, SETTING).getByRole('button', { name: '注销账号' }).click()
+    await answerModal(page, '温馨提示', '注销账户将会清除掉您所有的数据和信息，您确定要注销吗？')
+    await page.getByText('已注销').waitFor()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/admin/login'))
+
+    // the same person's new account, on another phone
+    const second = await bindOnPhone(certifiedRider(e2e.server, '13900139022'))
+    await answerModal(second, '成功', '恭喜您，银行卡绑定成功，可以展开其它业务')
+    await expectAccessible(second)
   })
 })

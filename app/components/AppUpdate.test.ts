@@ -132,7 +132,7 @@ describe('full package', () => {
     await button.trigger('click')
     await app.flush()
     expect(app.fake.http.requests.filter((c) => c.kind === 'download')).toHaveLength(1)
-    expect(app.fake.runtime.installs).toEqual([{ tempFilePath: expect.any(String), kind: 'package' }])
+    expect(app.fake.runtime.installs).toEqual([{ tempFilePath: expect.any(String), kind: 'package', version: '2.0.0' }])
     expect(app.fake.dialogs.alerts.map((a) => a.content)).toEqual(['应用资源下载完成！'])
     expect(app.fake.runtime.restarts).toBe(1)
   })
@@ -145,7 +145,7 @@ describe('full package', () => {
     expect(app.wrapper.find('.app-update__button').attributes('disabled')).toBeUndefined()
   })
 
-  it('hands any other address to the system and keeps only the close control working', async () => {
+  it('hands any other address to the system once, however often the button is tapped', async () => {
     const app = await splash({ update: release({ url: 'https://apps.example.com/rider' }) })
     await app.wrapper.find('.app-update__button').trigger('click')
     await app.wrapper.find('.app-update__button').trigger('click')
@@ -171,13 +171,29 @@ describe('full package', () => {
     await app.flush()
     expect(app.fake.urlOpener.opened).toEqual(['https://dl.example.com/rider.apk'])
   })
+
+  it.each([
+    ['the app\'s own front page', 'http://localhost:8080/', ['http://localhost:8080/'], '已在浏览器中打开更新地址，请在那里下载安装新版本'],
+    ['no address at all', 'not an address', [], '无法打开更新地址，请联系客服'],
+  ])('with an address it cannot download (%s) says what became of it and lets the rider go on', async (_name, url, opened, told) => {
+    const app = await splash({ update: release({ system: 'web', url }), token: envelope(200, { courierId: 1 }) }, { TOKEN: 't' }, { platformName: 'web', canInstallPackages: false })
+    await app.wrapper.find('.app-update__button').trigger('click')
+    await app.flush()
+    expect(app.fake.urlOpener.opened).toEqual(opened)
+    expect(app.wrapper.find('.app-update__handed').text()).toBe(told)
+    expect(app.wrapper.text()).not.toContain('正在下载...')
+    expect(app.fake.http.requests.filter((c) => c.kind === 'download')).toEqual([])
+    await app.wrapper.find('.app-update__button').trigger('click')
+    await app.flush()
+    expect(app.route()).toBe('/pages/index/index')
+  })
 })
 
 describe('hot update', () => {
   it('downloads and installs at once without a prompt, then restarts', async () => {
     const app = await splash({ update: release({ type: 'hot', url: 'https://dl.example.com/rider.wgt' }) })
     expect(app.wrapper.find('.app-update__card').exists()).toBe(false)
-    expect(app.fake.runtime.installs.map((i) => i.kind)).toEqual(['hot'])
+    expect(app.fake.runtime.installs.map((i) => [i.kind, i.version])).toEqual([['hot', '2.0.0']])
     expect(app.fake.dialogs.calls.flatMap((c) => c.method === 'showLoading' ? [c.options.title] : [])).toEqual(['正在更新...', '安装更新文件...'])
     expect(app.fake.runtime.restarts).toBe(1)
   })

@@ -26,6 +26,11 @@ export interface RefreshHeader {
   pulled(distance: number, height?: number): void
   /** The rider let go (also: a refresh asked for by the screen); reloads only when armed. */
   released(): void
+  /**
+   * A refresh the screen asks for (after a grab): as a release, or, while the header is still
+   * busy with the last one, as soon as it is free, so that the news the screen has is not lost.
+   */
+  asked(): void
   /** The screen's reload has finished. */
   finished(): void
 }
@@ -35,10 +40,15 @@ type Timers = Pick<typeof platform.timers, 'setTimeout' | 'clearTimeout'>
 export function useRefreshHeader(variant: RefreshVariant, reload: () => void, timers: Timers = platform.timers): RefreshHeader {
   const state = reactive({ refreshFlag: true, refreshing: false, refreshText: PULL_TEXT, pulling: false })
   const pending = new Set<TimerId>()
+  let waiting = false
   const later = (ms: number, fn: () => void) => {
     const id = timers.setTimeout(() => {
       pending.delete(id)
       fn()
+      if (waiting && !state.refreshing && !state.pulling) {
+        waiting = false
+        header.released()
+      }
     }, ms)
     pending.add(id)
   }
@@ -46,7 +56,7 @@ export function useRefreshHeader(variant: RefreshVariant, reload: () => void, ti
 
   const label = computed(() => variant === 'hall' ? state.refreshText : `${state.refreshText}。`)
 
-  return {
+  const header: RefreshHeader = {
     state,
     get label() { return label.value },
     pulled(distance, height = HEADER_HEIGHT) {
@@ -84,5 +94,10 @@ export function useRefreshHeader(variant: RefreshVariant, reload: () => void, ti
       state.pulling = true
       later(500, () => { state.pulling = false })
     },
+    asked() {
+      if (state.refreshing || state.pulling) waiting = true
+      else header.released()
+    },
   }
+  return header
 }

@@ -27,9 +27,11 @@ function finish(holder: HTMLElement, { wideSpaces = false }: RichTextOptions): s
       if (element.hasAttribute(name) && !SAFE_URL.test(url) && !(name === 'src' && element.tagName === 'IMG' && /^data:image\//i.test(url))) element.removeAttribute(name)
     }
   }
-  // links leave the app's own screens alone
+  // links leave the app's own screens alone; one to a screen of the app ("#/pages/...") opens it here
   for (const link of holder.querySelectorAll('a')) {
-    if (link.hasAttribute('href')) {
+    if (link.getAttribute('href')?.startsWith('#/')) {
+      link.removeAttribute('target')
+    } else if (link.hasAttribute('href')) {
       link.setAttribute('target', '_blank')
       link.setAttribute('rel', 'noopener noreferrer')
     } else {

@@ -99,6 +99,20 @@ describe('the pull-down header', () => {
     expect(reload).toHaveBeenCalledOnce()
   })
 
+  it.each(['hall', 'tasks'] as const)('%s: a refresh the screen asks for while the last one settles runs once it has', (variant) => {
+    const { h, reload } = header(variant)
+    h.released()
+    h.asked()
+    h.finished()
+    h.asked()
+    expect(reload).toHaveBeenCalledOnce()
+    vi.advanceTimersByTime(500)
+    expect([reload.mock.calls.length, h.state.refreshing]).toEqual([2, true])
+    h.finished()
+    vi.advanceTimersByTime(500)
+    expect(reload).toHaveBeenCalledTimes(2)
+  })
+
   it('problems: closes 200 ms after the release and reloads then, without waiting for it', () => {
     const { h, reload } = header('problems')
     h.released()

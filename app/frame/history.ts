@@ -28,6 +28,8 @@ export interface MemoryHistory extends HistoryAdapter {
   readonly index: number
   /** What the browser's back button does: steps back one entry and fires popstate. */
   back(): void
+  /** What a link, the address bar or a bookmark does with a hash: a new entry, and popstate. */
+  visit(url: string): void
 }
 
 export function createMemoryHistory(url = '/'): MemoryHistory {
@@ -51,6 +53,11 @@ export function createMemoryHistory(url = '/'): MemoryHistory {
     back() {
       if (index === 0) return
       index -= 1
+      for (const fn of [...listeners]) fn()
+    },
+    visit(url) {
+      entries.splice(index + 1, entries.length, { url, state: null })
+      index += 1
       for (const fn of [...listeners]) fn()
     },
   }

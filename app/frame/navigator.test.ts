@@ -208,4 +208,63 @@ describe('browser integration', () => {
     expect(paths(frame.navigator.stack)).toEqual(['/pages/index/index'])
     expect(history.state).toEqual({ kestrunGuard: true })
   })
+
+  describe('an address the app did not write', () => {
+    async function loggedIn() {
+      const history = createMemoryHistory('/')
+      const canReopen = vi.fn((target: { query: Record<string, string> }) => target.query.orderId !== 'gone')
+      const frame = createFrame({ routes, history, onExit: vi.fn(), canReopen })
+      await frame.start()
+      await frame.navigator.resume('/pages/index/index', ['/pages/admin/login'])
+      const settled = () => new Promise((resolve) => setTimeout(resolve))
+      return { history, navigator: frame.navigator, canReopen, settled }
+    }
+
+    it('opens the screen it names over the stack, and the back button returns to where the rider was', async () => {
+      const { history, navigator, settled } = await loggedIn()
+      history.visit('#/pages/order/management?orderId=3')
+      await settled()
+      expect(navigator.stack.map((e) => [e.path, e.query])).toEqual([['/pages/index/index', {}], ['/pages/order/management', { orderId: '3' }]])
+      expect(history.url).toBe('#/pages/order/management?orderId=3')
+      expect(history.state).toEqual({ kestrunGuard: true })
+
+      history.back()
+      expect(paths(navigator.stack)).toEqual(['/pages/index/index'])
+      expect(history.url).toBe('#/pages/index/index')
+    })
+
+    const hall = ['/pages/index/index']
+    const where = ['/pages/order/orderList', '/pages/order/orderDetail']
+    it.each([
+      ['a route there is not: the hall', '#/pages/nowhere', hall],
+      ['the start-up screen: the hall', '#/pages/common/splash', hall],
+      ['a logged-out screen: the hall', '#/pages/admin/login', hall],
+      ['a tab screen: that tab', '#/pages/index/index', hall],
+      ['an order that cannot open: the rider stays where they were', '#/pages/order/management?orderId=gone', where],
+    ])('to %s', async (_name, url, expected) => {
+      const { history, navigator, settled } = await loggedIn()
+      await navigator.switchTab('/pages/order/orderList')
+      await navigator.open('/pages/order/orderDetail')
+      history.visit(url)
+      await settled()
+      expect(paths(navigator.stack)).toEqual(expected)
+      expect(history.state).toEqual({ kestrunGuard: true })
+    })
+
+    it('opens nothing before the start-up checks let the rider in, nor for a rider on the login screen', async () => {
+      const history = createMemoryHistory('/')
+      const frame = createFrame({ routes, history, onExit: vi.fn() })
+      await frame.start()
+      history.visit('#/pages/order/management?orderId=3')
+      expect(paths(frame.navigator.stack)).toEqual(['/pages/common/splash'])
+      expect(history.url).toBe('#/pages/common/splash')
+
+      await frame.navigator.resume('/pages/index/index', ['/pages/admin/login'])
+      await frame.navigator.relaunch('/pages/admin/login')
+      history.visit('#/pages/order/management?orderId=3')
+      expect(paths(frame.navigator.stack)).toEqual(['/pages/admin/login'])
+      expect(history.url).toBe('#/pages/admin/login')
+      expect(history.state).toEqual({ kestrunGuard: true })
+    })
+  })
 })

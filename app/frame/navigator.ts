@@ -57,11 +57,17 @@ export interface NavigatorOptions {
   canReopen?: (target: Target) => boolean | Promise<boolean>
 }
 
+// the app keeps two entries of the browser's history: its base, and a guard above it that the
+// back button steps off; an entry that is neither was made by a link, the address bar or a bookmark
 const GUARD = { kestrunGuard: true }
+const BASE = { kestrunBase: true }
 
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>).kestrunGuard === true
+function marked(state: unknown, mark: string): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[mark] === true
 }
+
+const isGuard = (state: unknown) => marked(state, 'kestrunGuard')
+const isBase = (state: unknown) => marked(state, 'kestrunBase')
 
 function attempt(change: () => void): Promise<void> {
   try {
@@ -83,6 +89,8 @@ export function createNavigator({
   let armed = false
   // what the tab kept and where the page was opened, taken at start and used once by resume
   let opening: { kept: KeptScreen[], address: string } | null = null
+  // what resume was given: from then on the start-up checks have passed, and links are followed
+  let resumed: { home: string, never: readonly string[] } | null = null
 
   function target(url: string) {
     const { path, query } = resolveUrl(url, top.value?.path)
@@ -137,9 +145,57 @@ export function createNavigator({
     armed = true
   }
 
+  /** The current entry, the frame's own from now on, as the base below a fresh guard. */
+  function rebase() {
+    history?.replace(address(), BASE)
+    armed = false
+    arm()
+  }
+
+  /**
+   * An address the app did not write: the screen it names opens over the stack, as a link does at
+   * start and with the same checks, once the start-up checks have let the rider in.
+   */
+  async function follow(url: string) {
+    armed = false
+    const bottom = stack[0]
+    if (!bottom) return
+    const from = resumed
+    const loggedIn = from && bottom.path !== routes.first && !from.never.includes(bottom.path)
+    const [linked] = loggedIn ? reopening(routes, from.home, [], url, from.never).slice(-1) : []
+    const before = top.value
+    if (!loggedIn) {
+      rebase()
+    } else if (!linked || linked.route.tab) {
+      const tab = linked?.path ?? resolveUrl(from.home).path
+      if (routes.find(tab)?.tab) switchTabNow(tab)
+      else relaunchNow(from.home)
+      rebase()
+    } else {
+      let open = true
+      if (canReopen) {
+        try {
+          open = await canReopen({ path: linked.path, query: linked.query })
+        } catch {
+          open = false
+        }
+      }
+      // the rider moved on meanwhile: what they did stands
+      if (top.value !== before) return
+      if (open) stack.push(screen(linked.path, linked.query, linked.route))
+      settle()
+      rebase()
+    }
+  }
+
   history?.listen(() => {
-    if (isGuard(history.state)) {
+    const state = history.state
+    if (isGuard(state)) {
       armed = true
+      return
+    }
+    if (!isBase(state)) {
+      void follow(history.url)
       return
     }
     armed = false
@@ -168,6 +224,7 @@ export function createNavigator({
   }
 
   async function resume(home: string, never: readonly string[] = []) {
+    resumed = { home, never }
     const from = opening
     opening = null
     const before = top.value
@@ -195,6 +252,18 @@ export function createNavigator({
       settle()
     }
     return Promise.resolve()
+  }
+
+  function switchTabNow(url: string) {
+    const { path, query, route } = target(url)
+    if (!route.tab) throw new Error(`${path} is not a tab screen`)
+    if (Object.keys(query).length) throw new Error(`switchTab to ${path} cannot carry a query`)
+    closeTop(stack.length - (stack[0]?.route.tab ? 1 : 0))
+    if (stack[0]?.route.tab) stack.pop()
+    const entry = tabs.find(tab => tab.path === path) ?? screen(path, {}, route)
+    if (!tabs.includes(entry)) tabs.push(entry)
+    stack.push(entry)
+    settle()
   }
 
   function backPress(from: BackPressFrom = 'key'): BackPressResult {
@@ -231,17 +300,7 @@ export function createNavigator({
     }),
     relaunch: url => attempt(() => relaunchNow(url)),
     resume,
-    switchTab: url => attempt(() => {
-      const { path, query, route } = target(url)
-      if (!route.tab) throw new Error(`${path} is not a tab screen`)
-      if (Object.keys(query).length) throw new Error(`switchTab to ${path} cannot carry a query`)
-      closeTop(stack.length - (stack[0]?.route.tab ? 1 : 0))
-      if (stack[0]?.route.tab) stack.pop()
-      const entry = tabs.find(tab => tab.path === path) ?? screen(path, {}, route)
-      if (!tabs.includes(entry)) tabs.push(entry)
-      stack.push(entry)
-      settle()
-    }),
+    switchTab: url => attempt(() => switchTabNow(url)),
     back,
     backPress,
     start: url => attempt(() => {
@@ -250,8 +309,7 @@ export function createNavigator({
       relaunchWith([target(url)], true)
       // a reloaded page wakes up on its own guard entry, and the entries below it belong to the
       // page before the reload: this entry becomes the base, with a fresh guard above it
-      if (history && isGuard(history.state)) history.replace(address(), null)
-      arm()
+      rebase()
     }),
     prefetch(url) {
       const route = routes.find(resolveUrl(url, top.value?.path).path)

@@ -64,7 +64,7 @@ describe('grabbing from the hall', () => {
     const events: string[] = []
     const refresh = () => events.push(`refresh after ${fake.vibration.vibrations.length} vibration`)
     await grabFromHall(42, refresh)
-    expect(calls(OrderPaths.grab)[0].params).toEqual({ orderId: 42, location: '121.47,31.23', version: '1.9.9' })
+    expect(calls(OrderPaths.grab)[0].params).toEqual({ orderId: 42, location: '121.47,31.23', fresh: '1', version: '1.9.9' })
     expect(fake.dialogs.modals).toEqual(modal ? [{ ...modal, showCancel: false }] : [])
     expect(events).toEqual(refreshed ? ['refresh after 1 vibration'] : [])
   })
@@ -91,7 +91,7 @@ describe('grabbing from the hall', () => {
     await grabFromHall(42, () => {})
     expect(fake.dialogs.modals.map((m) => m.title)).toEqual([NEED_POSITION, NEED_POSITION, '抢单成功'])
     expect(fake.position.requests).toBe(3)
-    expect(calls(OrderPaths.grab).map((c) => c.params)).toEqual([{ orderId: 42, location: '121.5,31.2', version: '1.9.9' }])
+    expect(calls(OrderPaths.grab).map((c) => c.params)).toEqual([{ orderId: 42, location: '121.5,31.2', fresh: '1', version: '1.9.9' }])
   })
 })
 
@@ -118,7 +118,7 @@ describe('grabbing from the detail screen', () => {
       ['温馨提示', expect.any(String)],
       [NEED_POSITION, new PositionError('denied').message],
     ])
-    expect(calls(OrderPaths.grab)[0].params).toEqual({ orderId: 5, courierId: '7', location: '121.5,31.2', version: '1.9.9' })
+    expect(calls(OrderPaths.grab)[0].params).toEqual({ orderId: 5, courierId: '7', location: '121.5,31.2', fresh: '1', version: '1.9.9' })
     expect(reload).toHaveBeenCalledOnce()
   })
 
@@ -128,11 +128,23 @@ describe('grabbing from the detail screen', () => {
   ])('%s: reports a fresh position, grabs with the stored one, reloads and tells', async (_name, scripted, content) => {
     Object.assign(answers, scripted)
     fake.storage.set('location', '121.4,31.2')
+    fake.storage.set('LOCATION_AT', Date.now())
     const reload = vi.fn(() => expect(fake.dialogs.modals).toHaveLength(1))
     await grabFromDetail(5, reload)
-    expect(calls(OrderPaths.grab)[0].params).toEqual({ orderId: 5, courierId: '7', location: '121.4,31.2', version: '1.9.9' })
+    expect(calls(OrderPaths.grab)[0].params).toEqual({ orderId: 5, courierId: '7', location: '121.4,31.2', fresh: '1', version: '1.9.9' })
     expect(calls(OrderPaths.reportPosition)[0].params).toEqual({ location: '121.47,31.23' })
     expect(reload).toHaveBeenCalledOnce()
     expect(fake.dialogs.modals[1]).toEqual({ title: '抢单成功', content, showCancel: false })
+  })
+
+  it.each([
+    ['a minute old is sent, the phone vouching for it', 60_000, '121.4,31.2'],
+    ['older than a minute gives way to a fresh one', 61_000, '121.47,31.23'],
+    ['of no known age gives way to a fresh one', null, '121.47,31.23'],
+  ])('a stored position %s', async (_name, ageMs, sent) => {
+    fake.storage.set('location', '121.4,31.2')
+    if (ageMs !== null) fake.storage.set('LOCATION_AT', Date.now() - ageMs)
+    await grabFromDetail(5, () => {})
+    expect(calls(OrderPaths.grab)[0].params).toEqual({ orderId: 5, courierId: '7', location: sent, fresh: '1', version: '1.9.9' })
   })
 })

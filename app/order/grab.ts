@@ -1,6 +1,7 @@
 import { OrderPaths, isOk, type Envelope, type Order } from '@kestrun/contract'
 import { platform, PositionError } from '@/platform'
 import { client, store } from '@/net'
+import { STALE_AFTER_S } from '@/composables/usePositionAge'
 import { currentPosition, positionString, reportPosition, startPositionReporter } from './position'
 
 export const GRAB_DONE = '抢单成功'
@@ -10,6 +11,9 @@ export const ASK_POSITION = 'Kestrun系统为您推送附近订单，需要您�
 export const ADDED_TO_TASKS = '订单已添加到您的任务列表,请按照订单要求准时取件'
 export const NEED_POSITION = '请开启定位权限后再抢单'
 export const RETRY = '重试'
+
+/** Marks a grab whose position the phone has just taken: the server keeps it as a report. */
+const FRESH = '1'
 
 function sendGrab(params: Record<string, string | number>): Promise<Envelope<Order>> {
   return client.get<Order>(OrderPaths.grab, { params: { ...params, version: platform.runtime.versionName } })
@@ -68,7 +72,7 @@ export async function grabFromHall(orderId: number, refresh: () => void): Promis
   startPositionReporter()
   const location = await positionForGrab()
   if (!location) return
-  const insured = await grabAndAskInsurance({ orderId, location })
+  const insured = await grabAndAskInsurance({ orderId, location, fresh: FRESH })
   if (insured === null) return
   await tell(GRAB_DONE, insured ? '抢单成功！' : NOT_INSURED)
   platform.vibration.vibrateLong()
@@ -76,16 +80,20 @@ export async function grabFromHall(orderId: number, refresh: () => void): Promis
 }
 
 /**
- * The grab of the order detail screen, with its key. Sends the stored position, or a fresh one
- * when none is stored; `reload` reads the order again after a success, before the outcome shows.
+ * The grab of the order detail screen, with its key. Sends the stored position while it is fresh,
+ * else a fresh one (the server would refuse a rider back from a pause by an old one); `reload`
+ * reads the order again after a success, before the outcome shows.
  */
 export async function grabFromDetail(orderId: number | string, reload: () => void): Promise<void> {
   const { confirm } = await platform.dialogs.modal({ title: '温馨提示', content: ASK_POSITION })
   if (!confirm) return
-  const location = store.get('location') || await positionForGrab()
+  const stored = store.get('location')
+  const at = store.get('LOCATION_AT')
+  const storedFresh = Boolean(stored) && typeof at === 'number' && Date.now() - at <= STALE_AFTER_S * 1000
+  const location = storedFresh ? stored : await positionForGrab()
   if (!location) return
-  void currentPosition().then((fresh) => { if (fresh) void reportPosition(fresh) })
-  const insured = await grabAndAskInsurance({ orderId, courierId: String(store.get('USERID')), location })
+  void currentPosition().then((fix) => { if (fix) void reportPosition(fix) })
+  const insured = await grabAndAskInsurance({ orderId, courierId: String(store.get('USERID')), location, fresh: FRESH })
   if (insured === null) return
   reload()
   await tell(GRAB_DONE, insured ? ADDED_TO_TASKS : NOT_INSURED)

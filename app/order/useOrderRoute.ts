@@ -67,13 +67,17 @@ export function useOrderRoute(fallback: () => Point | null = () => null, { posit
       return
     }
     if (key === null) return
-    const leg = async (origin: Point, destination: Point, color: string) => {
+    const leg = async (origin: Point, destination: Point, color: string): Promise<MapPolyline[]> => {
       try {
         const route = await routePlanning.drivingRoute({ key, origin: positionString(origin), destination: positionString(destination) })
-        polyline.value = [...polyline.value, { points: route.points, color, width: 16 }]
-      } catch { /* no line for this leg */ }
+        return [{ points: route.points, color, width: 16 }]
+      } catch {
+        return [] // no line for this leg
+      }
     }
-    await Promise.all([leg(here, from, TO_PICKUP), leg(from, to, TO_RECEIVER)])
+    // the receiver's leg always lies over the pickup's where they meet, whichever route came first
+    const legs = await Promise.all([leg(here, from, TO_PICKUP), leg(from, to, TO_RECEIVER)])
+    polyline.value = [...polyline.value, ...legs.flat()]
   }
 
   return { rider, pickup, delivery, centre, markers, polyline, locate, draw }

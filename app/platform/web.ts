@@ -19,6 +19,7 @@ import { createWebRuntime } from './runtime/web'
 import { createWebScanner } from './scanner/web'
 import { createWebSpeech } from './speech/web'
 import { createWebSocketService } from './socket/web'
+import { createPrefixedStore } from './storage/shared'
 import { createWebSessionStorage, createWebStorage } from './storage/web'
 import { createWebTimers } from './timers/web'
 import type { Platform } from './types'
@@ -70,7 +71,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     push: createWebPush(),
     webView: createWebWebView(),
     urlOpener,
-    runtime: createWebRuntime({ http, offline, onQuit: () => hooks.onQuit(), onRestart: () => hooks.onRestart() }),
+    runtime: createWebRuntime({ http, offline, remembered: createPrefixedStore(globalThis.localStorage, 'kestrun-runtime:'), onQuit: () => hooks.onQuit(), onRestart: () => hooks.onRestart() }),
     offline,
     dialogs,
     timers: createWebTimers(),

@@ -32,8 +32,10 @@ export async function channelOpen(app: Awaited<ReturnType<typeof startAsRider>>)
     /** Pushes the server's waiting notices down the socket, as the relay of a listening server does. */
     async relay() {
       const rows = await app.server.app.messages.pendingPushes(10)
-      await app.server.app.messages.claimPushes(rows.map((r) => r.id))
+      const ids = rows.map((r) => r.id)
+      await app.server.app.messages.claimPushes(ids, Date.now())
       for (const row of rows) socket.receive(noticeFrame(row.courierId, row.content, ++id))
+      await app.server.app.messages.endPushes(ids, true)
     },
     /** One notice as if the server had sent it. */
     notice(text: string, mp3 = '') {

@@ -31,12 +31,13 @@ export async function typeChoices(configKey: string): Promise<ConfigItem[]> {
   return []
 }
 
-/** The name the rider picks from `items` in the action sheet; `current` when there is nothing to pick or the sheet is dismissed. */
+/** The name the rider picks from `items` in the picker; `current` when there is nothing to pick or the picker is dismissed. */
 export async function chooseTypeName(items: ConfigItem[], current: string): Promise<string> {
   if (items.length === 0) return current
   try {
-    const { tapIndex } = await platform.dialogs.actionSheet({ itemList: items.map((t) => t.configName) })
-    return items[tapIndex]?.configName ?? current
+    const names = items.map((t) => t.configName)
+    const { indexes: [index] } = await platform.dialogs.picker({ columns: [names], selected: [Math.max(names.indexOf(current), 0)] })
+    return items[index]?.configName ?? current
   } catch (error) {
     if (!(error instanceof CancelledError)) throw error
     return current

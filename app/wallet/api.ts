@@ -11,7 +11,7 @@ export const walletSummary = () => client.get<WalletSummary>(WalletPaths.summary
 export const wechatState = () => client.get<string>(WalletPaths.wechatState)
 export const applyPayout = () => client.get<null>(WalletPaths.apply)
 export const alipayLink = () => client.get<string>(WalletPaths.alipayLink)
-export const bindWechat = (openId: string) => client.get<null>(WalletPaths.wechatBind, { params: { openId } })
+export const bindWechat = (code: string) => client.get<null>(WalletPaths.wechatBind, { params: { code } })
 export const bankCard = (courierId: string) => client.get<BankCard | null>(WalletPaths.cardGet, { params: { courierId } })
 export const saveCard = (card: Partial<BankCard>) => client.post<null>(WalletPaths.cardSave, card)
 

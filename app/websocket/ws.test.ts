@@ -134,6 +134,25 @@ describe('the notification channel', () => {
     expect(fake.dialogs.toasts).toEqual([])
   })
 
+  it('shows a notice pushed again once, also after a reconnect, and one without an id every time', async () => {
+    const { fake, socket } = await started()
+    const notice = (id: number | undefined, text: string) => message(JSON.stringify({ text, mp3: '', id }))
+    socket.receive(notice(41, '附近有新订单'))
+    socket.receive(notice(41, '附近有新订单'))
+    socket.drop()
+    await vi.advanceTimersByTimeAsync(backoffDelay(0, () => 1))
+    const again = fake.socket.connections.at(-1)!
+    again.accept()
+    again.receive(CONNECTED)
+    await settle()
+    again.receive(notice(41, '附近有新订单'))
+    again.receive(notice(42, '转单给您'))
+    again.receive(notice(undefined, '提醒测试'))
+    again.receive(notice(undefined, '提醒测试'))
+    expect(fake.dialogs.toasts.map((t) => t.title)).toEqual(['附近有新订单', '转单给您', '提醒测试', '提醒测试'])
+    expect(fake.vibration.vibrations).toHaveLength(4)
+  })
+
   it('stays closed after stop', async () => {
     const { fake, socket, channel } = await started()
     channel.stop()

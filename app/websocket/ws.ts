@@ -26,6 +26,8 @@ const FIRST_DELAY = 1000
 const MAX_DELAY = 60_000
 /** The notice sound's length: the reading starts once it has played. */
 export const SOUND_MS = 600
+/** How many notice ids the channel remembers, to show a notice pushed again only once. */
+export const SHOWN_IDS_KEPT = 500
 
 /** http(s) becomes ws(s); the path of the STOMP endpoint is appended. */
 export function socketUrl(base: string): string {
@@ -51,6 +53,8 @@ export function createChannel(deps: ChannelDeps) {
   let retry: TimerId | undefined
   const listeners = new Set<(status: ChannelStatus) => void>()
   const noticeListeners = new Set<(text: string) => void>()
+  // the server pushes a notice again when it cannot be sure the first push arrived
+  const shownIds = new Set<number>()
 
   const status = (): ChannelStatus => (open && client?.connected ? 'open' : userId ? 'connecting' : 'closed')
   const tell = () => { for (const fn of listeners) fn(status()) }
@@ -134,13 +138,18 @@ export function createChannel(deps: ChannelDeps) {
   }
 
   function notice(message: IMessage): void {
-    let body: { text?: unknown, mp3?: unknown }
+    let body: { text?: unknown, mp3?: unknown, id?: unknown }
     try {
       body = JSON.parse(message.body)
     } catch {
       return
     }
     if (!body || typeof body.text !== 'string') return
+    if (typeof body.id === 'number') {
+      if (shownIds.has(body.id)) return
+      shownIds.add(body.id)
+      if (shownIds.size > SHOWN_IDS_KEPT) shownIds.delete(shownIds.values().next().value!)
+    }
     const text = body.text
     const speak = () => { if (deps.speaks?.() ?? true) deps.speech.speak(text) }
     if (typeof body.mp3 === 'string' && body.mp3) {

@@ -18,4 +18,6 @@ export function noticeDestination(courierId: number | string): string {
 export interface NoticeMessage {
   text: string
   mp3: string
+  /** the message's id: a notice pushed again carries the same one, so the app shows it once */
+  id?: number
 }

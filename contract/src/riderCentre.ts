@@ -31,4 +31,5 @@ export const RiderCentreRefusals = {
   phoneCodeNeeded: '更换手机号需要新手机号的验证码',
   phoneUnchanged: '新手机号与当前手机号相同',
   openOrders: '您还有未完成的订单，完成后才能注销账号',
+  walletNotEmpty: '您的钱包还有余额，请先提现后再注销账号',
 } as const

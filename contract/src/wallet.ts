@@ -1,6 +1,6 @@
 // Paths and words of the rider's wallet and franchise fee; the wire shapes are in ./schemas/wallet.ts.
 export type {
-  WalletSummary, WithdrawRecord, BillRecord, BankCard, FeeStandard, FeeTableRow, PageQueryWire, OpenIdQuery, ConfigIdQuery, PriceQuery, FeeGroupQuery,
+  WalletSummary, WithdrawRecord, BillRecord, BankCard, FeeStandard, FeeTableRow, PageQueryWire, WechatCodeQuery, ConfigIdQuery, PriceQuery, FeeGroupQuery,
 } from './schemas/wallet.ts'
 
 export const WalletPaths = {

@@ -72,6 +72,7 @@ import configRoutes from './routes/config/index.ts'
 import payRoutes from './routes/pay/index.ts'
 import logisticsRoutes from './routes/logistics/index.ts'
 import { createPaymentGateway, installPayment, type PaymentGateway } from './plugins/payment.ts'
+import { createWechatSignIn, type WechatSignIn } from './plugins/wechatSignIn.ts'
 import { PositionBook } from './services/positions.ts'
 import grabRulesRepository from './repositories/grabRules.ts'
 import { installDevGuard } from './lib/dev.ts'
@@ -89,6 +90,7 @@ declare module 'fastify' {
     limits: RateLimiter
     positions: PositionBook
     payouts: PayoutGateway
+    wechatSignIn: WechatSignIn
   }
 }
 
@@ -165,7 +167,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installEnvelope(app)
   installDevGuard(app)
 
-  const handle = await openDatabase(settings)
+  const handle = await openDatabase(settings, (err) => app.log.error({ code: (err as { code?: string }).code, reason: err.message }, 'database connection lost'))
   app.addHook('onClose', () => handle.close())
   if (options.seed !== false) await runSeeds(handle.db, settings)
 
@@ -194,6 +196,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installPayment(app, options.paymentGateway ?? createPaymentGateway(settings), now)
   app.paymentPurposes.push(feePaymentBook(app))
   app.decorate('payouts', options.payoutGateway ?? createPayoutGateway(settings))
+  app.decorate('wechatSignIn', createWechatSignIn(settings))
   app.decorate('verCodes', new VerCodeService(app.verCodeRecords, app.sms, now, CODE_POLICY,
     (err) => app.log.warn({ provider: app.sms.name, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent')))
   app.decorate('loginGuard', new LoginGuard(app.limitRecords, now))

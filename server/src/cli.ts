@@ -1,32 +1,43 @@
 /**
  * Development commands against the database of the settings (DATA_DIR / DATABASE_URL).
- *   npm run cli -- rider:create --phone 13800000001 --password secret123 [--name 张三] [--certified]
+ *   npm run cli -- rider:create [--phone 13800000001] [--password secret123] [--name 张三] [--certified] [--level 2]
+ *     (a free number and a random password when not given; the password is printed then)
  *   npm run cli -- cert:approve --phone 13800000001
  *   npm run cli -- rider:ban --phone 13800000001   (no more logins; the rider's logins and notice sockets end)
  *   npm run cli -- release:add --system web --version 2.0.0 --type hot --url https://... [--text 说明] [--role courier]
  *   npm run cli -- orders:create --count 20 [--lng 121.478223 --lat 31.228458] [--spread 3]   (GCJ-02, spread in km)
+ *     [--worth 500-2000元] [--vehicle 面包车] [--price 25.00] [--payment 寄付]   (the declared value band, vehicle type, price and payment of every one)
  *   npm run cli -- rider:insure --phone 13800000001   (insured for today)
  *   npm run cli -- notice:send --phone 13800000001 --text 内容   (pushed by the running server)
  *   npm run cli -- rating:add --order KS2024... [--score 5 --attitude 5 --delivery 5]   (a completed order's rating)
  *   npm run cli -- complaint:add --order KS2024... --cause 配送超时 [--desc ...] [--result ...]
  *   npm run cli -- payout:settle [--phone 13800000001] [--fail]   (the sandbox pays, or refuses, the pending payouts)
- *   npm run cli -- fee:refund --phone 13800000001   (completes a requested franchise fee refund)
+ *   npm run cli -- fee:refund --phone 13800000001 [--fail]   (completes a requested franchise fee refund, and runs refused refunds again; --fail: the sandbox refuses)
  *   npm run cli -- exception:resolve --order 12 [--cancel]   (back to the status it left, or cancelled)
  *   npm run cli -- vehicle:review --id 3 --pass|--refuse
  *   npm run cli -- licence:review --phone 13800000001 --pass|--refuse
  *   npm run cli -- type:review --phone 13800000001 --pass|--refuse
+ *   npm run cli -- ledger:check   (reads only: every order's, wallet's, fee's and gateway record's money agrees; exits 1 on a discrepancy)
  */
 import { parseArgs } from 'node:util'
+import { randomBytes, randomInt } from 'node:crypto'
 import { readSettings } from './settings.ts'
 import { buildApp } from './app.ts'
+import { SandboxGateway } from './plugins/payment.ts'
+import { openDatabase } from './db/database.ts'
+import { LedgerCheckRepository } from './repositories/ledgerCheck.ts'
+import { checkLedger } from './services/ledgerCheck.ts'
 import { CertStatus, CourierStatus } from '@kestrun/contract'
 import { approveCertification, banRider, createRider } from './services/riders.ts'
 import { createOrders } from './repositories/orders.ts'
+import { WORTH_GROUP } from './repositories/grabRules.ts'
+import { fenOfYuan } from './lib/money.ts'
+import type { NewOrder } from './lib/orders.ts'
 import { insureFor } from './repositories/insurances.ts'
 import { addRelease } from './services/releases.ts'
 import { addComplaint, addRating } from './services/riderCentre.ts'
 import { settleSandboxPayouts } from './services/wallet.ts'
-import { completeFeeRefund } from './services/fees.ts'
+import { completeFeeRefund, setFeeLevel } from './services/fees.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './db/seed/orders.ts'
 import { noticeNewOrders, sendNotice } from './services/notices.ts'
 import { resolveException } from './services/exceptions.ts'
@@ -62,6 +73,11 @@ const { values } = parseArgs({
     id: { type: 'string' },
     pass: { type: 'boolean' },
     refuse: { type: 'boolean' },
+    level: { type: 'string' },
+    worth: { type: 'string' },
+    vehicle: { type: 'string' },
+    price: { type: 'string' },
+    payment: { type: 'string' },
   },
   strict: true,
 })
@@ -70,6 +86,25 @@ const { values } = parseArgs({
 function reviewDecision(name: string): boolean {
   if (Boolean(values.pass) === Boolean(values.refuse)) throw new Error(`${name} needs either --pass or --refuse`)
   return Boolean(values.pass)
+}
+
+if (command === 'ledger:check') {
+  // reads only: no demo data is seeded, nothing is written
+  const settings = readSettings()
+  const handle = await openDatabase(settings)
+  try {
+    const report = await checkLedger(new LedgerCheckRepository(handle.db), { gateway: settings.devMode })
+    for (const note of report.notes) console.log(`note: ${note.text}`)
+    for (const d of report.discrepancies) console.log(`DISCREPANCY ${d.kind}: ${d.text} ${JSON.stringify(d.ids)}`)
+    const { orders, riders, feePayments, gatewayRecords } = report.checked
+    console.log(`ledger:check: ${orders} orders, ${riders} riders, ${feePayments} fee payments, ${gatewayRecords} gateway records; ${report.discrepancies.length} discrepancies`)
+    process.exitCode = report.discrepancies.length > 0 ? 1 : 0
+  } finally {
+    await handle.close()
+  }
+  // what was printed reaches a pipe before the process ends
+  await new Promise((resolve) => process.stdout.write('', resolve))
+  process.exit()
 }
 
 const app = await buildApp(readSettings(), { logger: false })
@@ -84,6 +119,41 @@ async function orderIdOf(order: string | undefined): Promise<number> {
   return row.id
 }
 
+/** A mainland mobile number no rider has yet. */
+async function freePhone(): Promise<string> {
+  for (;;) {
+    const phone = `139${String(randomInt(0, 1e8)).padStart(8, '0')}`
+    if (!await app.couriers.findByPhone(phone)) return phone
+  }
+}
+
+const ORDER_PAYMENTS = ['寄付', '到付', '月结']
+
+/** The declared value band, vehicle type, price and payment that orders:create gives every order, checked against the configuration. */
+async function orderChoices(): Promise<Partial<NewOrder>> {
+  const named = async (group: string, name: string | undefined, option: string) => {
+    if (name === undefined) return undefined
+    const names = (await app.db.selectFrom('configs').select('configName').where('configGroup', '=', group).orderBy('sort').execute()).map((c) => c.configName)
+    if (!names.includes(name)) throw new Error(`--${option} must be one of ${names.join(', ')}`)
+    return name
+  }
+  const out: Partial<NewOrder> = {}
+  const worthName = await named(WORTH_GROUP, values.worth, 'worth')
+  if (worthName) out.worthName = worthName
+  const vehicle = await named('car_type', values.vehicle, 'vehicle')
+  if (vehicle) out.vehicleName = vehicle
+  if (values.payment !== undefined) {
+    if (!ORDER_PAYMENTS.includes(values.payment)) throw new Error(`--payment must be one of ${ORDER_PAYMENTS.join(', ')}`)
+    out.paymentType = values.payment
+  }
+  if (values.price !== undefined) {
+    const fen = fenOfYuan(values.price)
+    if (fen === null || fen < 1) throw new Error('--price must be yuan with at most two decimals, e.g. 25.00')
+    out.expectFen = fen
+  }
+  return out
+}
+
 const riderByPhone = async (phone: string | undefined, name: string) => {
   if (!phone) throw new Error(`${name} needs --phone`)
   const rider = await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', phone).executeTakeFirst()
@@ -93,9 +163,16 @@ const riderByPhone = async (phone: string | undefined, name: string) => {
 try {
   switch (command) {
     case 'rider:create': {
-      if (!values.phone || !values.password) throw new Error('rider:create needs --phone and --password')
-      const rider = await createRider(app, { phone: values.phone, password: values.password, name: values.name, certified: values.certified })
-      console.log(JSON.stringify({ courierId: rider.courierId, courierPhone: rider.courierPhone, token: rider.token }))
+      const level = values.level === undefined ? undefined : Number(values.level)
+      if (level !== undefined && !(Number.isInteger(level) && level >= 1)) throw new Error('--level must be a franchise level (1, 2, 3, ...)')
+      const phone = values.phone ?? await freePhone()
+      const password = values.password ?? randomBytes(6).toString('base64url')
+      const rider = await createRider(app, { phone, password, name: values.name, certified: values.certified })
+      if (level !== undefined) await setFeeLevel(app, rider.courierId, level)
+      console.log(JSON.stringify({
+        courierId: rider.courierId, courierPhone: rider.courierPhone, token: rider.token,
+        ...(values.password === undefined ? { password } : {}), ...(level !== undefined ? { grade: level } : {}),
+      }))
       break
     }
     case 'cert:approve': {
@@ -122,7 +199,13 @@ try {
       if (!Number.isInteger(count) || count < 1 || count > 1_000_000) throw new Error('--count must be a whole number from 1 to 1000000')
       if (!(Math.abs(centre.lng) <= 180 && Math.abs(centre.lat) <= 90)) throw new Error('--lng and --lat must be degrees (GCJ-02)')
       if (!(spread > 0 && spread <= 100)) throw new Error('--spread must be kilometres from 0 to 100')
-      const orders = demoOrders(count, centre, spread, randomSource(Date.now()), Date.now())
+      const chosen = await orderChoices()
+      const orders = demoOrders(count, centre, spread, randomSource(Date.now()), Date.now()).map((o) => {
+        const order = { ...o, ...chosen }
+        // a sender-pays order was paid in full when it was placed, as the demo's are
+        return chosen.expectFen === undefined && chosen.paymentType === undefined ? order
+          : { ...order, factFen: order.paymentType === '寄付' ? order.expectFen : 0, courierFen: o.courierFen == null ? null : Math.round(order.expectFen! * 0.7 / 10) * 10 }
+      })
       const ids = await createOrders(app.db, orders)
       const noticed = await noticeNewOrders(app, ids.map((id, i) => ({ id, at: orders[i].mailing })))
       console.log(JSON.stringify({ created: ids.length, firstId: ids[0], lastId: ids[ids.length - 1], noticed }))
@@ -167,9 +250,15 @@ try {
       if (!values.phone) throw new Error('fee:refund needs --phone')
       const rider = await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', values.phone).executeTakeFirst()
       if (!rider) throw new Error(`no rider with phone ${values.phone}`)
+      if (values.fail) {
+        if (!(app.payment instanceof SandboxGateway)) throw new Error('--fail needs the development payment sandbox')
+        app.payment.refusingRefunds = true
+      }
       const done = await completeFeeRefund(app, rider.courierId)
       if (!done) throw new Error('no refund was requested')
       console.log(JSON.stringify(done))
+      // refused refunds wait, failed, for this command to be run again
+      if (done.failed > 0) process.exitCode = 1
       break
     }
     case 'exception:resolve': {
@@ -195,7 +284,7 @@ try {
       break
     }
     default:
-      console.error('commands: rider:create, cert:approve, release:add, orders:create, rider:insure, notice:send, rating:add, complaint:add, payout:settle, fee:refund, exception:resolve, vehicle:review, licence:review, type:review')
+      console.error('commands: ledger:check, rider:create, cert:approve, release:add, orders:create, rider:insure, notice:send, rating:add, complaint:add, payout:settle, fee:refund, exception:resolve, vehicle:review, licence:review, type:review')
       process.exitCode = 2
   }
 } catch (err) {

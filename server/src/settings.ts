@@ -9,6 +9,8 @@ export interface Settings {
   dataDir: string
   /** A PostgreSQL connection string; empty means the embedded SQLite database. */
   databaseUrl: string
+  /** How long a request waits for a PostgreSQL connection before it is refused as busy. */
+  databaseConnectTimeoutMs: number
   /** ':memory:' for tests; otherwise the SQLite file under dataDir. */
   sqliteFile: string
   /** 'normal' (a killed process loses nothing, a power cut the last moments) or 'full' (also a power cut loses nothing; slower writes). */
@@ -101,6 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
+    databaseConnectTimeoutMs: Math.max(100, int(env.DATABASE_CONNECT_TIMEOUT_MS, 2000)),
     sqliteFile: env.SQLITE_FILE || path.join(dataDir, 'kestrun.db'),
     sqliteSynchronous: env.SQLITE_SYNCHRONOUS?.toLowerCase() === 'full' ? 'full' : 'normal',
     devMode: (env.NODE_ENV || 'development') !== 'production',

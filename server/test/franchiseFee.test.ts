@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
 import { build } from './helper.ts'
-import { FeeRefusals, completeFeeRefund, refundCharge } from '../src/services/fees.ts'
+import { FEE_REFUND_FAILED, FeeRefusals, completeFeeRefund, refundCharge } from '../src/services/fees.ts'
+import { SandboxGateway } from '../src/plugins/payment.ts'
+import type { RefundRequest } from '../src/services/payments.ts'
 
 const DAY = 24 * 3600_000
 
@@ -69,8 +75,8 @@ describe('the franchise fee', async () => {
     const second = await pay(token, '500.00')
     expect(second.status).toBe(200)
     // the provider had taken the first one's money before it was given up
-    const sandbox = server.app.payment as unknown as { noticeFor(payNo: string, fen: number): object }
-    const late = await server.call({ method: 'POST', url: '/delivery/pay/notify/sandbox', payload: sandbox.noticeFor(first.body.payNo, 50_000) })
+    const sandbox = server.app.payment as unknown as { noticeFor(payNo: string, fen: number): Promise<object> }
+    const late = await server.call({ method: 'POST', url: '/delivery/pay/notify/sandbox', payload: await sandbox.noticeFor(first.body.payNo, 50_000) })
     expect(late.body).toEqual({ recorded: true })
     expect((await confirm(second.body.payNo)).body).toEqual({ recorded: true })
     expect((await rider(token)).body).toMatchObject({ grade: 2, courierSettledMoney: 500 })
@@ -88,7 +94,7 @@ describe('the franchise fee', async () => {
     expect(await get('/delivery/api/courier/getrefundexam', token)).toMatchObject({ status: 400, message: FeeRefusals.alreadyRefunding })
     expect((await rider(token)).body.grade).toBe(8)
     expect((await quote(token, 3)).message).toBe(FeeRefusals.refunding)
-    expect(await completeFeeRefund(server.app, courierId)).toEqual({ refundedFen: 49_700, chargeFen: 300 })
+    expect(await completeFeeRefund(server.app, courierId)).toEqual({ refundedFen: 49_700, chargeFen: 300, failed: 0 })
     expect(await completeFeeRefund(server.app, courierId)).toBeNull()
     expect((await rider(token)).body).toMatchObject({ grade: 1, courierSettledMoney: 0 })
     expect(await server.app.ledger.balance(courierId, 'fee')).toBe(0)
@@ -102,5 +108,86 @@ describe('the franchise fee', async () => {
   ])('refund charge of %s', (_name, fen, days, charge) => {
     const paidAt = 1_700_000_000_000
     expect(refundCharge(fen, fen, paidAt, paidAt + days * DAY)).toBe(charge)
+  })
+})
+
+/** A sandbox whose refunds can be refused, as a provider refuses one now and then. */
+class RefusingSandbox extends SandboxGateway {
+  refusing = true
+  asked: string[] = []
+
+  override async refund(request: RefundRequest) {
+    this.asked.push(request.refundNo)
+    if (this.refusing) throw new Error('refund refused by the provider')
+    return super.refund(request)
+  }
+}
+
+describe('a franchise fee refund the provider refuses', async () => {
+  const gateway = new RefusingSandbox()
+  const server = await build({}, { paymentGateway: gateway })
+  const get = (url: string, token: string, query: Record<string, string> = {}) => server.call({ method: 'GET', url, headers: { token }, query })
+
+  it('is told as failed, keeps the level and the ledger, and is done by the next run once the provider gives the money back', async () => {
+    const { token, courierId } = await server.rider({ certified: true })
+    const configId = (await get('/delivery/api/v2/config/service/cost/getset', token, { groupKey: 'cost_set' })).body.find((s: { configDefault: string }) => s.configDefault === '2').configId
+    await get('/delivery/api/aliPay/calculationRecharge', token, { configId: String(configId) })
+    const order = await get('/delivery/api/aliPay/aliCourierRecharge', token, { price: '500.00' })
+    await server.call({ method: 'POST', url: '/delivery/dev/pay/confirm', payload: { payNo: order.body.payNo } })
+    expect((await get('/delivery/api/courier/getrefundexam', token)).status).toBe(200)
+    const messages = () => server.app.db.selectFrom('messages').select(['title', 'content']).where('courierId', '=', courierId).orderBy('id').execute()
+    const refunds = () => server.app.db.selectFrom('fee_refunds').select(['refundNo', 'status', 'amountFen', 'chargeFen']).where('courierId', '=', courierId).execute()
+
+    expect(await completeFeeRefund(server.app, courierId)).toEqual({ refundedFen: 0, chargeFen: 0, failed: 1 })
+    expect(await messages()).toEqual([{ title: '入驻费退款', content: FEE_REFUND_FAILED }])
+    expect((await get('/delivery/api/courier/get', token)).body).toMatchObject({ grade: 8, courierSettledMoney: 500 })
+    expect(await server.app.ledger.balance(courierId, 'fee')).toBe(50_000)
+    const [failed, ...none] = await refunds()
+    expect(none).toEqual([])
+    expect(failed).toMatchObject({ status: 'failed', amountFen: 49_700, chargeFen: 300 })
+
+    // the operator runs it again: the same refund, asked under the same number
+    gateway.refusing = false
+    expect(await completeFeeRefund(server.app, courierId)).toEqual({ refundedFen: 49_700, chargeFen: 300, failed: 0 })
+    expect(await refunds()).toEqual([{ ...failed, status: 'done' }])
+    expect(gateway.asked).toEqual([failed.refundNo, failed.refundNo])
+    expect((await messages()).at(-1)).toEqual({ title: '入驻费退款', content: '您的入驻费已退款497.00元。' })
+    expect((await get('/delivery/api/courier/get', token)).body).toMatchObject({ grade: 1, courierSettledMoney: 0 })
+    expect(await server.app.ledger.balance(courierId, 'fee')).toBe(0)
+    expect(await completeFeeRefund(server.app, courierId)).toBeNull()
+  })
+
+  it('gives a refund asked twice under one number once, and none beyond what was taken', async () => {
+    gateway.refusing = false
+    const payNo = 'FEETESTONCE'
+    await gateway.noticeFor(payNo, 1000)
+    const refund = { payNo, provider: 'alipay' as const, amountFen: 600 }
+    const first = await gateway.refund({ ...refund, refundNo: 'R1' })
+    expect(await gateway.refund({ ...refund, refundNo: 'R1' })).toEqual(first)
+    await expect(gateway.refund({ ...refund, refundNo: 'R2' })).rejects.toThrow('refund beyond what was paid')
+    expect(await gateway.refund({ ...refund, amountFen: 400, refundNo: 'R3' })).toHaveProperty('providerRef')
+  })
+})
+
+describe('the payment sandbox seen from another process', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-sandbox-'))
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+  it('refunds from the command line what the server took', async () => {
+    const server = await build({ sqliteFile: path.join(dir, 'kestrun.db') })
+    const { token, courierId } = await server.rider({ certified: true })
+    const get = (url: string, query: Record<string, string> = {}) => server.call({ method: 'GET', url, headers: { token }, query })
+    const configId = (await get('/delivery/api/v2/config/service/cost/getset', { groupKey: 'cost_set' })).body.find((s: { configDefault: string }) => s.configDefault === '2').configId
+    await get('/delivery/api/aliPay/calculationRecharge', { configId: String(configId) })
+    await server.call({ method: 'POST', url: '/delivery/dev/pay/confirm', payload: { payNo: (await get('/delivery/api/aliPay/aliCourierRecharge', { price: '500.00' })).body.payNo } })
+    await get('/delivery/api/courier/getrefundexam')
+    // the CLI: an app of its own on the same database, with a sandbox of its own
+    const cli = await buildApp(server.settings, { seed: false, logger: false })
+    try {
+      expect(await completeFeeRefund(cli, courierId)).toEqual({ refundedFen: 49_700, chargeFen: 300, failed: 0 })
+    } finally {
+      await cli.close()
+    }
+    expect((await get('/delivery/api/courier/get')).body).toMatchObject({ grade: 1, courierSettledMoney: 0 })
   })
 })

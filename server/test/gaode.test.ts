@@ -57,7 +57,7 @@ describe('development route planner', async () => {
     ['one number', 'origin=121.47&destination=121.48,31.24', '起点'],
     ['three numbers', 'origin=121.47,31.23&destination=121.48,31.24,5', '终点'],
     ['empty', 'origin=&destination=121.48,31.24', '起点'],
-    ['missing', 'origin=121.47,31.23', 'destination'],
+    ['missing', 'origin=121.47,31.23', '请填写终点'],
   ])('refuses a position that is %s', async (_case, query, word) => {
     const reply = await plan(query)
     expect(reply.http).toBe(200)

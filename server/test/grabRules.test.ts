@@ -68,11 +68,13 @@ describe('what a grab is judged by', async () => {
     expect(await grab(second.token, orderId)).toMatchObject({ status: 400, message: '手慢了，订单已被其他骑手抢走' })
   })
 
-  it.each([
-    ['no report yet: the grab\'s own position stands', null, null],
-    ['a report within the limit', 110_000, null],
-    ['a report older than the limit', 121_000, '您的位置已超过120秒未更新，请打开定位，稍后再抢单'],
-  ])('judges the position by the latest report: %s', async (_name, ageMs, message) => {
+  it.each<[string, number | null, Record<string, string>, string | null]>([
+    ['no report yet: the grab\'s own position stands', null, {}, null],
+    ['a report within the limit', 110_000, {}, null],
+    ['a report older than the limit', 121_000, {}, '您的位置已超过120秒未更新，请打开定位，稍后再抢单'],
+    ['a report older than the limit, the grab carrying a fresh position', 121_000, { fresh: '1' }, null],
+    ['a report older than the limit, a fresh mark without a position', 121_000, { fresh: '1', location: '' }, '您的位置已超过120秒未更新，请打开定位，稍后再抢单'],
+  ])('judges the position by the latest report: %s', async (_name, ageMs, extra, message) => {
     const rider = await server.rider({ certified: true })
     const orderId = await waiting({})
     const now = Date.now()
@@ -81,9 +83,24 @@ describe('what a grab is judged by', async () => {
       await server.call({ method: 'GET', url: '/delivery/api/v2/courier/report/latlon', headers: { token: rider.token }, query: { location: AT } })
     }
     clock = now
-    const reply = await grab(rider.token, orderId)
+    const reply = await server.call({
+      method: 'GET', url: '/delivery/api/courier/receipt', headers: { token: rider.token }, query: { orderId: String(orderId), location: AT, version: '1.9.9', ...extra },
+    })
     if (message === null) expect(reply).toMatchObject({ status: 200 })
     else expect(reply).toMatchObject({ status: 400, message })
+  })
+
+  it('keeps the position of a fresh grab as the rider\'s report, and refuses a bad one as a report would', async () => {
+    const rider = await server.rider({ certified: true })
+    const orderId = await waiting({})
+    clock = Date.now()
+    const grabWith = (location: string) => server.call({
+      method: 'GET', url: '/delivery/api/courier/receipt', headers: { token: rider.token }, query: { orderId: String(orderId), location, fresh: '1' },
+    })
+    expect(await grabWith('121.48,91')).toMatchObject({ status: 400, message: '位置信息格式不正确' })
+    expect(await server.app.positions.latestOf(rider.courierId)).toBeNull()
+    expect(await grabWith('121.49,31.24')).toMatchObject({ status: 200 })
+    expect(await server.app.positions.latestOf(rider.courierId)).toMatchObject({ lng: 121.49, lat: 31.24, at: clock })
   })
 })
 

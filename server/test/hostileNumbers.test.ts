@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { RouteOptions } from 'fastify'
 import { Value } from 'typebox/value'
-import { OrderStatus } from '@kestrun/contract'
+import { OrderStatus, fieldName } from '@kestrun/contract'
 import { build } from './helper.ts'
 import { startServer } from './process.ts'
 
@@ -102,7 +102,7 @@ describe('numbers from a request', async () => {
       const what = `${[field.route.method].flat()[0]} ${field.route.url} ${field.part} ${field.path.join('.')}=${raw.slice(0, 12)}`
       const reply = { ...await send(url, init), what }
       if (field.pure) {
-        expect(reply).toMatchObject({ what, status: 400, message: `参数格式不正确：${field.path.join('.')}` })
+        expect(reply).toMatchObject({ what, status: 400, message: `${fieldName(field.path.join('.'), field.route.url)}格式不正确` })
       } else {
         // a field that also takes text keeps the value as text; whatever the route makes of it, it answers
         expect([200, 400], JSON.stringify(reply)).toContain(reply.status)
@@ -114,7 +114,7 @@ describe('numbers from a request', async () => {
     for (const [name, raw] of [['size', 'Infinity'], ['size', '1e999'], ['current', '-Infinity'], ['current', HUGE], ['size', 'NaN']]) {
       const search = new URLSearchParams({ orderStatus, location: '121.4737,31.2304', current: '1', size: '10', [name]: raw })
       const reply = await send(`${base}/delivery/api/order/courier/order?${search}`, { headers: { token } })
-      expect(reply).toMatchObject({ status: 400, message: `参数格式不正确：${name}` })
+      expect(reply).toMatchObject({ status: 400, message: `${fieldName(name)}格式不正确` })
     }
     const fine = await send(`${base}/delivery/api/order/courier/order?${new URLSearchParams({ orderStatus, location: '121.4737,31.2304' })}`, { headers: { token } })
     expect(fine.status).toBe(200)

@@ -181,7 +181,7 @@ describe('push id update', async () => {
       method: 'POST', url: '/delivery/api/courier/update/cid', headers: { token },
       payload: { ...before, cid: 'push-43', passwordHash: '' },
     })
-    expect(reply).toMatchObject({ status: 400, message: '不允许的参数：passwordHash' })
+    expect(reply).toMatchObject({ status: 400, message: '请求参数不正确' })
     expect(await api.record(token)).toEqual(before)
   })
 })
@@ -279,7 +279,7 @@ describe('certification', async () => {
     ['a picture from elsewhere', { courierContUrl: 'https://img.example.com/delivery/files/0123456789abcdef0123456789abcdef.png' }, '图片地址无效，请重新上传'],
     ['a name our store never issued', { courierInsUrl: '/delivery/files/0123456789abcdef0123456789abcdef.png' }, '图片地址无效，请重新上传'],
     ['a malformed position', { location: '31.23' }, '位置信息格式不正确'],
-    ['a field the rider does not own', { courierStatus: '正常' }, '不允许的参数：courierStatus'],
+    ['a field the rider does not own', { courierStatus: '正常' }, '请求参数不正确'],
   ] as [string, Record<string, unknown>, string][])('refuses %s and leaves the rider uncertified', async (_name, change, message) => {
     const { token, pictures } = await riderWithPictures()
     const payload = form(pictures, change)

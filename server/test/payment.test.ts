@@ -36,8 +36,8 @@ describe('payments at pickup', async () => {
   it('records a provider\'s notice once, and no notice that does not verify', async () => {
     const id = await heldBy(server, rider.courierId, UNDERPAID)
     const { body } = await behalf(id, '4')
-    const sandbox = server.app.payment as unknown as { noticeFor(payNo: string, fen: number): Record<string, unknown> }
-    const notice = sandbox.noticeFor(body.payNo, 400)
+    const sandbox = server.app.payment as unknown as { noticeFor(payNo: string, fen: number): Promise<Record<string, unknown>> }
+    const notice = await sandbox.noticeFor(body.payNo, 400)
     const notify = (payload: object, provider = 'sandbox') => server.call({ method: 'POST', url: `/delivery/pay/notify/${provider}`, payload })
 
     expect(await notify({ ...notice, sign: 'f'.repeat(64) })).toMatchObject({ status: 400, message: '支付通知无效' })
@@ -143,10 +143,10 @@ describe('payments at pickup with a provider that is slow to answer', async () =
     const second = await behalf(id, '/delivery/api/aliPay/courier/payment')
     expect([first.status, second.status]).toEqual([200, 200])
     expect(await confirm(first.body.payNo)).toMatchObject({ status: 400, message: '支付已取消' })
-    expect(() => gateway.pay(first.body.payNo, 500)).toThrow('支付已取消')
+    await expect(gateway.pay(first.body.payNo, 500)).rejects.toThrow('支付已取消')
 
     // the customer had paid the first at the provider before it was closed; its notice comes late, and every notice twice
-    const late = gateway.noticeFor(first.body.payNo, 500)
+    const late = await gateway.noticeFor(first.body.payNo, 500)
     await Promise.all([notify(late), notify(late), confirm(second.body.payNo), confirm(second.body.payNo)])
 
     expect((await orderRow(server, id)).factFen).toBe(2500)

@@ -4,6 +4,7 @@ import { build, type TestServer } from './helper.ts'
 import { multipartFile, TINY_PNG } from './multipart.ts'
 import { reviewLicence, reviewTypeChange, reviewVehicle } from '../src/services/profile.ts'
 import { PICTURE_COLUMNS } from '../src/lib/uploads.ts'
+import { FOREIGN_SETTING } from '../src/services/templates.ts'
 
 type Rider = Awaited<ReturnType<TestServer['rider']>>
 
@@ -243,14 +244,15 @@ describe('billing templates', async () => {
     const secondCode = (await mine.call.get(TemplatePaths.list)).rows.find((t: any) => t.templateId === second.body).templateCode
     const secondSettings = (await mine.call.get(TemplatePaths.settings, { templateCode: secondCode })).body
     const theirs = await withTemplate()
-    // a setting of another template (mine or theirs) under this template's code is left alone
-    const posted = [
-      { ...mine.settings[0], cost: '1.00' },
-      { ...secondSettings[0], templateCode: mine.template.templateCode, cost: '2.00' },
-      { ...theirs.settings[0], templateCode: mine.template.templateCode, cost: '3.00' },
-    ]
-    expect(await mine.call.post(TemplatePaths.saveSettings, posted)).toMatchObject({ status: 200, body: 1 })
+    // a setting of another template (mine or theirs) under this template's code refuses the save: nothing is written
+    const own = { ...mine.settings[0], cost: '1.00' }
+    for (const foreign of [{ ...secondSettings[0], templateCode: mine.template.templateCode }, { ...theirs.settings[0], templateCode: mine.template.templateCode }]) {
+      expect(await mine.call.post(TemplatePaths.saveSettings, [{ ...foreign, cost: '2.00' }])).toMatchObject({ status: 400, message: FOREIGN_SETTING, body: null })
+      expect(await mine.call.post(TemplatePaths.saveSettings, [own, { ...foreign, cost: '3.00' }])).toMatchObject({ status: 400, message: FOREIGN_SETTING })
+    }
+    expect((await mine.call.get(TemplatePaths.settings, { templateCode: mine.template.templateCode })).body).toEqual(mine.settings)
     expect((await mine.call.get(TemplatePaths.settings, { templateCode: secondCode })).body).toEqual(secondSettings)
+    expect(await mine.call.post(TemplatePaths.saveSettings, [own])).toMatchObject({ status: 200, message: '配置成功', body: 1 })
     expect((await theirs.call.get(TemplatePaths.settings, { templateCode: theirs.template.templateCode })).body).toEqual(theirs.settings)
     expect(await mine.call.post(TemplatePaths.saveSettings, [{ ...theirs.settings[0], cost: '4.00' }])).toMatchObject({ status: 400, message: '模板不存在' })
     expect(await mine.call.get(TemplatePaths.settings, { templateCode: theirs.template.templateCode })).toMatchObject({ status: 400, message: '模板不存在' })

@@ -54,7 +54,7 @@ describe('proof photos', async () => {
   it.each([
     ['another rider\'s order', async () => heldBy(server, other.courierId), '订单不存在'],
     ['no such order', async () => 999_999, '订单不存在'],
-    ['a key that is no number', async () => 'abc', 'orderId'],
+    ['a key that is no number', async () => 'abc', '订单格式不正确'],
   ])('refuses %s with a 400', async (_name, idOf, message) => {
     const reply = await proofs(await idOf())
     expect(reply).toMatchObject({ status: 400, body: null })

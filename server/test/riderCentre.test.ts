@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { OrderStatus, Paths, RiderCentreDevPaths, RiderCentrePaths, RiderCentreRefusals } from '@kestrun/contract'
 import { build, type TestServer } from './helper.ts'
@@ -6,6 +8,8 @@ import { createOrders } from '../src/repositories/orders.ts'
 import type { NewOrder } from '../src/lib/orders.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from '../src/db/seed/orders.ts'
 import { addRating } from '../src/services/riderCentre.ts'
+import { multipartFile, TINY_PNG } from './multipart.ts'
+import { uploaded } from './held.ts'
 
 const at = (local: string) => Date.parse(`${local}+08:00`)
 const china = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
@@ -163,9 +167,9 @@ describe('updateCour', () => {
     ['a phone that is not one', { courierPhone: '12345' }, '请输入正确手机号'],
     ['a phone change without a code', { courierPhone: '13700000001' }, RiderCentreRefusals.phoneCodeNeeded],
     ['a phone change with a wrong code', { courierPhone: '13700000001', verCode: '000000' }, '请先获取验证码'],
-    ['an unknown work status', { jobStatus: '休息' }, /jobStatus/],
-    ['an unknown assignment switch', { assignSwitch: 'on' }, /assignSwitch/],
-    ['a field the form does not have', { courierStatus: '正常' }, /courierStatus/],
+    ['an unknown work status', { jobStatus: '休息' }, '定向推送设置格式不正确'],
+    ['an unknown assignment switch', { assignSwitch: 'on' }, '订单指派设置格式不正确'],
+    ['a field the form does not have', { courierStatus: '正常' }, '请求参数不正确'],
   ])('refuses %s and changes nothing', async (_name, body, message) => {
     const { rider, save, record, login } = await setup()
     const reply = await save({ courierName: '改了', ...body })
@@ -233,6 +237,59 @@ describe('account deletion', () => {
     expect((await server.call({ method: 'POST', url: Paths.loginByPassword, payload: { courierPhone: rider.courierPhone, courierPwd: 'pass1234' } })).status).toBe(400)
     const again = await server.rider({ phone: rider.courierPhone })
     expect(again.courierId).not.toBe(rider.courierId)
+  })
+
+  const remove = (server: TestServer, token: string) => server.call({ method: 'POST', url: RiderCentrePaths.deleteAccount, headers: { token } })
+
+  it.each<[string, (server: TestServer, courierId: number) => Promise<unknown>]>([
+    ['money in the wallet', (server, courierId) => server.app.ledger.add({ entryKey: `income:t${courierId}`, courierId, account: 'wallet', kind: 'income', amountFen: 6470, at: Date.now() })],
+    ['a payout on its way', async (server, courierId) => {
+      const id = (await server.app.wallet.openPayout({ payoutNo: `PO${courierId}`, courierId, accountKind: 'alipay', account: 'a@alipay.test', createdAt: Date.now() }))!
+      await server.app.wallet.fillPayout(id, { amountFen: 3740, lateMinutes: 0, fineFen: 0 })
+    }],
+  ])('is refused with %s, and the account stays', async (_name, holding) => {
+    const server = await build({ devMode: false })
+    const rider = await server.rider({ certified: true })
+    await holding(server, rider.courierId)
+    expect(await remove(server, rider.token)).toMatchObject({ status: 400, message: RiderCentreRefusals.walletNotEmpty })
+    expect((await server.call({ method: 'GET', url: Paths.courierGet, headers: { token: rider.token } })).status).toBe(200)
+  })
+
+  it('takes the cards, bound accounts and files with it, keeping only the proof photos an order still shows', async () => {
+    const server = await build({ devMode: true })
+    const person = { certified: true, name: '李四' }
+    const identity = '110101199001011234'
+    const bindCard = async (rider: { courierId: number, token: string }) => {
+      await server.app.db.updateTable('couriers').set({ courierCard: identity }).where('courierId', '=', rider.courierId).execute()
+      const file = multipartFile('file', '6222020200112233446.png', TINY_PNG)
+      const read = await server.call({ method: 'POST', url: '/delivery/api/courier/card/upload/image', headers: { token: rider.token, ...file.headers }, payload: file.payload })
+      return server.call({ method: 'POST', url: '/delivery/api/courier/card/save', headers: { token: rider.token }, payload: read.body })
+    }
+    const seeded = fs.readdirSync(path.join(server.settings.dataDir, 'uploads'))
+    const rider = await server.rider(person)
+    expect((await bindCard(rider)).status).toBe(200)
+    await server.app.wallet.bind(rider.courierId, 'alipay', 'lisi@alipay.test', Date.now())
+    await server.app.wallet.bind(rider.courierId, 'wechat', 'oLiSi', Date.now())
+    const [proof, vehicle, loose] = [await uploaded(server, rider.token), await uploaded(server, rider.token), await uploaded(server, rider.token)]
+    const [orderId] = await completed(server, rider.courierId, [Date.now()])
+    await server.app.db.insertInto('order_steps').values({ orderId, courierId: rider.courierId, action: '确认收货', fromStatus: OrderStatus.delivering, toStatus: OrderStatus.done, lng: null, lat: null, photos: proof, at: Date.now() }).execute()
+    await server.app.db.insertInto('vehicles').values({ courierId: rider.courierId, vehicleName: '电动自行车', vehicleNumber: '沪A12345', vehicleMaxWeight: 50, vehiclePicture: vehicle, createdAt: Date.now() }).execute()
+    await server.app.uploads.claim([proof, vehicle], rider.courierId, [new URL(proof).origin])
+
+    expect(await remove(server, rider.token)).toMatchObject({ status: 200, message: '已注销' })
+    for (const table of ['bank_cards', 'bound_accounts', 'vehicles'] as const) {
+      expect(await server.app.db.selectFrom(table).select('courierId').where('courierId', '=', rider.courierId).execute()).toEqual([])
+    }
+    const fetched = async (address: string) => (await server.app.inject({ method: 'GET', url: new URL(address).pathname })).statusCode
+    expect([await fetched(proof), await fetched(vehicle), await fetched(loose)]).toEqual([200, 404, 404])
+    const stored = fs.readdirSync(path.join(server.settings.dataDir, 'uploads')).filter((name) => !seeded.includes(name))
+    const proofName = new URL(proof).pathname.split('/').pop()!
+    expect(stored).toEqual([proofName])
+    expect(await server.app.db.selectFrom('uploads').select('name').where('courierId', '=', rider.courierId).execute()).toEqual([])
+
+    // the same person's new account binds the same card
+    const again = await server.rider({ ...person, phone: '13700000099' })
+    expect(await bindCard(again)).toMatchObject({ status: 200 })
   })
 })
 

@@ -59,7 +59,7 @@ describe('the notice endpoint', () => {
     await receipt
     expect(await sendNotice(server.app, me.courierId, '附近有新订单')).toBe('pushed')
     const got = await message
-    expect(JSON.parse(got.body)).toEqual({ text: '附近有新订单', mp3: NoticePaths.sound })
+    expect(JSON.parse(got.body)).toEqual({ text: '附近有新订单', mp3: NoticePaths.sound, id: expect.any(Number) })
 
     const error = new Promise<IFrame>((resolve) => { client.onStompError = resolve })
     client.subscribe(noticeDestination(other.courierId), () => {})
@@ -118,6 +118,22 @@ describe('the notice endpoint', () => {
     await server.app.noticeRelay.idle()
     const row = await server.app.db.selectFrom('messages').select('push').where('courierId', '=', me.courierId).executeTakeFirstOrThrow()
     expect(row.push).toBe('pending')
+  })
+
+  it('pushes again a notice that a process claimed and never saw confirmed, and marks a confirmed one sent', async () => {
+    const server = await listening()
+    const me = await server.rider()
+    const { client } = await connect(server.socketUrl, me.token)
+    const { next } = await subscribed(client, noticeDestination(me.courierId))
+    // claimed by a process that ended before the broker's receipt came
+    await server.app.messages.add({ courierId: me.courierId, title: '无人确认', content: '无人确认', push: true }, Date.now())
+    await server.app.db.updateTable('messages').set({ push: 'sending', pushClaimedAt: Date.now() - 60_000 }).where('courierId', '=', me.courierId).execute()
+    server.app.noticeRelay.kick()
+    expect(JSON.parse((await next).body).text).toBe('无人确认')
+    await server.app.noticeRelay.idle()
+    const row = await server.app.db.selectFrom('messages').select('push').where('courierId', '=', me.courierId).executeTakeFirstOrThrow()
+    expect(row.push).toBe('sent')
+    await client.deactivate()
   })
 
   it('drops a client that stops beating', async () => {

@@ -163,14 +163,44 @@ describe('the wallet', async () => {
     expect((await get('/delivery/api/wallet/get/bill', rider.token, { current: 'x', size: '7' })).status).toBe(400)
   })
 
-  it('binds WeChat once per account, one rider per account', async () => {
+  it('shows each order\'s late fine on its bill row, so that the rows add up to the earnings headline', async () => {
+    const rider = await server.rider({ certified: true })
+    await earn(server, rider.courierId, 1600, 11, 200)
+    await earn(server, rider.courierId, 1800)
+    const rows = (await get('/delivery/api/wallet/get/bill', rider.token, { current: '1', size: '7' })).body.records
+    expect(rows.map((r: { orderCourierMoney: string, orderFine?: string }) => [r.orderCourierMoney, r.orderFine])).toEqual([['18.00', undefined], ['17.00', '1.00']])
+    const days = (await get('/delivery/api/wallet/get/earnings/days', rider.token)).body as { income: string }[]
+    const fen = (yuan: string) => fenOfYuan(yuan.replace('-', ''))! * (yuan.startsWith('-') ? -1 : 1)
+    expect(days.reduce((s, d) => s + fen(d.income), 0)).toBe(rows.reduce((s: number, r: { orderCourierMoney: string }) => s + fen(r.orderCourierMoney), 0))
+  })
+
+  it('binds the WeChat user behind an authorisation code, one rider per WeChat user, and never answers the openId', async () => {
     const a = await server.rider({ certified: true })
     const b = await server.rider({ certified: true })
     expect((await get('/delivery/api/v2/bind/cour/bindinfo', a.token)).body).toBe('')
-    expect((await get('/delivery/api/v2/bind/courinfo', a.token, { openId: 'oX1' })).status).toBe(200)
+    // the phone naming an openId itself binds nothing
+    for (const query of [{ openId: 'oX1' }, { openId: 'oX1', code: 'wx-code-a' }] as Record<string, string>[]) {
+      expect((await get('/delivery/api/v2/bind/courinfo', a.token, query)).status).toBe(400)
+    }
+    expect((await get('/delivery/api/v2/bind/cour/bindinfo', a.token)).body).toBe('')
+    const bound = await server.app.inject({ method: 'GET', url: '/delivery/api/v2/bind/courinfo', query: { code: 'wx-code-a' }, headers: { token: a.token } })
+    expect(JSON.parse(bound.body)).toMatchObject({ status: 200, body: null })
+    const { account } = (await server.app.wallet.account(a.courierId, 'wechat'))!
+    expect(account).toBe(await server.app.wechatSignIn.openIdOf('wx-code-a'))
+    expect(bound.body).not.toContain(account)
     expect((await get('/delivery/api/v2/bind/cour/bindinfo', a.token)).body).toBe('已绑定')
-    expect(await get('/delivery/api/v2/bind/courinfo', b.token, { openId: 'oX1' })).toMatchObject({ status: 400, message: '该账号已绑定其他骑手' })
-    expect((await get('/delivery/api/v2/bind/courinfo', b.token, { openId: '<script>' })).status).toBe(400)
+    // the sandbox answers the same WeChat user for the same code
+    expect(await get('/delivery/api/v2/bind/courinfo', b.token, { code: 'wx-code-a' })).toMatchObject({ status: 400, message: '该账号已绑定其他骑手' })
+    expect((await get('/delivery/api/v2/bind/courinfo', b.token, { code: '<script>' })).status).toBe(400)
+    expect((await get('/delivery/api/v2/bind/courinfo', b.token, { code: 'wx-code-b' })).status).toBe(200)
+  })
+
+  it('refuses a WeChat binding in production while no sign-in provider is configured', async () => {
+    const production = await build({ devMode: false })
+    const rider = await production.rider({ certified: true })
+    expect(await production.call({ method: 'GET', url: '/delivery/api/v2/bind/courinfo', query: { code: 'wx-code-a' }, headers: { token: rider.token } }))
+      .toMatchObject({ status: 400, message: '暂未开通微信绑定，请联系客服' })
+    expect(await production.app.wallet.account(rider.courierId, 'wechat')).toBeUndefined()
   })
 
   it('reads, saves and masks the bank card of the certified holder', async () => {

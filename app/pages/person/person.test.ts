@@ -102,6 +102,17 @@ describe('settings', () => {
     expect((view.find('input[name="courierName"]').element as HTMLInputElement).value).toBe('新名字')
   })
 
+  it('keeps the account and the login when the wallet still holds money, and says so', async () => {
+    const app = await startAsRider()
+    await app.server.app.ledger.add({ entryKey: `income:w${app.rider.courierId}`, courierId: app.rider.courierId, account: 'wallet', kind: 'income', amountFen: 6470, at: Date.now() })
+    const view = await open(app, '/pages/person/setting')
+    app.fake.dialogs.answerModals(true)
+    await view.findAll('button').find((b) => b.text().includes('注销账号'))!.trigger('click')
+    await vi.waitFor(() => expect(app.fake.dialogs.toasts.at(-1)).toMatchObject({ title: '您的钱包还有余额，请先提现后再注销账号', icon: 'none' }))
+    for (const key of ['TOKEN', 'USERID']) expect(app.fake.storage.get(key)).toBeTruthy()
+    expect(app.navigator.top!.path).toBe('/pages/person/setting')
+  })
+
   it('cancelled deletion sends nothing; log out leaves no key at all', async () => {
     const app = await startAsRider()
     app.fake.storage.set('customerService', '400')

@@ -189,7 +189,7 @@ describe('web toast and loading', () => {
   it('keeps a loading indicator up until it is hidden', async () => {
     web().showLoading({ title: '安装更新文件...', mask: true })
     await settle()
-    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '安装更新文件...', forbidClick: true, duration: 0 })
+    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '安装更新文件...', forbidClick: true, duration: 0 }))
   })
 })
 
@@ -225,6 +225,39 @@ describe('web action sheet', () => {
   })
 })
 
+describe('web picker', () => {
+  const rows = () => [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')]
+  const button = (name: 'confirm' | 'cancel') => document.querySelector<HTMLButtonElement>(`.van-picker__${name}`)!
+  beforeAll(async () => {
+    await Promise.all([import('vant/es/popup'), import('vant/es/picker'), import('vant/es/popup/style'), import('vant/es/picker/style')])
+  }, 30_000)
+
+  it('answers with the rows the rider stopped on, starting from the chosen ones', async () => {
+    const chosen = web().picker({ columns: [['车辆故障', '接错单', '其他原因']], selected: [2] })
+    await vi.waitFor(() => expect(rows().map((row) => row.textContent)).toEqual(['车辆故障', '接错单', '其他原因']), { timeout: 5000 })
+    expect(rows()[2].classList).toContain('van-picker-column__item--selected')
+    rows()[1].click()
+    button('confirm').click()
+    expect(await chosen).toEqual({ indexes: [1] })
+    await vi.waitFor(() => expect(rows()).toHaveLength(0))
+  })
+
+  it.each([
+    ['its cancel', (_overlays: ReturnType<typeof createOverlayStack>) => button('cancel').click()],
+    ['the overlay', () => document.querySelector<HTMLElement>('.van-overlay')!.click()],
+    ['the back key', (overlays: ReturnType<typeof createOverlayStack>) => expect(overlays.back()).toBe(true)],
+  ])('is closed as cancelled by %s', async (_how, close) => {
+    const overlays = createOverlayStack()
+    const chosen = createWebDialogs({ onTitleBarLoading: vi.fn(), overlays }).picker({ columns: [['A1', 'A2']] }).catch((error) => error)
+    await vi.waitFor(() => expect(rows()).toHaveLength(2), { timeout: 5000 })
+    rows()[1].click()
+    close(overlays)
+    expect(await chosen).toBeInstanceOf(CancelledError)
+    await vi.waitFor(() => expect(rows()).toHaveLength(0))
+    expect(overlays.size).toBe(0)
+  })
+})
+
 describe('fake dialogs', () => {
   it('answers modals as scripted, in order, then confirms', async () => {
     const dialogs = createFakeDialogs()
@@ -232,6 +265,15 @@ describe('fake dialogs', () => {
     const answers = []
     for (const title of ['错误', '提示', '提示']) answers.push((await dialogs.modal({ title })).confirm)
     expect(answers).toEqual([false, true, true])
+  })
+
+  it('answers pickers as scripted, then confirms the rows they open on', async () => {
+    const dialogs = createFakeDialogs()
+    dialogs.answerPickers([1], 'cancel')
+    const columns = [['车辆故障', '身体不适', '距离太远']]
+    expect(await dialogs.picker({ columns })).toEqual({ indexes: [1] })
+    expect(await dialogs.picker({ columns }).catch((error) => error)).toBeInstanceOf(CancelledError)
+    expect(await dialogs.picker({ columns, selected: [2] })).toEqual({ indexes: [2] })
   })
 
   it('keeps every call in order with its options', async () => {

@@ -1,4 +1,4 @@
-import { CancelledError, unavailable } from '../errors'
+import { CancelledError } from '../errors'
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -38,11 +38,14 @@ export interface FakeDialogs extends DialogsService {
   answerModals(...answers: ModalScript[]): void
   /** The index the next action sheets choose, or 'cancel'; once used up the first item is chosen. */
   answerActionSheets(...answers: (number | 'cancel')[]): void
+  /** The rows the next pickers stop on, one index per column, or 'cancel'; once used up a picker confirms the rows it opens on. */
+  answerPickers(...answers: (number[] | 'cancel')[]): void
 }
 
 export function createFakeDialogs(): FakeDialogs {
   const modalAnswers: ModalScript[] = []
   const sheetAnswers: (number | 'cancel')[] = []
+  const pickerAnswers: (number[] | 'cancel')[] = []
   const record = (call: DialogCall) => { fake.calls.push(call) }
 
   const fake = {
@@ -58,6 +61,9 @@ export function createFakeDialogs(): FakeDialogs {
     },
     answerActionSheets(...answers) {
       sheetAnswers.push(...answers)
+    },
+    answerPickers(...answers) {
+      pickerAnswers.push(...answers)
     },
 
     toast(options) {
@@ -101,9 +107,11 @@ export function createFakeDialogs(): FakeDialogs {
       if (answer === 'cancel') throw new CancelledError('actionSheet')
       return { tapIndex: answer }
     },
-    picker(options) {
+    async picker(options) {
       record({ method: 'picker', options })
-      return unavailable('picker')
+      const answer = pickerAnswers.shift() ?? options.columns.map((_, c) => options.selected?.[c] ?? 0)
+      if (answer === 'cancel') throw new CancelledError('picker')
+      return { indexes: answer }
     },
   } satisfies FakeDialogs
   return fake

@@ -1,4 +1,3 @@
-import { unavailable } from '../errors'
 import { onDemand } from '../onDemand'
 import { createOverlayStack } from '../overlays'
 import type { DialogsService } from './definitions'
@@ -32,6 +31,9 @@ export function createWebDialogsOnDemand(hooks: WebDialogsHooks): DialogsService
     },
     showTitleBarLoading: () => hooks.onTitleBarLoading(true),
     hideTitleBarLoading: () => hooks.onTitleBarLoading(false),
-    picker: () => unavailable('picker'),
+    picker(options) {
+      const ticket = overlays.ticket()
+      return load().then((dialogs) => dialogs.ticketed.picker(ticket, options))
+    },
   } satisfies DialogsService
 }

@@ -1,5 +1,5 @@
-import { createApp, h, ref } from 'vue'
-import { CancelledError, unavailable } from '../errors'
+import { createApp, h, nextTick, ref, type VNode } from 'vue'
+import { CancelledError } from '../errors'
 import { cancelledAsNo, createOverlayStack, type OverlayStack, type OverlayTicket } from '../overlays'
 import {
   defaultCancelText,
@@ -10,6 +10,7 @@ import {
   type DialogsService,
   type ModalAnswer,
   type ModalOptions,
+  type PickerOptions,
   type ToastOptions,
 } from './definitions'
 
@@ -39,6 +40,47 @@ async function showDialog(options: Parameters<typeof import('vant/es/dialog').sh
   })
 }
 
+interface SheetHooks<T> {
+  /** The rider's answer: the sheet closes and the call resolves with it. */
+  choose(answer: T): void
+  /** Closes the sheet; unless something was chosen the call rejects with CancelledError. */
+  hide(): void
+  /** The sheet has finished closing. */
+  closed(): void
+}
+
+/**
+ * A sheet of Vant's over the screen until it has closed: what the rider chose, or CancelledError
+ * when it closed otherwise (its cancel, the overlay, the back key, its screen left).
+ */
+function showSheet<T>(name: string, signal: AbortSignal, render: (show: boolean, hooks: SheetHooks<T>) => VNode, drawn?: (host: HTMLElement) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const host = document.body.appendChild(document.createElement('div'))
+    const show = ref(true)
+    let chosen = false
+    signal.addEventListener('abort', () => { show.value = false }, { once: true })
+    const hooks: SheetHooks<T> = {
+      choose(answer) {
+        chosen = true
+        resolve(answer)
+        show.value = false
+      },
+      hide() { show.value = false },
+      closed() {
+        app.unmount()
+        host.remove()
+        if (!chosen) reject(new CancelledError(name))
+      },
+    }
+    const app = createApp({ render: () => render(show.value, hooks) })
+    app.mount(host)
+    if (drawn) void nextTick(() => drawn(host))
+  })
+}
+
+// the dimmed screen behind a sheet closes it when tapped: Vant makes it a button without a name
+const overlayProps = { 'aria-label': defaultCancelText } as Record<string, unknown>
+
 type VantToast = typeof import('vant/es/toast') & { markToastsAsStatus: () => void }
 
 // The toast is fetched when the first one shows, not with the first screen, and its icon font only
@@ -59,12 +101,16 @@ function toastLoader(): (withIcon: boolean) => Promise<VantToast> {
 }
 
 const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+// A toast reads over everything: Vant's own layers count up from 2000, the platform's scanner and
+// payment sheet stand at 3000.
+const TOAST_Z_INDEX = 4000
 
 /** The calls that show UI, given the ticket their caller took when it made the call. */
 export interface TicketedDialogs {
   modal(ticket: OverlayTicket, options: ModalOptions): Promise<ModalAnswer>
   alert(ticket: OverlayTicket, options: AlertOptions): Promise<void>
   actionSheet(ticket: OverlayTicket, options: ActionSheetOptions): Promise<{ tapIndex: number }>
+  picker(ticket: OverlayTicket, options: PickerOptions): Promise<{ indexes: number[] }>
 }
 
 export function createWebDialogs(hooks: WebDialogsHooks): DialogsService & { ticketed: TicketedDialogs } {
@@ -105,33 +151,45 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService & { tic
     },
     actionSheet(ticket, { itemList }) {
       const loaded = Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
-      return ticket.deliver(loaded.then(([{ ActionSheet }]) => ticket.show((signal) => new Promise<{ tapIndex: number }>((resolve, reject) => {
-        const host = document.body.appendChild(document.createElement('div'))
-        const show = ref(true)
-        let chosen = false
-        signal.addEventListener('abort', () => { show.value = false }, { once: true })
-        const app = createApp({
-          render: () => h(ActionSheet, {
-            'show': show.value,
-            'aria-label': '请选择',
-            'actions': itemList.map((name) => ({ name })),
-            'cancelText': defaultCancelText,
-            'closeOnClickAction': true,
-            // the back key reaches the sheet through the frame
-            'closeOnPopstate': false,
-            'onUpdate:show': (value: boolean) => { show.value = value },
-            'onSelect': (_action: unknown, index: number) => {
-              chosen = true
-              resolve({ tapIndex: index })
-            },
-            'onClosed': () => {
-              app.unmount()
-              host.remove()
-              if (!chosen) reject(new CancelledError('actionSheet'))
-            },
-          }),
-        })
-        app.mount(host)
+      return ticket.deliver(loaded.then(([{ ActionSheet }]) => ticket.show((signal) => showSheet<{ tapIndex: number }>('actionSheet', signal, (show, sheet) => h(ActionSheet, {
+        show,
+        'aria-label': '请选择',
+        'actions': itemList.map((name) => ({ name })),
+        'cancelText': defaultCancelText,
+        overlayProps,
+        'closeOnClickAction': true,
+        // the back key reaches the sheet through the frame
+        'closeOnPopstate': false,
+        'onUpdate:show': (value: boolean) => { if (!value) sheet.hide() },
+        'onSelect': (_action: unknown, index: number) => sheet.choose({ tapIndex: index }),
+        'onClosed': sheet.closed,
+      })))))
+    },
+    picker(ticket, { title, columns, selected }) {
+      const loaded = Promise.all([import('vant/es/popup'), import('vant/es/picker'), import('vant/es/popup/style'), import('vant/es/picker/style')])
+      // an option's value is its index, so the answer names the rows the rider stopped on
+      const options = columns.map((column) => column.map((text, value) => ({ text, value })))
+      const start = columns.map((column, c) => Math.min(Math.max(selected?.[c] ?? 0, 0), Math.max(column.length - 1, 0)))
+      return ticket.deliver(loaded.then(([{ Popup }, { Picker }]) => ticket.show((signal) => showSheet<{ indexes: number[] }>('picker', signal, (show, sheet) => h(Popup, {
+        show,
+        'aria-label': title ?? '请选择',
+        'position': 'bottom',
+        'round': true,
+        overlayProps,
+        'closeOnPopstate': false,
+        'onUpdate:show': (value: boolean) => { if (!value) sheet.hide() },
+        'onClosed': sheet.closed,
+      }, () => h(Picker, {
+        title,
+        columns: options,
+        modelValue: start,
+        confirmButtonText: defaultConfirmText,
+        cancelButtonText: defaultCancelText,
+        onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) => sheet.choose({ indexes: selectedIndexes }),
+        onCancel: sheet.hide,
+      })), (host) => {
+        // Vant lists a column's rows as buttons: the column is no list but a set of buttons
+        for (const column of host.querySelectorAll('.van-picker-column__wrapper')) column.setAttribute('role', 'none')
       }))))
     },
   }
@@ -141,7 +199,7 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService & { tic
     toast({ title, icon = 'none', mask = false, duration = defaultToastDuration, position = 'middle' }: ToastOptions) {
       showing = 'toast'
       withToast((t) => {
-        t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position })
+        t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position, zIndex: TOAST_Z_INDEX })
         t.markToastsAsStatus()
       }, icon === 'success' || icon === 'error')
     },
@@ -153,7 +211,7 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService & { tic
     showLoading({ title, mask = false }) {
       showing = 'loading'
       withToast((t) => {
-        t.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+        t.showLoadingToast({ message: title, forbidClick: mask, duration: 0, zIndex: TOAST_Z_INDEX })
         t.markToastsAsStatus()
       })
     },
@@ -165,16 +223,13 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService & { tic
     modal: (options) => ticketed.modal(overlays.ticket(), options),
     alert: (options) => ticketed.alert(overlays.ticket(), options),
     actionSheet: (options) => ticketed.actionSheet(overlays.ticket(), options),
+    picker: (options) => ticketed.picker(overlays.ticket(), options),
 
     showTitleBarLoading() {
       hooks.onTitleBarLoading(true)
     },
     hideTitleBarLoading() {
       hooks.onTitleBarLoading(false)
-    },
-
-    picker() {
-      return unavailable('picker')
     },
   } satisfies DialogsService & { ticketed: TicketedDialogs }
 }

@@ -63,4 +63,13 @@ describe('web payment through the sandbox', () => {
     expect(await answer).toBe(confirmed)
     expect(document.querySelector('[data-payment-sandbox]')).toBeNull()
   })
+
+  it('takes the second tap of the double tap that opened it for no answer', async () => {
+    const answer = askSandboxPayment(order)
+    const confirm = [...document.querySelectorAll('[data-payment-sandbox="PAY1"] button')].find((b) => b.textContent === '确认支付')!
+    confirm.dispatchEvent(new MouseEvent('click', { detail: 2, bubbles: true }))
+    expect(document.querySelector('[data-payment-sandbox]')).not.toBeNull()
+    confirm.dispatchEvent(new MouseEvent('click', { detail: 1, bubbles: true }))
+    expect(await answer).toBe(true)
+  })
 })

@@ -22,7 +22,7 @@ export function askSandboxPayment(order: SandboxPaymentOrder, signal?: AbortSign
       return el
     }
     line(`${PROVIDER_NAMES[order.provider] ?? order.provider}（支付沙箱）`, { fontSize: '16px', fontWeight: 'bold' })
-    line(order.subject, { color: '#888' })
+    line(order.subject, { color: '#666' })
     line(`￥${order.amount.toFixed(2)}`, { fontSize: '28px', fontWeight: 'bold', margin: '16px 0' }).dataset.amount = ''
 
     const finish = (confirmed: boolean) => {
@@ -40,7 +40,8 @@ export function askSandboxPayment(order: SandboxPaymentOrder, signal?: AbortSign
         display: 'block', width: '100%', height: '44px', marginTop: '10px', borderRadius: '22px', fontSize: '16px',
         border: primary ? 'none' : '1px solid #ddd', background: primary ? '#CA211B' : '#fff', color: primary ? '#fff' : '#333',
       })
-      el.addEventListener('click', () => finish(confirmed), { once: true })
+      // the second tap of the double tap that opened the sheet is no answer to it: a payment is confirmed by a tap of its own
+      el.addEventListener('click', (event) => { if (event.detail <= 1) finish(confirmed) })
       card.appendChild(el)
     }
     button('确认支付', true, true)

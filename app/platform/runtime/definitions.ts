@@ -17,6 +17,9 @@ export interface RuntimeService {
   /** Starts the app again at its first screen, onto an update installed before. */
   restart(): void
   download(url: string, onProgress?: (progress: DownloadProgress) => void): Promise<DownloadReply>
-  /** Rejects with PlatformUnavailableError where that kind cannot be installed. */
-  install(tempFilePath: string, options: { kind: InstallKind }): Promise<void>
+  /**
+   * Rejects with PlatformUnavailableError where that kind cannot be installed. `version` is the
+   * release's version name, which `versionName` reports from then on.
+   */
+  install(tempFilePath: string, options: { kind: InstallKind, version: string }): Promise<void>
 }

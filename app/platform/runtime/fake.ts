@@ -13,7 +13,7 @@ export interface FakeRuntimeOptions {
 export interface FakeRuntime extends RuntimeService {
   readonly quits: number
   readonly restarts: number
-  readonly installs: { tempFilePath: string, kind: InstallKind }[]
+  readonly installs: { tempFilePath: string, kind: InstallKind, version: string }[]
   /** How the next installs end; they succeed once this is used up. */
   failInstalls(...errors: Error[]): void
 }
@@ -28,15 +28,15 @@ export function createFakeRuntime(http: HttpService, options: FakeRuntimeOptions
     canInstallPackages: options.canInstallPackages ?? (options.platformName ?? 'web') !== 'web',
     quits: 0,
     restarts: 0,
-    installs: [] as { tempFilePath: string, kind: InstallKind }[],
+    installs: [] as { tempFilePath: string, kind: InstallKind, version: string }[],
     failInstalls(...errors) {
       installErrors.push(...errors)
     },
     quit() { fake.quits++ },
     restart() { fake.restarts++ },
     download: (url, onProgress) => http.download({ url, onProgress }),
-    async install(tempFilePath, { kind }) {
-      fake.installs.push({ tempFilePath, kind })
+    async install(tempFilePath, { kind, version }) {
+      fake.installs.push({ tempFilePath, kind, version })
       const error = installErrors.shift()
       if (error) throw error
     },

@@ -2,19 +2,19 @@ import { CancelledError } from '../errors'
 import type { WechatAuthService } from './definitions'
 
 export interface FakeWechatAuth extends WechatAuthService {
-  /** The id the next authorisations give; null refuses them. */
-  openId: string | null
+  /** The code the next authorisations give; null refuses them. */
+  code: string | null
   readonly authorizations: number
 }
 
 export function createFakeWechatAuth(): FakeWechatAuth {
   const fake = {
-    openId: 'fake-open-id' as string | null,
+    code: 'fake-wechat-code' as string | null,
     authorizations: 0,
-    async authorize(): Promise<{ openId: string }> {
+    async authorize(): Promise<{ code: string }> {
       fake.authorizations++
-      if (fake.openId === null) throw new CancelledError('wechatAuth.authorize')
-      return { openId: fake.openId }
+      if (fake.code === null) throw new CancelledError('wechatAuth.authorize')
+      return { code: fake.code }
     },
   } satisfies FakeWechatAuth
   return fake

@@ -27,14 +27,17 @@ export const BillRecord = Type.Object({
   orderNum: Type.String(),
   orderCourierMoney: Yuan,
   orderEndTime: Type.String(),
+  /** the late fine already taken off `orderCourierMoney`, when there was one */
+  orderFine: Type.Optional(Yuan),
 })
 export type BillRecord = Static<typeof BillRecord>
 
 export const PageQueryWire = Type.Object({ ...PageQuery }, { additionalProperties: false })
 export type PageQueryWire = Static<typeof PageQueryWire>
 
-export const OpenIdQuery = Type.Object({ openId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }) }, { additionalProperties: false })
-export type OpenIdQuery = Static<typeof OpenIdQuery>
+/** The binding of a WeChat account names it by the authorisation code WeChat gave the phone, never by its openId. */
+export const WechatCodeQuery = Type.Object({ code: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' }) }, { additionalProperties: false })
+export type WechatCodeQuery = Static<typeof WechatCodeQuery>
 
 /** The bank card as the card screen shows it; numbers are masked but for their last four characters. */
 export const BankCard = Type.Object({

@@ -155,7 +155,11 @@ function keepingStatements(sqlite: SQLite.Database, max = 500) {
 
 const LOG_SIZE_LIMIT = 64 * 1024 * 1024
 
-export async function openDatabase(settings: Settings): Promise<DatabaseHandle> {
+/**
+ * `onConnectionLost` hears of a pooled PostgreSQL connection that ended while idle (the database
+ * restarted, or an operator ended it); the pool drops it and opens a new one when next needed.
+ */
+export async function openDatabase(settings: Settings, onConnectionLost: (err: Error) => void = () => {}): Promise<DatabaseHandle> {
   let dialect: Dialect
   let name: DialectName
   let checkpointer: Checkpointer | null = null
@@ -163,7 +167,13 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
   let stamp: ((table: string) => TableStamp) | undefined
   if (settings.databaseUrl) {
     const pg = await import('pg')
-    dialect = new PostgresDialect({ pool: new pg.default.Pool({ connectionString: settings.databaseUrl, max: 10 }) })
+    // without a time limit a request would wait for ever while the database cannot be reached
+    const pool = new pg.default.Pool({ connectionString: settings.databaseUrl, max: 10, connectionTimeoutMillis: settings.databaseConnectTimeoutMs, keepAlive: true })
+    pool.on('error', onConnectionLost)
+    // one lent out to a query or transaction when it ends fails that query, which reports it; unheard,
+    // the connection's own error event would end the process
+    pool.on('connect', (client) => client.on('error', () => {}))
+    dialect = new PostgresDialect({ pool })
     name = 'postgres'
   } else {
     if (settings.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(settings.sqliteFile), { recursive: true })

@@ -305,8 +305,10 @@ export interface MessageTable {
   category: Generated<string>
   /** set when the rider opened the message list; the hall's badge counts the messages without it */
   seenAt: Generated<number | null>
-  /** 'pending' until pushed to the rider's open connections, '' when only kept */
+  /** 'pending' until pushed, 'sending' while the broker has not confirmed it, 'sent'; '' when only kept */
   push: Generated<string>
+  /** when the push was last claimed by a server process */
+  pushClaimedAt: Generated<number | null>
 }
 
 /** Platform-wide notices with rich content. */
@@ -572,6 +574,23 @@ export interface FeeRefundTable {
   reason: Generated<string>
   createdAt: number
   doneAt: number | null
+  /** when the rider was told of this exit refund; null while its refund round is not over */
+  announcedAt: number | null
+}
+
+/** What the development payment sandbox took on a payment order and gave back of it. */
+export interface SandboxPaymentTable {
+  payNo: string
+  closed: Generated<number>
+  paidFen: Generated<number>
+  refundedFen: Generated<number>
+}
+
+export interface SandboxRefundTable {
+  refundNo: string
+  payNo: string
+  amountFen: number
+  providerRef: string
 }
 
 /** An order handed from one rider to another. */
@@ -655,6 +674,8 @@ export interface Database {
   fee_quotes: FeeQuoteTable
   fee_payments: FeePaymentTable
   fee_refunds: FeeRefundTable
+  sandbox_payments: SandboxPaymentTable
+  sandbox_refunds: SandboxRefundTable
   order_transfers: OrderTransferTable
   order_exceptions: OrderExceptionTable
 }

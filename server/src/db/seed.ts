@@ -51,8 +51,12 @@ export async function runSeeds(db: Db, settings: Settings, list: SeedStep[] = st
     const done = await db.selectFrom('seeds').select('name').where('name', '=', step.name).executeTakeFirst()
     if (done) continue
     await db.transaction().execute(async (trx) => {
+      // the step's mark comes first: a process seeding the same database at the same time waits
+      // on it until this one commits, and then finds the step done instead of seeding it again
+      const claimed = await trx.insertInto('seeds').values({ name: step.name, doneAt: Date.now() })
+        .onConflict((oc) => oc.column('name').doNothing()).executeTakeFirst()
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return
       await step.run(trx, settings)
-      await trx.insertInto('seeds').values({ name: step.name, doneAt: Date.now() }).execute()
     })
   }
 }

@@ -1,22 +1,36 @@
-import type { FastifyError, FastifyInstance, preHandlerHookHandler } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import { fieldName } from '@kestrun/contract'
 import { Refusal } from '../lib/envelope.ts'
 import { isPlainData } from '../lib/plainData.ts'
 
+/** The dotted path of the field the validator refused first ("vehicleInformation.vehicleName"). */
 function fieldOf(error: FastifyError): string {
   const v = error.validation?.[0]
   if (!v) return ''
-  const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty
-  const extra = (v.params as { additionalProperty?: string } | undefined)?.additionalProperty
-  const name = missing ?? extra ?? v.instancePath.replace(/^\//, '').replace(/\//g, '.')
-  return name
+  const params = v.params as { missingProperty?: string, additionalProperty?: string } | undefined
+  const at = v.instancePath.split('/').filter((part) => part !== '')
+  const named = params?.missingProperty ?? params?.additionalProperty
+  return [...at, ...(named ? [named] : [])].join('.')
 }
 
-function validationMessage(error: FastifyError): string {
-  const v = error.validation?.[0]
-  const field = fieldOf(error)
-  if (v?.keyword === 'required') return `缺少参数：${field}`
-  if (v?.keyword === 'additionalProperties') return `不允许的参数：${field}`
-  return field ? `参数格式不正确：${field}` : '请求参数不正确'
+const UNCLEAR = '请求参数不正确'
+
+/**
+ * What the rider is told of a field the route's schema refused, in the words of the form; the
+ * wire name goes to the log only. A field the app itself should not have sent says no more than
+ * that the request was wrong.
+ */
+export function refusalOf(keyword: string, field: string, url: string): string {
+  const name = fieldName(field, url)
+  if (!name || keyword === 'additionalProperties') return UNCLEAR
+  if (keyword === 'required') return `请填写${name}`
+  if (keyword === 'maxLength' || keyword === 'maxItems') return `${name}过长`
+  return `${name}格式不正确`
+}
+
+function refuseField(request: FastifyRequest, keyword: string, field: string): string {
+  request.log.info({ field, keyword, url: request.url.split('?')[0] }, 'request refused by its schema')
+  return refusalOf(keyword, field, request.url)
 }
 
 /**
@@ -40,7 +54,7 @@ export function installEnvelope(app: FastifyInstance) {
   const soundNumbers: preHandlerHookHandler = (request, reply, done) => {
     for (const part of [request.params, request.query, request.body]) {
       const field = unsoundNumber(part)
-      if (field !== null) return reply.code(200).send({ status: 400, body: null, message: field ? `参数格式不正确：${field}` : '请求参数不正确' })
+      if (field !== null) return reply.code(200).send({ status: 400, body: null, message: refuseField(request, 'type', field) })
     }
     done()
   }
@@ -60,7 +74,7 @@ export function installEnvelope(app: FastifyInstance) {
       return reply.code(200).send({ status: error.status, body: error.body, message: error.message })
     }
     if (error.validation) {
-      return reply.code(200).send({ status: 400, body: null, message: validationMessage(error) })
+      return reply.code(200).send({ status: 400, body: null, message: refuseField(request, error.validation[0]?.keyword ?? '', fieldOf(error)) })
     }
     const code = error.statusCode ?? 500
     if (code < 500) {

@@ -5,6 +5,7 @@ import { Type } from 'typebox'
 import type { Settings } from '../settings.ts'
 import { EnvelopeOf } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../lib/envelope.ts'
+import { SandboxRecords } from '../repositories/sandbox.ts'
 import { PaymentBook, type NoticeOutcome, type PaymentNotice, type Provider, type ProviderDesk, type RefundRequest } from '../services/payments.ts'
 
 export interface PaymentOrderRequest {
@@ -57,26 +58,26 @@ export interface SandboxOrder {
 /** A WeChat Pay or Alipay payment code as a customer's phone shows it. */
 const PAYMENT_CODE = /^(1[0-5]\d{16}|(2[5-9]|30)\d{14,22})$/
 
-interface SandboxPayment { closed: boolean, paidFen: number, refundedFen: number }
-
 /**
  * Development gateway: payment orders are confirmed or cancelled through the development routes,
- * and a confirmation comes back as a signed notice through the same door a provider's would.
+ * and a confirmation comes back as a signed notice through the same door a provider's would. What
+ * it took and gave back is kept in the database (`keepIn`), so the CLI refunds what the server took.
  */
 export class SandboxGateway implements PaymentGateway {
   readonly name = 'sandbox'
   private secret = randomBytes(32)
-  // what the sandbox provider knows of each payment order, the latest few thousand
-  private known = new Map<string, SandboxPayment>()
+  private kept: SandboxRecords | null = null
+  /** Refuses every refund, as a provider does now and then (the operator's `fee:refund --fail`). */
+  refusingRefunds = false
 
-  private payment(payNo: string): SandboxPayment {
-    let known = this.known.get(payNo)
-    if (!known) {
-      known = { closed: false, paidFen: 0, refundedFen: 0 }
-      this.known.set(payNo, known)
-      if (this.known.size > 5000) this.known.delete(this.known.keys().next().value!)
-    }
-    return known
+  /** Where the sandbox keeps its record: the database of the app it serves. */
+  keepIn(records: SandboxRecords) {
+    this.kept = records
+  }
+
+  private get records(): SandboxRecords {
+    if (!this.kept) throw new Error('the payment sandbox has no record to keep: install it first')
+    return this.kept
   }
 
   private sign(n: PaymentNotice): string {
@@ -84,7 +85,7 @@ export class SandboxGateway implements PaymentGateway {
   }
 
   async prepare({ payNo, provider, amountFen, subject, origin }: PaymentOrderRequest): Promise<SandboxOrder> {
-    this.payment(payNo)
+    await this.records.open(payNo)
     return {
       sandbox: true, payNo, provider, amount: amountFen / 100, subject,
       confirmUrl: `${origin}/delivery/dev/pay/confirm`, cancelUrl: `${origin}/delivery/dev/pay/cancel`,
@@ -93,35 +94,36 @@ export class SandboxGateway implements PaymentGateway {
 
   async chargeCode(request: PaymentOrderRequest & { code: string }): Promise<ChargeResult> {
     if (!PAYMENT_CODE.test(request.code)) return { state: 'failed', reason: '付款码无效，请让客户刷新付款码后重试' }
-    this.payment(request.payNo).paidFen = request.amountFen
+    await this.records.take(request.payNo, request.amountFen, false)
     return { state: 'paid', providerRef: `SBX${randomBytes(8).toString('hex')}` }
   }
 
   /** The customer pays a payment order on the phone, unless it was closed. */
-  pay(payNo: string, amountFen: number) {
-    if (this.payment(payNo).closed) throw new Refusal('支付已取消')
-    return this.noticeFor(payNo, amountFen)
+  async pay(payNo: string, amountFen: number) {
+    if (!await this.records.take(payNo, amountFen, true)) throw new Refusal('支付已取消')
+    return this.signed(payNo, amountFen)
   }
 
-  /** The sandbox takes the money for a payment order and writes the notice it sends. */
-  noticeFor(payNo: string, amountFen: number) {
-    this.payment(payNo).paidFen = amountFen
+  /** The sandbox takes the money for a payment order (closed or not) and writes the notice it sends. */
+  async noticeFor(payNo: string, amountFen: number) {
+    await this.records.take(payNo, amountFen, false)
+    return this.signed(payNo, amountFen)
+  }
+
+  private signed(payNo: string, amountFen: number) {
     const notice = { payNo, amountFen, providerRef: `SBX${createHmac('sha256', this.secret).update(payNo).digest('hex').slice(0, 16)}` }
     return { ...notice, sign: this.sign(notice) }
   }
 
   async close({ payNo }: { payNo: string }): Promise<boolean> {
-    const known = this.payment(payNo)
-    if (known.paidFen > 0) return false
-    known.closed = true
-    return true
+    return this.records.close(payNo)
   }
 
-  async refund({ payNo, amountFen }: RefundRequest): Promise<{ providerRef: string }> {
-    const known = this.known.get(payNo)
-    if (!known || amountFen > known.paidFen - known.refundedFen) throw new Error('refund beyond what was paid')
-    known.refundedFen += amountFen
-    return { providerRef: `SBXR${randomBytes(8).toString('hex')}` }
+  async refund({ payNo, refundNo, amountFen }: RefundRequest): Promise<{ providerRef: string }> {
+    if (this.refusingRefunds) throw new Error('refund refused by the sandbox')
+    const providerRef = await this.records.refund(refundNo, payNo, amountFen, `SBXR${randomBytes(8).toString('hex')}`)
+    if (providerRef === null) throw new Error('refund beyond what was paid')
+    return { providerRef }
   }
 
   async readNotice(provider: string, body: unknown): Promise<PaymentNotice | null> {
@@ -169,6 +171,7 @@ const Recorded = EnvelopeOf(Type.Object({ recorded: Type.Boolean() }))
 
 export function installPayment(untyped: FastifyInstance, gateway: PaymentGateway, now: () => number = Date.now) {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>()
+  if (gateway instanceof SandboxGateway) gateway.keepIn(new SandboxRecords(app.db))
   app.decorate('payment', gateway)
   app.decorate('payments', new PaymentBook(app.db, gateway, app.log, now))
   app.decorate('paymentPurposes', [] as PurposeBook[])
@@ -196,7 +199,7 @@ export function installPayment(untyped: FastifyInstance, gateway: PaymentGateway
     const payment = await bookOf(payNo).find(payNo)
     if (!payment) throw new Refusal('支付单不存在')
     if (payment.status === 'cancelled') throw new Refusal('支付已取消')
-    const reply = await app.inject({ method: 'POST', url: '/delivery/pay/notify/sandbox', payload: gateway.pay(payment.payNo, payment.amountFen) })
+    const reply = await app.inject({ method: 'POST', url: '/delivery/pay/notify/sandbox', payload: await gateway.pay(payment.payNo, payment.amountFen) })
     return reply.json()
   })
 

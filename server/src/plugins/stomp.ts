@@ -3,11 +3,11 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
-import { NoticePaths, noticeDestination } from '@kestrun/contract'
+import { NOTICE_DESTINATION_PREFIX, NoticePaths, noticeDestination } from '@kestrun/contract'
 import { StompBroker } from '../lib/stompBroker.ts'
 import { DEFAULT_FRAME_LIMITS } from '../lib/stompFrames.ts'
 import { BrokerUpstream } from '../lib/stompUpstream.ts'
-import { NoticeRelay, type NoticeOutlet } from '../services/notices.ts'
+import { NoticeRelay, RecentNotices, noticeIdOf, type NoticeOutlet } from '../services/notices.ts'
 import type { Settings } from '../settings.ts'
 import { tokenHashOf } from '../services/tokens.ts'
 import { followLogins } from '../services/socketLogins.ts'
@@ -64,15 +64,30 @@ function chime(): Buffer {
   return Buffer.concat([head, data])
 }
 
+/** The riders whose notice destinations these are. */
+function ridersOf(destinations: string[]): number[] {
+  return destinations.filter((d) => d.startsWith(NOTICE_DESTINATION_PREFIX))
+    .map((d) => Number(d.slice(NOTICE_DESTINATION_PREFIX.length))).filter((id) => Number.isSafeInteger(id))
+}
+
 const NOT_FOUND = JSON.stringify({ status: 404, body: null, message: '接口不存在' })
 const NOT_UPGRADED = `HTTP/1.1 404 Not Found\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(NOT_FOUND)}\r\n`
   + `Connection: close\r\n\r\n${NOT_FOUND}`
 
 /** The notification channel: STOMP over WebSocket, the notice relay and the notice sound. */
 export async function installStomp(app: FastifyInstance, options: StompSettings) {
+  // a notice comes again after a lost broker link (handed again, or pushed again unconfirmed); riders get it once
+  const handed = new RecentNotices(10_000)
+  const deliver = (destination: string, body: string) => {
+    const id = noticeIdOf(body)
+    if (id === null || handed.add(id)) broker.publish(destination, body)
+  }
   // with a message broker, notices go through it, so one pushed by any process reaches a rider on any other
   const upstream = options.brokerUrl
-    ? new BrokerUpstream(options.brokerUrl, (destination, body) => broker.publish(destination, body), (message) => app.log.warn(message))
+    ? new BrokerUpstream(options.brokerUrl, deliver, (message) => app.log.warn(message), (destinations, since) => {
+        relay.kick()
+        relay.replay(ridersOf(destinations), since, deliver).catch((err) => app.log.error({ err }, 'notices not handed again after the broker link came back'))
+      })
     : null
   const broker: StompBroker = new StompBroker({
     async authenticate(token) {
@@ -90,7 +105,7 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
   })
   app.decorate('broker', broker)
   const logins = followLogins(app.tokens, broker, options.loginCheckMs, (err) => app.log.warn({ err }, 'logins of the notice sockets not checked'))
-  const outlet: NoticeOutlet = upstream ?? { connected: true, publish: (destination, body) => (broker.publish(destination, body), true) }
+  const outlet: NoticeOutlet = upstream ?? { connected: true, publish: async (destination, body) => (broker.publish(destination, body), true) }
   const relay = new NoticeRelay(app, options.noticePollMs, outlet)
   app.decorate('noticeRelay', relay)
   // only the process that holds the sockets pushes; the CLI writes and leaves the push to it

@@ -110,13 +110,55 @@ export class FeesRepository {
     await trx.updateTable('fee_payments').set((eb) => ({ refundedFen: eb('refundedFen', '+', fen) })).where('id', '=', id).execute()
   }
 
-  async addRefund(r: Omit<Selectable<FeeRefundTable>, 'id' | 'providerRef' | 'reason' | 'doneAt'>, trx: Executor = this.db) {
-    await trx.insertInto('fee_refunds').values({ ...r, doneAt: null }).execute()
+  /** Opens a refund; nothing when one of the payment's of that kind is open already. */
+  async addRefund(r: Omit<Selectable<FeeRefundTable>, 'id' | 'providerRef' | 'reason' | 'doneAt' | 'announcedAt'>, trx: Executor = this.db) {
+    await trx.insertInto('fee_refunds').values({ ...r, doneAt: null, announcedAt: null }).onConflict((oc) => oc.doNothing()).execute()
   }
 
-  async endRefund(refundNo: string, end: { status: 'done' | 'failed', providerRef?: string, reason?: string, doneAt?: number }, trx: Executor = this.db) {
-    await trx.updateTable('fee_refunds').set(end).where('refundNo', '=', refundNo).where('status', '=', 'pending').execute()
+  private openRefundsQuery(trx: Executor) {
+    return trx.selectFrom('fee_refunds').innerJoin('fee_payments', 'fee_payments.id', 'fee_refunds.paymentId')
+      .select(['fee_refunds.refundNo', 'fee_refunds.paymentId', 'fee_refunds.courierId', 'fee_refunds.kind', 'fee_refunds.amountFen', 'fee_refunds.chargeFen',
+        'fee_payments.payNo', 'fee_payments.provider'])
+      .where('fee_refunds.status', '=', 'pending')
   }
+
+  openRefund(refundNo: string, trx: Executor = this.db): Promise<OpenFeeRefund | undefined> {
+    return this.openRefundsQuery(trx).where('fee_refunds.refundNo', '=', refundNo).executeTakeFirst()
+  }
+
+  /** The rider's refunds waiting for the provider, oldest first. */
+  openRefunds(courierId: number, trx: Executor = this.db): Promise<OpenFeeRefund[]> {
+    return this.openRefundsQuery(trx).where('fee_refunds.courierId', '=', courierId).orderBy('fee_refunds.id').execute()
+  }
+
+  /** The refunds the provider refused are asked again. */
+  async retryFailed(courierId: number, trx: Executor = this.db) {
+    await trx.updateTable('fee_refunds').set({ status: 'pending', reason: '' }).where('courierId', '=', courierId).where('status', '=', 'failed').execute()
+  }
+
+  /** Ends a refund waiting for the provider; false when another run ended it. */
+  async endRefund(refundNo: string, end: { status: 'done' | 'failed', providerRef?: string, reason?: string, doneAt?: number }, trx: Executor = this.db): Promise<boolean> {
+    return affected(await trx.updateTable('fee_refunds').set(end).where('refundNo', '=', refundNo).where('status', '=', 'pending').executeTakeFirst()) === 1
+  }
+
+  /** The rider's finished exit refunds not yet told, marked told; what they gave back and kept. */
+  async announce(courierId: number, now: number, trx: Executor = this.db) {
+    const rows = await trx.updateTable('fee_refunds').set({ announcedAt: now })
+      .where('courierId', '=', courierId).where('kind', '=', 'exit').where('status', '=', 'done').where('announcedAt', 'is', null)
+      .returning(['amountFen', 'chargeFen']).execute()
+    return { amountFen: rows.reduce((s, r) => s + r.amountFen, 0), chargeFen: rows.reduce((s, r) => s + r.chargeFen, 0) }
+  }
+}
+
+export interface OpenFeeRefund {
+  refundNo: string
+  paymentId: number
+  courierId: number
+  kind: 'excess' | 'exit'
+  amountFen: number
+  chargeFen: number
+  payNo: string
+  provider: string
 }
 
 declare module 'fastify' {

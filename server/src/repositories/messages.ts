@@ -80,13 +80,32 @@ export class MessagesRepository {
       .where('push', '=', 'pending').orderBy('id').limit(limit).execute()
   }
 
-  /** Claims pending pushes; only the ids this call moved are returned, so two servers never push one twice. */
-  async claimPushes(ids: number[], trx: Executor = this.db): Promise<number[]> {
+  /** Claims pending pushes; only the ids this call moved are returned, so two servers never push one at once. */
+  async claimPushes(ids: number[], at: number, trx: Executor = this.db): Promise<number[]> {
     if (ids.length === 0) return []
-    const rows = await trx.updateTable('messages').set({ push: 'sent' })
+    const rows = await trx.updateTable('messages').set({ push: 'sending', pushClaimedAt: at })
       .where('id', 'in', ids).where('push', '=', 'pending')
       .returning('id').execute()
     return rows.map((r) => r.id)
+  }
+
+  /** Ends claimed pushes: 'sent' once the broker confirmed them, back to 'pending' when it did not. */
+  async endPushes(ids: number[], confirmed: boolean, trx: Executor = this.db): Promise<void> {
+    if (ids.length === 0) return
+    await trx.updateTable('messages').set({ push: confirmed ? 'sent' : 'pending' }).where('id', 'in', ids).where('push', '=', 'sending').execute()
+  }
+
+  /** Gives pushes claimed before `cutoff` and never confirmed (their process ended) back to be pushed. */
+  async reopenPushes(cutoff: number, trx: Executor = this.db): Promise<void> {
+    await trx.updateTable('messages').set({ push: 'pending' }).where('push', '=', 'sending').where('pushClaimedAt', '<', cutoff).execute()
+  }
+
+  /** The riders' pushes claimed since `since`, confirmed or not yet, oldest first. */
+  async pushedSince(courierIds: number[], since: number, limit: number, trx: Executor = this.db) {
+    if (courierIds.length === 0) return []
+    return trx.selectFrom('messages').select(['id', 'courierId', 'content'])
+      .where('courierId', 'in', courierIds).where('push', 'in', ['sending', 'sent']).where('pushClaimedAt', '>=', since)
+      .orderBy('id').limit(limit).execute()
   }
 
   /** What the notice service needs to know of a recipient. */

@@ -49,7 +49,10 @@ export class RiderAccountsRepository {
       courierCard: '', courierAddress: '', courierCardUrl: '', courierContUrl: '', courierInsUrl: '', cid: '',
     }).where('courierId', '=', courierId).where('courierStatus', '<>', DELETED).executeTakeFirst()
     if (affected(result) === 0) return false
-    for (const table of ['vehicles', 'certifications', 'wechat_bindings', 'link_tickets', 'courier_positions', 'position_history'] as const) {
+    for (const table of [
+      'vehicles', 'driving_licences', 'type_changes', 'certifications', 'wechat_bindings', 'link_tickets', 'courier_positions', 'position_history',
+      'bank_cards', 'bound_accounts',
+    ] as const) {
       await trx.deleteFrom(table).where('courierId', '=', courierId).execute()
     }
     return true

@@ -56,6 +56,23 @@ export class UploadsRepository {
     return rows.map((r) => r.name)
   }
 
+  async namesOf(courierId: number, trx: Executor = this.db): Promise<string[]> {
+    const rows = await trx.selectFrom('uploads').select('name').where('courierId', '=', courierId).execute()
+    return rows.map((r) => r.name)
+  }
+
+  async handOver(names: readonly string[], from: number, to: number, trx: Executor = this.db): Promise<void> {
+    if (names.length === 0) return
+    await trx.updateTable('uploads').set({ courierId: to }).where('name', 'in', names).where('courierId', '=', from).execute()
+  }
+
+  /** Removes those of `names` still issued to `courierId`; the names removed. */
+  async removeOwned(names: readonly string[], courierId: number, trx: Executor = this.db): Promise<string[]> {
+    if (names.length === 0) return []
+    const rows = await trx.deleteFrom('uploads').where('name', 'in', names).where('courierId', '=', courierId).returning('name').execute()
+    return rows.map((r) => r.name)
+  }
+
   /** Those of `names` that have a row. */
   async recorded(names: readonly string[], trx: Executor = this.db): Promise<string[]> {
     if (names.length === 0) return []

@@ -59,7 +59,11 @@ export class WalletRepository {
   async billPage(courierId: number, current: number, size: number, trx: Executor = this.db) {
     const base = trx.selectFrom('courier_incomes').innerJoin('orders', 'orders.id', 'courier_incomes.orderId')
       .where('courier_incomes.courierId', '=', courierId)
-    const rows = await base.select(['orders.id', 'orders.orderNum', 'courier_incomes.amountFen', 'courier_incomes.rewardFen', 'orders.orderEndTime', 'courier_incomes.at'])
+    // the order's late fine (a negative entry), so that a row shows what the order really brought
+    const rows = await base.leftJoin('ledger_entries as fine', (j) => j.onRef('fine.orderId', '=', 'courier_incomes.orderId')
+      .onRef('fine.courierId', '=', 'courier_incomes.courierId').on('fine.kind', '=', 'fine'))
+      .select(['orders.id', 'orders.orderNum', 'courier_incomes.amountFen', 'courier_incomes.rewardFen', 'orders.orderEndTime', 'courier_incomes.at'])
+      .select((eb) => eb.fn.coalesce('fine.amountFen', eb.lit(0)).as('fineFen'))
       .orderBy('courier_incomes.at', 'desc').orderBy('orders.id', 'desc').limit(size).offset((current - 1) * size).execute()
     const total = await base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
     return { rows, total: num(total.n) }

@@ -4,7 +4,8 @@ import { FeeGrade } from '@kestrun/contract'
 import { Refusal } from '../lib/envelope.ts'
 import { fenOfYuan, yuanText } from '../lib/money.ts'
 import { chinaDay } from '../lib/time.ts'
-import type { NoticeOutcome, PaymentNotice, Provider, RefundRequest } from './payments.ts'
+import type { NoticeOutcome, PaymentNotice, Provider } from './payments.ts'
+import type { OpenFeeRefund } from '../repositories/fees.ts'
 import type { PurposeBook } from '../plugins/payment.ts'
 import { sendNotice } from './notices.ts'
 
@@ -82,15 +83,32 @@ export async function payFee(app: FastifyInstance, courierId: number, provider: 
   }
 }
 
-async function giveBack(app: FastifyInstance, refund: RefundRequest): Promise<void> {
-  try {
-    const { providerRef } = await app.payment.refund(refund)
-    await app.fees.endRefund(refund.refundNo, { status: 'done', providerRef, doneAt: Date.now() })
-  } catch (err) {
-    // kept as failed for an operator to give back by hand
-    await app.fees.endRefund(refund.refundNo, { status: 'failed', reason: err instanceof Error ? err.message.slice(0, 200) : 'refund failed' })
-    app.log.error({ err, payNo: refund.payNo, refundNo: refund.refundNo }, 'fee refund not made')
+/**
+ * Asks the provider for one fee refund (again under the same number after a failure: a provider
+ * gives one refund per number). Only its confirmation ends the refund done and, for the rider's
+ * own refund, books it: the payment given back and the fee account's entries, once.
+ */
+async function giveBack(app: FastifyInstance, refund: OpenFeeRefund): Promise<boolean> {
+  let providerRef = ''
+  if (refund.amountFen > 0) {
+    try {
+      ({ providerRef } = await app.payment.refund({ refundNo: refund.refundNo, payNo: refund.payNo, provider: refund.provider as Provider, amountFen: refund.amountFen }))
+    } catch (err) {
+      // kept as failed for an operator to run again
+      await app.fees.endRefund(refund.refundNo, { status: 'failed', reason: err instanceof Error ? err.message.slice(0, 200) : 'refund failed' })
+      app.log.error({ err, payNo: refund.payNo, refundNo: refund.refundNo }, 'fee refund not made')
+      return false
+    }
   }
+  const now = Date.now()
+  await app.db.transaction().execute(async (trx) => {
+    if (!await app.fees.endRefund(refund.refundNo, { status: 'done', providerRef, doneAt: now }, trx) || refund.kind !== 'exit') return
+    const { paymentId, courierId } = refund
+    await app.fees.markRefunded(paymentId, refund.amountFen + refund.chargeFen, trx)
+    await app.ledger.add({ entryKey: `fee-refund:${paymentId}`, courierId, account: 'fee', kind: 'fee_refund', amountFen: -refund.amountFen, paymentId, at: now }, trx)
+    if (refund.chargeFen > 0) await app.ledger.add({ entryKey: `fee-charge:${paymentId}`, courierId, account: 'fee', kind: 'fee_charge', amountFen: -refund.chargeFen, paymentId, at: now }, trx)
+  })
+  return true
 }
 
 /**
@@ -128,7 +146,10 @@ export async function recordFeeNotice(app: FastifyInstance, notice: PaymentNotic
     return { outcome: 'recorded' as const, creditedFen, refund: { refundNo, payNo: payment.payNo, provider: payment.provider as Provider, amountFen: beyond } }
   })
   if (!done) return { outcome: 'unknown' }
-  if ('refund' in done && done.refund) await giveBack(app, done.refund)
+  if ('refund' in done && done.refund) {
+    const refund = await app.fees.openRefund(done.refund.refundNo)
+    if (refund) await giveBack(app, refund)
+  }
   return done.outcome === 'recorded' ? { outcome: 'recorded', creditedFen: done.creditedFen } : done
 }
 
@@ -154,30 +175,75 @@ export function refundCharge(amountFen: number, creditedFen: number, paidAt: num
   return amountFen >= CHARGED_FROM_FEN && now - paidAt < CHARGE_DAYS * DAY ? Math.round(creditedFen * 6 / 1000) : 0
 }
 
-/** Completes a requested refund: every paid fee payment goes back the way it came, less its charge; the rider is at level 1 again. */
-export async function completeFeeRefund(app: FastifyInstance, courierId: number, now = Date.now()): Promise<{ refundedFen: number, chargeFen: number } | null> {
-  const refunds = await app.db.transaction().execute(async (trx) => {
-    if (!await app.fees.endRefunding(courierId, trx)) return null
-    const out: RefundRequest[] = []
-    let chargeFen = 0
-    for (const p of await app.fees.refundable(courierId, trx)) {
-      const left = p.creditedFen - p.refundedFen
-      const charge = Math.min(left, refundCharge(p.amountFen, left, p.paidAt ?? now, now))
-      const refundNo = newNo('RFF', now)
-      await app.fees.markRefunded(p.id, left, trx)
-      await app.fees.addRefund({ refundNo, paymentId: p.id, courierId, kind: 'exit', amountFen: left - charge, chargeFen: charge, status: 'pending', createdAt: now }, trx)
-      await app.ledger.add({ entryKey: `fee-refund:${p.id}`, courierId, account: 'fee', kind: 'fee_refund', amountFen: -(left - charge), paymentId: p.id, at: now }, trx)
-      if (charge > 0) await app.ledger.add({ entryKey: `fee-charge:${p.id}`, courierId, account: 'fee', kind: 'fee_charge', amountFen: -charge, paymentId: p.id, at: now }, trx)
-      chargeFen += charge
-      if (left - charge > 0) out.push({ refundNo, payNo: p.payNo, provider: p.provider as Provider, amountFen: left - charge })
-    }
+export const FEE_REFUND_TITLE = '入驻费退款'
+export const FEE_REFUND_FAILED = '入驻费退款失败，请联系客服'
+
+export interface FeeRefundRun {
+  /** what the rider's finished refund gave back and kept; 0 while it is not finished */
+  refundedFen: number
+  chargeFen: number
+  /** refunds the provider refused this time; they wait, failed, for the next run */
+  failed: number
+}
+
+/**
+ * Runs a requested refund, and again any refund the provider refused: every paid fee payment goes
+ * back the way it came, less its charge. The rider is at level 1 again, and told how much came back,
+ * only once the provider has confirmed every one; a refusal is told to the rider and keeps the level.
+ * Null when the rider asked for no refund and none waits.
+ */
+export async function completeFeeRefund(app: FastifyInstance, courierId: number, now = Date.now()): Promise<FeeRefundRun | null> {
+  const rider = await app.fees.rider(courierId)
+  const asked = rider?.grade === FeeGrade.refunding
+  if (asked) {
+    await app.db.transaction().execute(async (trx) => {
+      for (const p of await app.fees.refundable(courierId, trx)) {
+        const left = p.creditedFen - p.refundedFen
+        const charge = Math.min(left, refundCharge(p.amountFen, left, p.paidAt ?? now, now))
+        // a payment's refund opened by an earlier run stays the one refund of it
+        await app.fees.addRefund({ refundNo: newNo('RFF', now), paymentId: p.id, courierId, kind: 'exit', amountFen: left - charge, chargeFen: charge, status: 'pending', createdAt: now }, trx)
+      }
+    })
+  }
+  await app.fees.retryFailed(courierId)
+  const open = await app.fees.openRefunds(courierId)
+  if (!asked && open.length === 0) return null
+  let failed = 0
+  for (const refund of open) if (!await giveBack(app, refund)) failed += 1
+  if (failed > 0) {
+    await sendNotice(app, courierId, FEE_REFUND_FAILED, { title: FEE_REFUND_TITLE })
+    return { refundedFen: 0, chargeFen: 0, failed }
+  }
+  if (!asked) return { refundedFen: 0, chargeFen: 0, failed: 0 }
+  const told = await app.db.transaction().execute(async (trx) => {
+    // another run may still be waiting for the provider on one of them
+    if ((await app.fees.refundable(courierId, trx)).length > 0 || !await app.fees.endRefunding(courierId, trx)) return null
     // what was paid before the ledger (no payment of ours to refund) leaves the fee account too
     const rest = await app.ledger.balance(courierId, 'fee', trx)
     if (rest !== 0) await app.ledger.add({ entryKey: `fee-refund-rest:${courierId}:${now}`, courierId, account: 'fee', kind: 'fee_refund', amountFen: -rest, at: now }, trx)
-    return { out, chargeFen }
+    return app.fees.announce(courierId, now, trx)
   })
-  if (!refunds) return null
-  for (const r of refunds.out) await giveBack(app, r)
-  await sendNotice(app, courierId, `您的入驻费已退款${yuanText(refunds.out.reduce((s, r) => s + r.amountFen, 0))}元。`, { title: '入驻费退款' })
-  return { refundedFen: refunds.out.reduce((s, r) => s + r.amountFen, 0), chargeFen: refunds.chargeFen }
+  if (!told) return { refundedFen: 0, chargeFen: 0, failed: 0 }
+  await sendNotice(app, courierId, `您的入驻费已退款${yuanText(told.amountFen)}元。`, { title: FEE_REFUND_TITLE })
+  return { refundedFen: told.amountFen, chargeFen: told.chargeFen, failed: 0 }
+}
+
+/**
+ * Puts a rider at a franchise level as if its fee had been paid before (an operator's setup): the
+ * level's fee becomes what the rider has paid, and the fee account moves by the difference, so the
+ * two still agree.
+ */
+export async function setFeeLevel(app: FastifyInstance, courierId: number, grade: number, now = Date.now()): Promise<void> {
+  const level = await app.fees.level(grade)
+  if (!level || grade === FeeGrade.refunding) throw new Error(`no franchise level ${grade}`)
+  await app.db.transaction().execute(async (trx) => {
+    const rider = await app.fees.rider(courierId, trx)
+    if (!rider) throw new Error(`no rider ${courierId}`)
+    if (rider.grade === FeeGrade.refunding) throw new Error('the rider\'s fee refund is under way')
+    if (!await app.fees.raise(courierId, rider, { grade, settledFen: level.feeFen }, trx)) throw new Error('the rider\'s level changed meanwhile')
+    const moved = level.feeFen - await app.ledger.balance(courierId, 'fee', trx)
+    if (moved !== 0) {
+      await app.ledger.add({ entryKey: `fee-set:${courierId}:${now}`, courierId, account: 'fee', kind: moved > 0 ? 'fee_paid' : 'fee_refund', amountFen: moved, at: now }, trx)
+    }
+  })
 }

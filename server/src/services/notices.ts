@@ -69,15 +69,44 @@ export function newOrdersText(count: number, meters: number): string {
   return count > 1 ? `附近有新订单${count}条，最近的距您${km(meters)}公里` : `附近有新订单，距您${km(meters)}公里`
 }
 
-export function noticeBody(text: string): string {
-  return JSON.stringify({ text, mp3: NoticePaths.sound } satisfies NoticeMessage)
+export function noticeBody(id: number, text: string): string {
+  return JSON.stringify({ text, mp3: NoticePaths.sound, id } satisfies NoticeMessage)
+}
+
+/** The id a notice's body carries; null for a body without one. */
+export function noticeIdOf(body: string): number | null {
+  try {
+    const id = (JSON.parse(body) as Partial<NoticeMessage> | null)?.id
+    return typeof id === 'number' ? id : null
+  } catch {
+    return null
+  }
+}
+
+/** The ids of the last `size` notices handed to this process's riders. */
+export class RecentNotices {
+  private readonly ids = new Set<number>()
+  constructor(private size: number) {}
+
+  /** False when the id was handed already. */
+  add(id: number): boolean {
+    if (this.ids.has(id)) return false
+    this.ids.add(id)
+    if (this.ids.size > this.size) this.ids.delete(this.ids.values().next().value!)
+    return true
+  }
 }
 
 /** Where the relay hands a notice: the embedded broker, or a message broker all processes share. */
 export interface NoticeOutlet {
   readonly connected: boolean
-  publish(destination: string, body: string): boolean
+  /** Resolves true once the broker has confirmed that it holds the message, false when it has not. */
+  publish(destination: string, body: string): Promise<boolean>
 }
+
+/** A push claimed this long ago and never confirmed belonged to a process that ended: it is pushed again. */
+const CLAIM_LEASE_MS = 30_000
+const BATCH = 500
 
 /** Pushes the messages marked for pushing to their riders' open connections. */
 export class NoticeRelay {
@@ -85,6 +114,7 @@ export class NoticeRelay {
   private again = false
   private timer: NodeJS.Timeout | null = null
   private listening = false
+  private reopenedAt = 0
 
   constructor(private app: FastifyInstance, private pollMs: number, private outlet: NoticeOutlet) {}
 
@@ -123,17 +153,37 @@ export class NoticeRelay {
     while (this.running) await this.running
   }
 
-  private async pass(): Promise<void> {
-    for (;;) {
-      // a push claimed with no broker to take it would be lost; it waits for the next pass
-      if (!this.outlet.connected) return
-      const rows = await this.app.messages.pendingPushes(500)
-      if (rows.length === 0) return
-      const claimed = new Set(await this.app.messages.claimPushes(rows.map((r) => r.id)))
-      for (const row of rows) {
-        if (claimed.has(row.id)) this.outlet.publish(noticeDestination(row.courierId), noticeBody(row.content))
+  /**
+   * Hands this process's riders again what was pushed to them since `since`: the broker drops what
+   * is published to a destination while this process's subscription to it is being made again.
+   * The app shows a notice once however often it comes.
+   */
+  async replay(courierIds: number[], since: number, deliver: (destination: string, body: string) => void): Promise<void> {
+    for (let i = 0; i < courierIds.length; i += BATCH) {
+      for (const row of await this.app.messages.pushedSince(courierIds.slice(i, i + BATCH), since, 10 * BATCH)) {
+        deliver(noticeDestination(row.courierId), noticeBody(row.id, row.content))
       }
-      if (rows.length < 500) return
+    }
+  }
+
+  private async pass(): Promise<void> {
+    if (Date.now() - this.reopenedAt >= CLAIM_LEASE_MS / 6) {
+      this.reopenedAt = Date.now()
+      await this.app.messages.reopenPushes(this.reopenedAt - CLAIM_LEASE_MS)
+    }
+    for (;;) {
+      // a push claimed with no broker to take it would wait for its lease; it waits for the next pass
+      if (!this.outlet.connected) return
+      const rows = await this.app.messages.pendingPushes(BATCH)
+      if (rows.length === 0) return
+      const claimed = new Set(await this.app.messages.claimPushes(rows.map((r) => r.id), Date.now()))
+      const mine = rows.filter((row) => claimed.has(row.id))
+      const confirmed = await Promise.all(mine.map((row) => this.outlet.publish(noticeDestination(row.courierId), noticeBody(row.id, row.content))))
+      await this.app.messages.endPushes(mine.filter((_, i) => confirmed[i]).map((row) => row.id), true)
+      const unconfirmed = mine.filter((_, i) => !confirmed[i]).map((row) => row.id)
+      // pushed again once the link is back
+      await this.app.messages.endPushes(unconfirmed, false)
+      if (unconfirmed.length > 0 || rows.length < BATCH) return
     }
   }
 }

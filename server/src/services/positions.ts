@@ -13,6 +13,9 @@ export interface PositionBookOptions {
   batch: number
 }
 
+const RETRY_MS = 60_000
+const RETRY_BATCHES = 20
+
 /**
  * Riders' positions: the latest one per rider and a ring of the last `historySize` reports.
  * Every rider reports every ten seconds, so reports are gathered in memory and written in one
@@ -59,8 +62,24 @@ export class PositionBook {
     }
     const batch = this.pending
     this.pending = []
-    this.flushing = this.flushing.then(() => batch.length ? this.write(batch).catch(this.onError) : undefined)
+    this.flushing = this.flushing.then(() => batch.length
+      ? this.write(batch).catch((err) => {
+          this.retryLater(batch)
+          this.onError(err)
+        })
+      : undefined)
     return this.flushing
+  }
+
+  /**
+   * A batch the database refused (it restarted, or cannot be reached) waits with the newer reports
+   * for the next write, so a short outage loses no answered report; a report older than
+   * RETRY_MS, or beyond the most kept, is given up.
+   */
+  private retryLater(batch: Fix[]) {
+    const since = this.now() - RETRY_MS
+    this.pending = [...batch.filter((fix) => fix.at >= since), ...this.pending].slice(-this.options.batch * RETRY_BATCHES)
+    if (this.pending.length > 0) this.timer ??= setTimeout(() => { void this.flush() }, this.options.flushMs).unref()
   }
 
   private async write(batch: Fix[]) {

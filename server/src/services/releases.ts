@@ -1,7 +1,6 @@
-import type { AppRelease } from '@kestrun/contract'
+import { compareVersions, type AppRelease } from '@kestrun/contract'
 import type { ReleasesRepository } from '../repositories/releases.ts'
 import { RELEASE_TYPES, releaseAddress, type NewRelease } from '../lib/releases.ts'
-import { compareVersions } from '../lib/version.ts'
 
 /** The newest release after `version` the app may update to, or null when it is up to date. */
 export async function newestRelease(releases: ReleasesRepository, system: string, version: string, role: string): Promise<AppRelease | null> {

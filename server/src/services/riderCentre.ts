@@ -139,11 +139,20 @@ export async function updateCourier(app: FastifyInstance, courierId: number, tok
   return toCourier(await requireCourier(app.db, courierId), origin)
 }
 
-/** Deletes the account: refused while the rider holds orders; afterwards nothing names the person and no login works. */
+/**
+ * Deletes the account: refused while the rider holds orders or money (a payout on its way counts, as
+ * a refused one comes back to the wallet); afterwards nothing names the person, no login works, and
+ * of the rider's files only those an order's record still shows are kept, as the platform's.
+ */
 export async function deleteAccount(app: FastifyInstance, courierId: number): Promise<void> {
   await app.db.transaction().execute(async (trx) => {
     if ((await app.riderAccounts.openOrderCount(courierId, trx)) > 0) throw new Refusal(RiderCentreRefusals.openOrders)
+    if ((await app.ledger.balance(courierId, 'wallet', trx)) > 0 || (await app.wallet.pendingPayouts(courierId, trx)).length > 0) {
+      throw new Refusal(RiderCentreRefusals.walletNotEmpty)
+    }
     await app.riderAccounts.erase(courierId, `deleted:${courierId}:${randomBytes(6).toString('hex')}`, trx)
   })
   await app.tokens.revokeAll(courierId)
+  // the account is gone either way; a file left behind here goes with the hourly sweep
+  await app.uploads.forgetRider(courierId).catch((err) => app.log.error({ err }, 'files of a deleted account not removed'))
 }

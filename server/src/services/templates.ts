@@ -58,10 +58,12 @@ function hundredths(setting: PriceSettingPost, field: keyof typeof FIELD_NAMES):
   return value
 }
 
+export const FOREIGN_SETTING = '配置项不属于该模板，请重新打开配置'
+
 /**
- * Writes the posted settings that belong to the rider's template named by their `templateCode`;
- * a setting of another template (the rider's or not) is left alone. Every value is checked first,
- * so a refusal writes nothing.
+ * Writes the posted settings of the rider's template named by their `templateCode`. Every value is
+ * checked first and a setting of another template (the rider's or not) refuses the whole save, so a
+ * refusal writes nothing.
  */
 export async function saveSettings(app: FastifyInstance, courierId: number, posted: PriceSettingPost[]) {
   await requireMarketing(app, courierId)
@@ -86,7 +88,10 @@ export async function saveSettings(app: FastifyInstance, courierId: number, post
   }))
   let written = 0
   await app.db.transaction().execute(async (trx) => {
-    for (const w of writes) if (await app.templates.updateSetting(w.templateId, w.id, w.values, trx)) written += 1
+    for (const w of writes) {
+      if (!await app.templates.updateSetting(w.templateId, w.id, w.values, trx)) throw new Refusal(FOREIGN_SETTING)
+      written += 1
+    }
   })
   return written
 }

@@ -11,6 +11,8 @@ import { chinaDayStart } from '../lib/time.ts'
 import { NAMES_IN_TEXT, PICTURE_COLUMNS, STORED_NAME, UploadRefusals, storedNameOf, type UploadLimits } from '../lib/uploads.ts'
 
 const TEMP_PREFIX = '.incoming-'
+/** The owner of the files the platform keeps from deleted accounts: no rider has this id. */
+const PLATFORM_OWNER = 0
 // pictures the app's pickers give (camera and album; a compressed one is always a JPEG)
 const ACCEPTED = new Set<ImageType>(['jpeg', 'png', 'webp'])
 
@@ -153,6 +155,20 @@ export class UploadStore {
       for (const value of await this.rows.columnValues(table, column)) for (const name of value.match(NAMES_IN_TEXT) ?? []) used.add(name)
     }
     return used
+  }
+
+  /**
+   * The files of a deleted account: those that a record still shows (an order's proof photos) pass to
+   * the platform, the others are removed at once.
+   */
+  async forgetRider(courierId: number): Promise<void> {
+    const used = await this.namesInUse()
+    const names = await this.rows.namesOf(courierId)
+    for (let i = 0; i < names.length; i += 500) {
+      const batch = names.slice(i, i + 500)
+      await this.rows.handOver(batch.filter((name) => used.has(name)), courierId, PLATFORM_OWNER)
+      for (const name of await this.rows.removeOwned(batch.filter((name) => !used.has(name)), courierId)) await removeQuietly(path.join(this.dir, name))
+    }
   }
 
   /** Removes the files that no record uses and that are older than the grace period; how many. */

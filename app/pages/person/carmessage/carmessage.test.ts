@@ -30,7 +30,7 @@ async function open(path: string) {
   }
   const chooseType = async (name: string) => {
     const items = ['电动自行车', '摩托车', '小轿车', '面包车', '小货车', '电动车摩托车']
-    app.fake.dialogs.answerActionSheets(items.indexOf(name))
+    app.fake.dialogs.answerPickers([items.indexOf(name)])
     await tap('[data-field="vehicleType"]')
   }
   const toasts = () => app.fake.dialogs.toasts.map((t) => t.title)
@@ -128,7 +128,7 @@ describe('licence form', () => {
   it('saves a licence once and answers a second one with the fixed text', async () => {
     const app = await open(LICENCE)
     const fill = async () => {
-      app.fake.dialogs.answerActionSheets(0)
+      app.fake.dialogs.answerPickers([0])
       await app.tap('[data-field="drivingType"]')
       await app.screen().find('input[name="drivingNum"]').setValue('310101199003071230')
       await app.pick('驾驶证正面照')

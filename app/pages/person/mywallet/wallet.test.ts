@@ -52,13 +52,23 @@ describe('the wallet screen', () => {
     expect(app.fake.wechatAuth.authorizations).toBe(0)
   })
 
-  it('binds WeChat and then stops reacting', async () => {
+  it('binds the WeChat user of the authorisation code and then stops reacting', async () => {
     const app = await openAt(WALLET)
     expect(app.screen().find('[data-row="wechat"]').text()).toMatch(/^微信/)
+    app.fake.wechatAuth.code = 'wx-code-of-the-rider'
     await app.tap('[data-row="wechat"]')
     expect(app.fake.dialogs.toasts.at(-1)).toMatchObject({ title: '已绑定', icon: 'none', duration: 2000 })
+    expect((await app.server.app.wallet.account(app.rider.courierId, 'wechat'))?.account).toBe(await app.server.app.wechatSignIn.openIdOf('wx-code-of-the-rider'))
     await app.tap('[data-row="wechat"]')
     expect(app.fake.wechatAuth.authorizations).toBe(1)
+  })
+
+  it('says "获取微信授权失败" when WeChat gives no code', async () => {
+    const app = await openAt(WALLET)
+    app.fake.wechatAuth.code = ''
+    await app.tap('[data-row="wechat"]')
+    expect(app.fake.dialogs.toasts.at(-1)).toMatchObject({ title: '获取微信授权失败', icon: 'none', duration: 2000 })
+    expect(await app.server.app.wallet.account(app.rider.courierId, 'wechat')).toBeUndefined()
   })
 
   it('opens the card screen in add mode when no card is bound', async () => {

@@ -16,6 +16,8 @@ import { sidePaths } from './0010_side_paths.ts'
 import { notices } from './0011_notices.ts'
 import { ledger } from './0012_ledger.ts'
 import { profile } from './0013_profile.ts'
+import { sandboxBook } from './0014_sandbox_book.ts'
+import { noticeReceipts } from './0015_notice_receipts.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
 export type DialectMigration = (dialect: DialectName) => {
@@ -41,6 +43,8 @@ const migrations: Record<string, DialectMigration> = {
   '0011_notices': notices,
   '0012_ledger': ledger,
   '0013_profile': profile,
+  '0014_sandbox_book': sandboxBook,
+  '0015_notice_receipts': noticeReceipts,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {

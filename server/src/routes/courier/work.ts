@@ -13,11 +13,13 @@ const courierWorkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(OrderPaths.grab, {
     schema: { querystring: GrabQuery, response: { 200: EnvelopeOf(OrderRecord) } },
   }, async (request) => {
-    const { orderId, location } = request.query
+    const { orderId, location, fresh } = request.query
     let at: Point | null = null
     if (location) {
       at = parsePosition(location)
       if (!at) throw new Refusal(BAD_POSITION)
+      // the reporter starts only with this tap: a rider back after a pause is judged by the position in hand
+      if (fresh === '1') await app.positions.report(request.courierId, at)
     }
     const outcome = await grabOrder(app, request.courierId, orderId, at)
     if ('refusal' in outcome) return refuse(outcome.refusal)

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { CARD_UPLOAD_FIELD, WECHAT_BOUND, WalletPaths, WithdrawState } from '@kestrun/contract'
 import {
-  BankCard, BankCardSave, BillRecord, CardQuery, EnvelopeOf, OpenIdQuery, PageOf, PageQueryWire, WalletSummary, WithdrawRecord,
+  BankCard, BankCardSave, BillRecord, CardQuery, WechatCodeQuery, EnvelopeOf, PageOf, PageQueryWire, WalletSummary, WithdrawRecord,
 } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { yuanText } from '../../lib/money.ts'
@@ -25,6 +25,8 @@ export const WalletRefusals = {
   uncertified: '请先完成个人信息认证',
   chooseCard: '请选择银行卡照片',
   noAlipay: '暂未开通支付宝绑定，请联系客服',
+  noWechat: '暂未开通微信绑定，请联系客服',
+  wechatCodeUnknown: '微信授权已失效，请重新授权',
   badTicket: '绑定链接已失效，请回到应用重新打开',
 }
 
@@ -69,15 +71,19 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { current, size } = request.query
     const { rows, total } = await app.wallet.billPage(request.courierId, current, size)
     return ok(page(rows.map((r) => ({
-      id: r.id, orderNum: r.orderNum, orderCourierMoney: yuanText(r.amountFen + r.rewardFen), orderEndTime: chinaTime(r.orderEndTime ?? r.at),
+      id: r.id, orderNum: r.orderNum, orderCourierMoney: yuanText(r.amountFen + r.rewardFen + Number(r.fineFen)), orderEndTime: chinaTime(r.orderEndTime ?? r.at),
+      ...(Number(r.fineFen) < 0 ? { orderFine: yuanText(-Number(r.fineFen)) } : {}),
     })), total, current, size))
   })
 
   app.get(WalletPaths.wechatState, { schema: { response: { 200: EnvelopeOf(Type.String()) } } }, async (request) =>
     ok(await app.wallet.account(request.courierId, 'wechat') ? WECHAT_BOUND : ''))
 
-  app.get(WalletPaths.wechatBind, { schema: { querystring: OpenIdQuery, response: { 200: EnvelopeOf(Type.Null()) } } }, async (request) => {
-    if (!await app.wallet.bind(request.courierId, 'wechat', request.query.openId, Date.now())) throw new Refusal(WalletRefusals.accountTaken)
+  app.get(WalletPaths.wechatBind, { schema: { querystring: WechatCodeQuery, response: { 200: EnvelopeOf(Type.Null()) } } }, async (request) => {
+    if (!app.wechatSignIn.available) throw new Refusal(WalletRefusals.noWechat)
+    const openId = await app.wechatSignIn.openIdOf(request.query.code)
+    if (!openId) throw new Refusal(WalletRefusals.wechatCodeUnknown)
+    if (!await app.wallet.bind(request.courierId, 'wechat', openId, Date.now())) throw new Refusal(WalletRefusals.accountTaken)
     return ok(null, WECHAT_BOUND)
   })
 
