@@ -4,6 +4,7 @@
  * orders near it and carries each through its steps to sign-off, and now and then asks for a payout.
  * It writes down what the server acknowledged and what it received, and hands that over in a file.
  */
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
@@ -118,12 +119,15 @@ async function carry(r: SoakRider, orderId: number): Promise<void> {
     await sleep(jitter(2000))
     const cargoPhotos = step.photo ? await photo(r) : ''
     if (cargoPhotos === null) return
+    // a step tried again goes as the same request under the same key, as the phone's outbox sends it: the server answers a repeat with its first reply
+    const query = {
+      courierId: String(r.courierId), orderId: String(orderId), orderStatus: step.word, location: location(r), cargoPhotos,
+      ...(step.sign ? { signMethod: SignMethod.photo } : {}),
+    }
+    const key = randomUUID()
     for (let attempt = 0; ; attempt++) {
       if (Date.now() > input.stopAt + input.drainMs) return
-      const reply = await call(r, `GET step ${step.word}`, OrderPaths.stateFlow, {
-        courierId: String(r.courierId), orderId: String(orderId), orderStatus: step.word, location: location(r), cargoPhotos,
-        ...(step.sign ? { signMethod: SignMethod.photo } : {}),
-      })
+      const reply = await call(r, `GET step ${step.word}`, OrderPaths.stateFlow, query, { headers: { 'idempotency-key': key } })
       if (reply.kind === 'ok') {
         out.acked.push({ kind: 'step', courierId: r.courierId, orderId, action: step.word, at: Date.now() })
         break
