@@ -165,6 +165,8 @@ describe('steps tapped without network', () => {
 
     await context.setOffline(true)
     await taskCard(page, order.id).getByRole('button', { name: '去派送' }).click()
+    // the toast's code was fetched ahead too
+    await expect.poll(() => seenAt(page, '.van-toast')).toBe('网络不佳，操作已保存，联网后自动发送')
     await expect.poll(() => seenAt(page, `[data-screen="${LIST}"] .task-card[data-order-id="${order.id}"] [data-unsent]`)).toBe('待同步')
     await taskCard(page, order.id).getByRole('button', { name: '确认收货' }).click()
     await atRoute(page, '/pages/order/selectSign')
