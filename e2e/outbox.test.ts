@@ -46,6 +46,16 @@ const seenAt = (page: Page, selector: string) => page.locator(selector).first().
   return top !== null && (el === top || el.contains(top)) && box.width > 0 ? (el.textContent ?? '').trim() : null
 })
 
+/** The paths the service worker keeps in its caches whose names start with `prefix`. */
+const keptAssets = (page: Page, prefix = 'kestrun-assets-') => page.evaluate(async (start) => {
+  const urls: string[] = []
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(start)) continue
+    for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+  }
+  return urls
+}, prefix)
+
 async function phoneOnTasks(rider: Rider, tab: string): Promise<{ page: Page, context: BrowserContext }> {
   const phone = await phoneOnHall(e2e.browser, e2e.server, rider)
   e2e.track(phone.context)
@@ -136,6 +146,51 @@ describe('steps tapped without network', () => {
     // the photo went up first and is the sign-off's proof
     expect(steps[1].photos).toMatch(/\S/)
     expect(ledgerOf(order.id).filter((e) => e.kind === 'income')).toHaveLength(1)
+  })
+
+  it('open the sign-off screens without network for a rider who has only seen the task list, and send the steps once', async () => {
+    const rider = certifiedRider(e2e.server, '13800000704')
+    const order = heldOrder(rider, '待派送')
+    const { page, context } = await phoneOnTasks(rider, '待派送')
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 })
+    // a start with the worker in charge, as every start after the first one is
+    await page.reload()
+    await atRoute(page, LIST)
+    await taskCard(page, order.id).getByRole('button', { name: '去派送' }).waitFor()
+    const road = ['orderDetail', 'management', 'receipt', 'selectSign', 'updateImg']
+    await expect.poll(async () => {
+      const kept = await keptAssets(page)
+      return road.filter((name) => !kept.some((url) => url.startsWith(`/assets/${name}-`) && url.endsWith('.js')))
+    }, { timeout: 15_000 }).toEqual([])
+
+    await context.setOffline(true)
+    await taskCard(page, order.id).getByRole('button', { name: '去派送' }).click()
+    // the toast's code was fetched ahead too
+    await expect.poll(() => seenAt(page, '.van-toast')).toBe('网络不佳，操作已保存，联网后自动发送')
+    await expect.poll(() => seenAt(page, `[data-screen="${LIST}"] .task-card[data-order-id="${order.id}"] [data-unsent]`)).toBe('待同步')
+    await taskCard(page, order.id).getByRole('button', { name: '确认收货' }).click()
+    await atRoute(page, '/pages/order/selectSign')
+    await expect.poll(() => seenAt(page, '[data-screen="/pages/order/selectSign"] button:has-text("本人签收")')).toBe('本人签收')
+    await screen(page, '/pages/order/selectSign').getByRole('button', { name: '本人签收' }).click()
+    await atRoute(page, LIST)
+    await expect.poll(() => seenAt(page, `[data-screen="${LIST}"] .outbox-line`)).toBe('网络不佳，2 个操作等待发送')
+    expect(stepsOf(order.id)).toEqual([])
+
+    // the browser's offline switch does not hold for what the worker fetches: with the server gone, it answers each of the road's files from its copy
+    await e2e.server.stop()
+    try {
+      const kept = await keptAssets(page)
+      const answers = await page.evaluate((urls) => Promise.all(urls.map(async (url) => (await fetch(url)).status)), kept)
+      expect(new Set(answers)).toEqual(new Set([200]))
+    } finally {
+      await e2e.server.start()
+    }
+    await context.setOffline(false)
+    await expect.poll(() => statusOf(order.id), { timeout: 15_000 }).toBe('已完成')
+    await expect.poll(() => queued(page, rider)).toBe(0)
+    expect(stepsOf(order.id).map((s) => s.action)).toEqual(['去派送', '确认收货'])
+    // the API's answers are never among what the worker keeps
+    expect((await keptAssets(page, '')).filter((url) => url.includes('/delivery/'))).toEqual([])
   })
 
   it('judge lateness by the tap: a sign-off tapped in time and sent after its deadline is not fined', async () => {

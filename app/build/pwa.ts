@@ -84,9 +84,11 @@ export function installableApp({ firstScreens, publicFiles }: { firstScreens: Re
     generateBundle(_options, bundle) {
       for (const size of ICON_SIZES) this.emitFile({ type: 'asset', fileName: iconFile(size), source: drawIcon(size) })
       const precache = [...shellFiles(bundle, firstScreens), ...publicFiles, ...ICON_SIZES.map(iconFile)]
-      // the version changes whenever any kept file does (their names carry their content hashes; index.html is kept by name)
+      // the version changes whenever any file of the build does (their names carry their content hashes;
+      // index.html is kept by name): the worker keeps one build's files under it
       const html = bundle['index.html']
-      const version = createHash('sha256').update(JSON.stringify(precache)).update(html?.type === 'asset' ? String(html.source) : '').digest('hex').slice(0, 12)
+      const version = createHash('sha256').update(JSON.stringify(precache)).update(JSON.stringify(Object.keys(bundle).sort()))
+        .update(html?.type === 'asset' ? String(html.source) : '').digest('hex').slice(0, 12)
       const source = fs.readFileSync(new URL('./sw.js', import.meta.url), 'utf8')
         .replace('self.__VERSION__', JSON.stringify(version))
         .replace('self.__PRECACHE__', JSON.stringify(precache))

@@ -1,8 +1,14 @@
 // The app's service worker. The build puts in the version and the list of files kept for offline
-// starts (the shell and the first screens). The server's API is never answered from here.
+// starts (the shell and the first screens). Every other file of the build under assets/ is kept as
+// it is fetched, so the screens the app loaded ahead open without network too. The server's API is
+// never answered from here.
 const VERSION = self.__VERSION__
 const PRECACHE = self.__PRECACHE__
 const CACHE = `kestrun-shell-${VERSION}`
+// one build's files only: their names carry their content hashes, so a kept copy is never stale,
+// and the next build's worker drops the whole cache
+const ASSETS = `kestrun-assets-${VERSION}`
+const ASSETS_DIR = new URL('./assets/', self.registration.scope).href
 const SHELL = new URL('./index.html', self.registration.scope).href
 const kept = new Set(PRECACHE.map((file) => new URL(file, self.registration.scope).href))
 
@@ -14,7 +20,7 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil((async () => {
     for (const name of await caches.keys()) {
-      if (name.startsWith('kestrun-shell-') && name !== CACHE) await caches.delete(name)
+      if ((name.startsWith('kestrun-shell-') && name !== CACHE) || (name.startsWith('kestrun-assets-') && name !== ASSETS)) await caches.delete(name)
     }
     // the page that installed the first version works offline from its next reload on
     await self.clients.claim()
@@ -40,5 +46,17 @@ self.addEventListener('fetch', (event) => {
   url.search = ''
   if (kept.has(url.href)) {
     event.respondWith(caches.match(url.href, { cacheName: CACHE }).then((hit) => hit ?? fetch(request)))
+  } else if (url.href.startsWith(ASSETS_DIR)) {
+    event.respondWith(keptAsset(event, url.href, request))
   }
 })
+
+async function keptAsset(event, key, request) {
+  const cache = await caches.open(ASSETS)
+  const hit = await cache.match(key)
+  if (hit) return hit
+  const response = await fetch(request)
+  // a whole answer of our own server only: not an error page, nor a part of a file
+  if (response.status === 200 && response.type === 'basic') event.waitUntil(cache.put(key, response.clone()))
+  return response
+}

@@ -68,6 +68,8 @@ export interface DialogsService {
   actionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
   /** Rejects with CancelledError when the rider closes the picker. */
   picker(options: PickerOptions): Promise<{ indexes: number[] }>
+  /** Fetches the code of the toast and the modal now, so that both show later without network. */
+  prepare(): Promise<void>
 }
 
 export const defaultToastDuration = 1500

@@ -74,6 +74,7 @@ export function createFakeDialogs(): FakeDialogs {
     hideToast() {
       record({ method: 'hideToast' })
     },
+    async prepare() {},
     async modal(options) {
       record({ method: 'modal', options })
       fake.modals.push(options)

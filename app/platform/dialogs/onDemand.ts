@@ -29,6 +29,7 @@ export function createWebDialogsOnDemand(hooks: WebDialogsHooks): DialogsService
       const ticket = overlays.ticket()
       return load().then((dialogs) => dialogs.ticketed.actionSheet(ticket, options))
     },
+    prepare: async () => (await load()).prepare(),
     showTitleBarLoading: () => hooks.onTitleBarLoading(true),
     hideTitleBarLoading: () => hooks.onTitleBarLoading(false),
     picker(options) {

@@ -196,6 +196,9 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService & { tic
 
   return {
     ticketed,
+    async prepare() {
+      await Promise.all([loadToast(true), import('vant/es/dialog'), import('./vantNames'), import('vant/es/dialog/style')])
+    },
     toast({ title, icon = 'none', mask = false, duration = defaultToastDuration, position = 'middle' }: ToastOptions) {
       showing = 'toast'
       withToast((t) => {
