@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { e2eSession, DEMO_POSITION, certifiedRider, phoneOnHall, routeOf, type Rider, expectAccessible } from './support.ts'
+import { e2eSession, DEMO_POSITION, routeOf, type Rider, expectAccessible } from './support.ts'
+import { atRoute, riderBeforeOrderOf, screen } from './pickupSupport.ts'
 
 const LIST = '/pages/order/orderList'
 const MANAGEMENT = '/pages/order/management'
@@ -9,9 +9,6 @@ const CUSTOMER_CODE = '134567890123456789'
 
 const e2e = e2eSession()
 
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
-const atRoute = (page: Page, path: string) => page.waitForFunction((p) => location.hash.replace(/^#/, '').split('?')[0] === p, path)
-
 async function call(rider: Rider, path: string, query: Record<string, string | number>) {
   const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
   return (await fetch(`${e2e.server.url}${path}?${q}`, { headers: { token: rider.token } })).json()
@@ -19,12 +16,7 @@ async function call(rider: Rider, path: string, query: Record<string, string | n
 
 /** A rider who has just taken the hall's order of that sender, looking at the task list. */
 async function riderWithOrderOf(phone: string, mailingName: string) {
-  const rider = certifiedRider(e2e.server, phone, { insured: true })
-  const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
-  await expectAccessible(page)
-  e2e.track(context)
-  const card = screen(page, '/pages/index/index').locator('.hall-card').filter({ hasText: mailingName })
-  const id = Number(await card.getAttribute('data-order-id'))
+  const { page, rider, id } = await riderBeforeOrderOf(e2e, phone, mailingName)
   const grab = await call(rider, '/delivery/api/courier/receipt', { orderId: id, location: `${DEMO_POSITION.longitude},${DEMO_POSITION.latitude}`, version: '1.9.9' })
   expect(grab.status).toBe(200)
   await page.locator('.k-tab-bar').getByText('任务列表').click()

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { ProofPaths } from '@kestrun/contract'
 import { apiGet, certifiedRider, e2eSession, expectAccessible, openRoute, phoneOnHall, type HallOptions, type Rider } from './support.ts'
+import { atPackageManagement } from './pickupSupport.ts'
 
 const e2e = e2eSession()
 
@@ -51,20 +52,7 @@ function lowerBrightness(page: Page, base64: string, type: string): Promise<numb
 
 describe('proof photos', () => {
   it('are stamped before upload, and the detail lists when and where the pickup was', async () => {
-    const { page, rider } = await riderOnHall('13800001901')
-    const card = screen(page, '/pages/index/index').locator('.hall-card').filter({ hasText: '林晓' })
-    const id = Number(await card.getAttribute('data-order-id'))
-    await card.locator('.hall-card__grab').click()
-    const done = page.locator('.van-dialog').filter({ hasText: '抢单成功' })
-    await done.locator('.van-dialog__confirm').click()
-    await done.waitFor({ state: 'hidden' })
-    await page.locator('.k-tab-bar').getByText('任务列表').click()
-    const task = screen(page, '/pages/order/orderList').locator(`.task-card[data-order-id="${id}"]`)
-    await task.getByRole('button', { name: '去取件' }).click()
-    await task.getByRole('button', { name: '确认取件' }).click()
-    await atRoute(page, '/pages/order/management')
-
-    const management = screen(page, '/pages/order/management')
+    const { page, rider, id, management } = await atPackageManagement(e2e, '13800001901', '林晓')
     const picked = await whitePicture(page)
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), management.getByLabel('添加照片').click()])
     await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picked })

@@ -11,9 +11,14 @@ export function vehicleGroup(franId: number | string | undefined, groupKey: stri
   return client.get<FranchiseeEntry[]>(PickupPaths.franchiseeGroup, { params: { franId, groupKey } })
 }
 
-/** Prices the order record as the rider corrected it; the server keeps the weight and vehicle. */
+/** Prices the order record as the rider corrected it; the server keeps nothing of it. */
 export function estimate(order: Partial<Order>) {
   return client.post<Order>(PickupPaths.estimate, { ...order })
+}
+
+/** Keeps the weight and vehicle the rider confirmed with the order, priced, before settlement collects that price. */
+export function weigh(order: Partial<Order>) {
+  return client.post<Order>(PickupPaths.weigh, { ...order })
 }
 
 export type PayChannel = 'wechat' | 'alipay'

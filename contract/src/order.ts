@@ -2,7 +2,7 @@
 import type { GrabQuery as GrabQueryRecord, OrderListQuery as OrderListQueryRecord, StateFlowQuery as StateFlowQueryRecord } from './schemas/order.ts'
 import type { SentQuery } from './query.ts'
 
-export type { OrderRecord as Order, HallCard, CardAddress, OrderListPage, OrderAddress, OrderCourier, CityRecord, OrderQuery, ParcelOrderQuery, PositionQuery } from './schemas/order.ts'
+export type { OrderRecord as Order, PickupRefund, StepRecord, HallCard, CardAddress, OrderListPage, OrderAddress, OrderCourier, CityRecord, OrderQuery, ParcelOrderQuery, PositionQuery } from './schemas/order.ts'
 
 /** The status words the server puts in `orderStatus`. */
 export const OrderStatus = {

@@ -7,6 +7,8 @@ export const PickupPaths = {
   configById: '/delivery/api/v2/config/getConfigById',
   franchiseeGroup: '/delivery/api/v2/config/service/getFranId',
   estimate: '/delivery/api/customer/place/estimate/courier',
+  /** The weight and vehicle the rider confirms before collecting what the sender still owes. */
+  weigh: '/delivery/api/courier/pickup/weigh',
   wechatCode: '/delivery/api/v2/wxPay/wxCodePay',
   alipayCode: '/delivery/api/aliPay/aliPay',
   wechatBehalf: '/delivery/api/v2/wxPay/kstrcoucus/Behalf',

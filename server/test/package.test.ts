@@ -36,6 +36,8 @@ describe('the price estimate', async () => {
   const rider = await server.rider({ certified: true })
   const estimate = (record: Record<string, unknown>, token = rider.token) =>
     server.call({ method: 'POST', url: '/delivery/api/customer/place/estimate/courier', headers: { token }, payload: record })
+  const weigh = (record: Record<string, unknown>) =>
+    server.call({ method: 'POST', url: '/delivery/api/courier/pickup/weigh', headers: { token: rider.token }, payload: record })
   // what the app posts: the whole record as it read it
   const recordOf = (id: number) => holderView(server.app, id)
 
@@ -43,11 +45,28 @@ describe('the price estimate', async () => {
     [2, 14],
     ['7.5', 17],
     ['20', 29],
-  ])('prices %j kg by the franchisee\'s rules and keeps the weight and price with the order', async (cargoWeight, yuan) => {
-    const id = await heldBy(server, rider.courierId)
+  ])('prices %j kg by the franchisee\'s rules and keeps nothing; the weighing the rider confirms keeps the weight and price', async (cargoWeight, yuan) => {
+    const id = await heldBy(server, rider.courierId, { expectFen: 1000, cargoWeight: 5 })
+    const before = await orderRow(server, id)
     const reply = await estimate({ ...(await recordOf(id)), cargoWeight })
     expect(reply).toMatchObject({ status: 200, body: { id, orderExpectPrice: yuan, cargoWeight: Number(cargoWeight), orderStatus: '取件中' } })
+    expect(await orderRow(server, id)).toEqual(before)
+
+    const weighed = await weigh({ ...(await recordOf(id)), cargoWeight })
+    expect(weighed).toMatchObject({ status: 200, body: { orderExpectPrice: yuan, cargoWeight: Number(cargoWeight) } })
     expect(await orderRow(server, id)).toMatchObject({ expectFen: yuan * 100, cargoWeight: Number(cargoWeight) })
+  })
+
+  it('keeps nothing of the keys a rider types before the weight is confirmed', async () => {
+    // a car: 25 yuan up to 50 kg, then 0.5 yuan per kg; the field held 5 and "12" went in before it
+    const id = await heldBy(server, rider.courierId, { vehicleName: '小轿车-燃油', cargoWeight: 5, expectFen: 2500, paymentType: '寄付', factFen: 2000 })
+    const before = await orderRow(server, id)
+    const replies = await Promise.all(['15', '125'].map(async (typed) => estimate({ ...(await recordOf(id)), cargoWeight: typed })))
+    expect(replies.map((r) => r.body.orderExpectPrice)).toEqual([25, 62.5])
+    expect(await orderRow(server, id)).toEqual(before)
+    // so settlement may collect no more than the weight held with the order owes
+    const collect = await server.call({ method: 'GET', url: '/delivery/api/aliPay/courier/payment', headers: { token: rider.token }, query: { orderId: String(id), price: '42.50' } })
+    expect(collect).toMatchObject({ status: 400, message: '收款金额不能超过待收的5.00元' })
   })
 
   it('believes no price, status, payment or holder posted with the record', async () => {
@@ -58,7 +77,7 @@ describe('the price estimate', async () => {
       courier: { courierId: other.courierId, courierName: '', courierPhone: '' },
     })
     expect(reply.body).toMatchObject({ orderExpectPrice: 14, orderFactPrice: 5, orderStatus: '取件中', paymentType: '寄付', courier: { courierId: rider.courierId } })
-    expect(await orderRow(server, id)).toMatchObject({ expectFen: 1400, factFen: 500, orderStatus: '取件中', courierId: rider.courierId })
+    expect(await orderRow(server, id)).toMatchObject({ factFen: 500, orderStatus: '取件中', courierId: rider.courierId })
   })
 
   it.each([
@@ -88,7 +107,7 @@ describe('the price estimate', async () => {
     ['an order not yet being picked up', { orderStatus: '待取件' }, {}, '订单当前不在取件中，不能修改包裹信息'],
     ['an order picked up already', { orderStatus: '待派送' }, {}, '订单当前不在取件中，不能修改包裹信息'],
     ['another rider\'s order', { holder: 'other' }, {}, '订单不存在或不在您的名下'],
-  ])('refuses %s and keeps the order as it was', async (_name, setup: Record<string, string>, change: Record<string, unknown>, message) => {
+  ])('refuses to price or weigh %s and keeps the order as it was', async (_name, setup: Record<string, string>, change: Record<string, unknown>, message) => {
     const other = await server.rider({ certified: true })
     const id = await heldBy(server, setup.holder === 'other' ? other.courierId : rider.courierId, setup.orderStatus ? { orderStatus: setup.orderStatus } : {})
     const fran2 = await server.app.db.selectFrom('fran_configs').select('id').where('franId', '=', 2).executeTakeFirstOrThrow()
@@ -96,6 +115,7 @@ describe('the price estimate', async () => {
     const record = { id, orderId: id, cargoWeight: 3, vehicleConfigId: before.vehicleConfigId, ...change }
     if (change.vehicleConfigId === 'fran2') record.vehicleConfigId = fran2.id
     expect(await estimate(record)).toMatchObject({ status: 400, message })
+    expect(await weigh(record)).toMatchObject({ status: 400, message })
     expect(await orderRow(server, id)).toEqual(before)
   })
 })

@@ -138,8 +138,25 @@ export const StateFlowQuery = Type.Object({
   cargoPhotos: Type.Optional(Type.String({ maxLength: 4000 })),
   signMethod: Type.Optional(Type.String({ maxLength: 20 })),
   courierId: SentCourierId,
+  /** The pickup's weighed parcel (kilograms) and vehicle entry, priced with the confirmation; the order's own when absent. */
+  cargoWeight: Type.Optional(Type.String({ maxLength: 20 })),
+  vehicleConfigId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 })),
 })
 export type StateFlowQuery = Static<typeof StateFlowQuery>
+
+/** Yuan that a pickup confirmed below what was collected gave back to the customer, and what the provider refused to give back. */
+export const PickupRefund = Type.Object({
+  refunded: Type.Number(),
+  failed: Type.Number(),
+})
+export type PickupRefund = Static<typeof PickupRefund>
+
+/** The order after a step; a pickup that gave money back says how much. */
+export const StepRecord = Type.Object({
+  ...OrderRecord.properties,
+  pickupRefund: Type.Optional(PickupRefund),
+})
+export type StepRecord = Static<typeof StepRecord>
 
 export const GrabQuery = Type.Object({
   orderId: RowId,

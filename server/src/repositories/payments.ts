@@ -58,6 +58,20 @@ export class PaymentsRepository {
     await trx.updateTable('payments').set({ creditedFen }).where('id', '=', paymentId).execute()
   }
 
+  /** The paid payments of the order that still count towards it, the newest first. */
+  creditedOf(orderId: number, trx: Executor = this.db) {
+    return trx.selectFrom('payments').select(['id', 'payNo', 'provider', 'creditedFen'])
+      .where('orderId', '=', orderId).where('status', '=', 'paid').where('creditedFen', '>', 0)
+      .orderBy('paidAt', 'desc').orderBy('id', 'desc').execute()
+  }
+
+  /** Counts `fen` less of the payment towards its order, only while it counts what was seen; false otherwise. */
+  async lowerCredited(paymentId: number, fen: number, seenFen: number, trx: Executor = this.db): Promise<boolean> {
+    const result = await trx.updateTable('payments').set({ creditedFen: seenFen - fen })
+      .where('id', '=', paymentId).where('creditedFen', '=', seenFen).executeTakeFirst()
+    return affected(result) === 1
+  }
+
   async addRefund(values: Insertable<PaymentRefundTable>, trx: Executor = this.db): Promise<void> {
     await trx.insertInto('payment_refunds').values(values).execute()
   }

@@ -1,11 +1,12 @@
 import type { Expression, SqlBool, Updateable } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import { OrderStatus } from '@kestrun/contract'
+import { OrderStatus, type PickupRefund } from '@kestrun/contract'
 import type { OrderTable } from '../db/schema.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { parsePosition, type Point } from '../lib/geo.ts'
 import type { OrderRow } from '../lib/orders.ts'
 import type { Trx } from '../repositories/transaction.ts'
+import type { RefundRequest } from './payments.ts'
 import { confirmPickup, confirmReceipt } from './pickupSteps.ts'
 
 /** What the rider sent with the action word. */
@@ -17,6 +18,9 @@ export interface StepInput {
   location?: string
   cargoPhotos?: string
   signMethod?: string
+  /** the weighed parcel and its vehicle entry, for the pickup */
+  cargoWeight?: string
+  vehicleConfigId?: number
   /** the origins the rider's picture addresses may have */
   origins?: string[]
 }
@@ -31,6 +35,14 @@ export interface StepContext {
   now: number
   /** the step's pictures in their stored form, once checked */
   photos?: string[]
+  /** the weight, vehicle and price the step confirms */
+  priced?: { cargoWeight: number, vehicleConfigId: number, vehicleName: string, expectFen: number }
+  /** fen of what the payments collected that the step gives back */
+  refundFen?: number
+  /** money booked to go back to the customer with the step, asked of the provider after the commit */
+  refunds?: RefundRequest[]
+  /** what went back, once the provider answered */
+  pickupRefund?: PickupRefund
 }
 
 export interface FlowStep {
@@ -47,6 +59,8 @@ export interface FlowStep {
   record?(ctx: StepContext): { photos?: string, signMethod?: string }
   /** Further writes inside the step's transaction, after the status changed. */
   after?(trx: Trx, ctx: StepContext): Promise<void>
+  /** Calls to providers for what the step booked, once it is committed (never inside its transaction). */
+  afterCommit?(ctx: StepContext): Promise<void>
 }
 
 /** Every step a rider may ask for, by its action word. */
@@ -78,11 +92,16 @@ const own = <T>(table: Record<string, T>, key: string): T | undefined => Object.
 
 export type StepOutcome = 'done' | 'unchanged'
 
+export interface StepResult {
+  outcome: StepOutcome
+  pickupRefund?: PickupRefund
+}
+
 /**
  * Takes one step of an order: the rider must hold it and it must still be in the status it was
  * read in, checked by the update itself, so of two requests at once only one moves it on.
  */
-export async function takeStep(app: FastifyInstance, input: StepInput, flow = orderFlow): Promise<StepOutcome> {
+export async function takeStep(app: FastifyInstance, input: StepInput, flow = orderFlow): Promise<StepResult> {
   let at: Point | null = null
   if (input.location) {
     at = parsePosition(input.location)
@@ -92,7 +111,7 @@ export async function takeStep(app: FastifyInstance, input: StepInput, flow = or
   if (!order) throw new Refusal(FlowRefusals.notFound)
   if (order.courierId !== input.courierId) throw new Refusal(FlowRefusals.notYours)
   // the task list sends the current status itself while it opens the next screen
-  if (input.word === order.orderStatus) return 'unchanged'
+  if (input.word === order.orderStatus) return { outcome: 'unchanged' }
 
   const step = own(flow, input.word)
   if (!step) {
@@ -114,5 +133,6 @@ export async function takeStep(app: FastifyInstance, input: StepInput, flow = or
     return true
   })
   if (!done) throw new Refusal(FlowRefusals.changed)
-  return 'done'
+  await step.afterCommit?.(ctx)
+  return { outcome: 'done', pickupRefund: ctx.pickupRefund }
 }

@@ -138,16 +138,52 @@ export class PaymentBook {
     return done.outcome === 'recorded' ? { outcome: 'recorded', creditedFen: done.creditedFen } : done
   }
 
-  private async giveBack(refund: RefundRequest): Promise<void> {
+  /** Asks the provider for a refund booked before; true when it gave the money back. */
+  async giveBack(refund: RefundRequest): Promise<boolean> {
+    let providerRef: string
     try {
-      const { providerRef } = await this.desk.refund(refund)
-      await this.records.refundDone(refund.refundNo, providerRef, this.now())
-      this.log.info({ payNo: refund.payNo, refundNo: refund.refundNo, amountFen: refund.amountFen }, 'payment beyond the due refunded')
+      ({ providerRef } = await this.desk.refund(refund))
     } catch (err) {
       // kept as failed for an operator to give back by hand
       await this.records.refundFailed(refund.refundNo, err instanceof Error ? err.message.slice(0, 200) : 'refund failed')
-      this.log.error({ err, payNo: refund.payNo, refundNo: refund.refundNo }, 'payment beyond the due not refunded')
+      this.log.error({ err, payNo: refund.payNo, refundNo: refund.refundNo }, 'payment not refunded')
+      return false
     }
+    try {
+      await this.records.refundDone(refund.refundNo, providerRef, this.now())
+      this.log.info({ payNo: refund.payNo, refundNo: refund.refundNo, amountFen: refund.amountFen }, 'payment refunded')
+    } catch (err) {
+      // the money went back: the refund must not be told as failed, nor be asked for again
+      this.log.error({ err, payNo: refund.payNo, refundNo: refund.refundNo, providerRef }, 'refund given back but not recorded as done')
+    }
+    return true
+  }
+
+  /** What the order's payments count towards it and could give back. */
+  async refundableFen(orderId: number, trx?: Trx): Promise<number> {
+    return (await this.records.creditedOf(orderId, trx)).reduce((sum, p) => sum + p.creditedFen, 0)
+  }
+
+  /**
+   * Books `fen` of what the order's payments collected to be given back, the newest payment first,
+   * each then counting that much less towards the order. Runs in the caller's transaction, so it is
+   * booked once with what the transaction changes; the provider is asked with `giveBack` after the
+   * commit. Null when the payments hold less (what the sender paid before the pickup is not ours to give back).
+   */
+  async bookRefund(trx: Trx, orderId: number, fen: number): Promise<RefundRequest[] | null> {
+    const now = this.now()
+    const booked: RefundRequest[] = []
+    let left = fen
+    for (const payment of await this.records.creditedOf(orderId, trx)) {
+      if (left === 0) break
+      const part = Math.min(left, payment.creditedFen)
+      if (!await this.records.lowerCredited(payment.id, part, payment.creditedFen, trx)) return null
+      const refundNo = newNo('RFD', now)
+      await this.records.addRefund({ refundNo, paymentId: payment.id, amountFen: part, status: 'pending', createdAt: now, doneAt: null }, trx)
+      booked.push({ refundNo, payNo: payment.payNo, provider: payment.provider as Provider, amountFen: part })
+      left -= part
+    }
+    return left === 0 ? booked : null
   }
 
   /** Gives up a payment order that was not paid; false when there is none such. */

@@ -2,6 +2,8 @@ import { sql } from 'kysely'
 import { OrderStatus, SignMethod } from '@kestrun/contract'
 import { Refusal } from '../lib/envelope.ts'
 import { creditIncome } from './wallet.ts'
+import { priceOf } from './estimate.ts'
+import { sendNotice } from './notices.ts'
 import type { FlowStep, StepContext } from './orderFlow.ts'
 import type { OrderRow } from '../lib/orders.ts'
 
@@ -11,6 +13,7 @@ const SENDER_PAYS = '寄付'
 
 export const PickupRefusals = {
   underpaid: '寄付订单尚未付清，请先收取差价',
+  paidChanged: '订单收款已变化，请刷新后再试',
   badPhotos: '照片无效，请重新上传',
   tooManyPhotos: `照片最多${MAX_PHOTOS}张`,
   noSignMethod: '请选择签收方式',
@@ -30,26 +33,49 @@ async function checkPhotos(ctx: StepContext) {
 
 const storedPhotos = (ctx: StepContext) => (ctx.photos ?? []).join(';')
 
-const underpaid = (order: OrderRow) => order.paymentType === SENDER_PAYS && order.factFen < order.expectFen
-
 /** What the rider earns by the order: the agreed income, else the rider's share of the price. */
 export function incomeFen(order: Pick<OrderRow, 'courierFen' | 'expectFen'>, share: number): number {
   return order.courierFen ?? Math.round(order.expectFen * share / 10) * 10
 }
 
-/** The pickup, with its parcel photos and where it happened; a sender-pays order must be paid in full first. */
+const yuanText = (fen: number) => (fen / 100).toFixed(2)
+
+/** The price the pickup is confirmed at: the weighed parcel's, else the order's own. */
+const confirmedFen = (ctx: StepContext) => ctx.priced?.expectFen ?? ctx.order.expectFen
+
+/**
+ * The pickup, with its parcel photos and where it happened, at the price of the parcel as weighed
+ * then. A sender-pays order must be paid in full first, and what its payments here collected beyond
+ * that price goes back to the customer: booked in the step's transaction, so two confirmations at
+ * once or a retry book it once, and asked of the provider after the commit. What the sender paid
+ * beyond it when ordering was not paid here, and stays as it is.
+ */
 export const confirmPickup: FlowStep = {
   from: [OrderStatus.picking],
   to: OrderStatus.toDeliver,
   async check(ctx) {
-    if (underpaid(ctx.order)) throw new Refusal(PickupRefusals.underpaid)
+    const { app, order, input } = ctx
+    if (input.cargoWeight !== undefined) ctx.priced = await priceOf(app, order, { cargoWeight: input.cargoWeight, vehicleConfigId: input.vehicleConfigId })
+    if (order.paymentType === SENDER_PAYS) {
+      const beyond = order.factFen - confirmedFen(ctx)
+      if (beyond < 0) throw new Refusal(PickupRefusals.underpaid)
+      if (beyond > 0) ctx.refundFen = Math.min(beyond, await app.payments.refundableFen(order.id))
+    }
     await checkPhotos(ctx)
   },
-  // a price raised by an estimate in between must not slip past the check above
-  condition: (ctx) => ctx.order.paymentType === SENDER_PAYS ? sql<boolean>`${sql.ref('factFen')} >= ${sql.ref('expectFen')}` : undefined,
+  // a payment or a weighing landing after the check must not slip past it
+  condition: (ctx) => ctx.order.paymentType === SENDER_PAYS
+    ? sql<boolean>`${sql.ref('factFen')} = ${ctx.order.factFen} and ${sql.ref('expectFen')} = ${ctx.order.expectFen}`
+    : undefined,
+  set: (ctx) => ({ ...ctx.priced, ...(ctx.refundFen ? { factFen: ctx.order.factFen - ctx.refundFen } : {}) }),
   record: (ctx) => ({ photos: storedPhotos(ctx) }),
-  // the confirmed photo is the parcel's photo that the order shows from now on
   async after(trx, ctx) {
+    if (ctx.refundFen) {
+      const refunds = await ctx.app.payments.bookRefund(trx, ctx.order.id, ctx.refundFen)
+      if (!refunds) throw new Refusal(PickupRefusals.paidChanged)
+      ctx.refunds = refunds
+    }
+    // the confirmed photo is the parcel's photo that the order shows from now on
     const photos = storedPhotos(ctx)
     if (!photos) return
     const { logistics } = ctx.app
@@ -60,8 +86,22 @@ export const confirmPickup: FlowStep = {
     }
     await logistics.add({
       orderId: ctx.order.id, orderNum: ctx.order.orderNum, courierId: ctx.input.courierId, playerId: ctx.order.playerId,
-      vehicleId: ctx.order.vehicleConfigId, cargoPhotos: photos, createdAt: ctx.now, updatedAt: ctx.now,
+      vehicleId: ctx.priced?.vehicleConfigId ?? ctx.order.vehicleConfigId, cargoPhotos: photos, createdAt: ctx.now, updatedAt: ctx.now,
     }, trx)
+  },
+  async afterCommit(ctx) {
+    if (!ctx.refunds?.length) return
+    let refunded = 0
+    let failed = 0
+    for (const refund of ctx.refunds) {
+      if (await ctx.app.payments.giveBack(refund)) refunded += refund.amountFen
+      else failed += refund.amountFen
+    }
+    ctx.pickupRefund = { refunded: refunded / 100, failed: failed / 100 }
+    // the refund waits for an operator; the rider, who took the money, hears of it where messages stay
+    if (failed > 0) {
+      await sendNotice(ctx.app, ctx.input.courierId, `订单${ctx.order.orderNum}多收的${yuanText(failed)}元退款失败，已转客服处理，请告知寄件人。`, { title: '取件退款失败', category: '订单消息' })
+    }
   },
 }
 

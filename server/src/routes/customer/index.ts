@@ -4,7 +4,7 @@ import { CityRecord, EnvelopeOf, EstimateBody, OrderRecord, PositionQuery } from
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { parsePosition } from '../../lib/geo.ts'
 import { cityAt } from '../../lib/cities.ts'
-import { estimate } from '../../services/estimate.ts'
+import { estimate, weigh } from '../../services/estimate.ts'
 
 const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(OrderPaths.cityOf, {
@@ -22,6 +22,13 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const { orderId, id, cargoWeight, vehicleConfigId } = request.body
     return ok(await estimate(app, request.courierId, { orderId: orderId ?? id, cargoWeight, vehicleConfigId }))
+  })
+
+  app.post(PickupPaths.weigh, {
+    schema: { body: EstimateBody, response: { 200: EnvelopeOf(OrderRecord) } },
+  }, async (request) => {
+    const { orderId, id, cargoWeight, vehicleConfigId } = request.body
+    return ok(await weigh(app, request.courierId, { orderId: orderId ?? id, cargoWeight, vehicleConfigId }))
   })
 }
 
