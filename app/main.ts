@@ -10,6 +10,7 @@ import { createOverlayStack } from './platform/overlays'
 import { installAppClient, keepPositionStored } from './net/install'
 import { store } from './net/store'
 import { openNotificationChannel } from './websocket/open'
+import { startOutbox } from './offline'
 
 let frame!: Frame // eslint-disable-line prefer-const -- the platform hooks need it before it exists
 // the platform's scanner, sheets and modals belong to the screen on view, as the frame's sub-windows do
@@ -25,6 +26,7 @@ frame = createFrame({ routes, platform, history: createBrowserHistory(), overlay
 
 installAppClient(platform, (url) => frame.navigator.relaunch(url))
 keepPositionStored(platform)
+startOutbox()
 // the development server has no service worker; the built app keeps its shell for starts without network
 if (import.meta.env.PROD) void platform.offline.keep()
 

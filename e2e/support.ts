@@ -286,13 +286,20 @@ const axeSource = fs.readFileSync(path.join(root, 'node_modules/axe-core/axe.min
 /** axe-core on the screen on view: no serious or critical violation of WCAG A/AA and best practice. */
 export async function expectAccessible(page: Page) {
   await page.waitForLoadState('domcontentloaded')
+  let violations = await axeViolations(page)
+  // a toast that arrived while axe read the screen was caught in its fade: read the screen again once it stands
+  if (violations.length > 0) violations = await axeViolations(page)
+  expect(violations, `${routeOf(page)}\n${violations.join('\n')}`).toEqual([])
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
   // a dialog still fading in is no colour anyone reads: let the finite animations end first
   const settled = page.evaluate(() => Promise.all(document.getAnimations()
     .filter((a) => Number.isFinite(a.effect?.getComputedTiming().iterations ?? Infinity))
     .map((a) => a.finished.catch(() => {}))))
   await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 2000))])
   if (!await page.evaluate(() => 'axe' in window)) await page.addScriptTag({ content: axeSource })
-  const violations = await page.evaluate(async () => {
+  return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string, impact: string | null, help: string, nodes: { target: unknown[] }[] }[] }> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
     const found = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -306,5 +313,4 @@ export async function expectAccessible(page: Page) {
     if (small.length) found.push(`touch targets below 44 × 44 px: ${small.slice(0, 8).join(', ')}`)
     return found
   })
-  expect(violations, `${routeOf(page)}\n${violations.join('\n')}`).toEqual([])
 }

@@ -15,6 +15,8 @@ export interface RequestConfig {
   header?: Record<string, string>
   /** an upload of one local file instead of a JSON request */
   upload?: { filePath: string, name: string, formData?: Record<string, unknown> }
+  /** no toast when no reply comes: the caller keeps the request for later and says so itself */
+  quiet?: boolean
   /** set on the repeat after a renewal, and on the renewal itself: a request is renewed at most once */
   renewed?: boolean
 }
@@ -35,6 +37,8 @@ export interface ClientDeps {
   getToken(): string
   setToken(token: string): void
   relaunch(url: string): void
+  /** Told of every reply that came (its headers, when the platform gives them) and when it came. */
+  onReply?(header: Record<string, string>, receivedAt: number): void
 }
 
 export interface ServerClient {
@@ -64,7 +68,7 @@ const isEnvelope = (data: unknown): data is Envelope => typeof data === 'object'
 export function createServerClient(deps: ClientDeps): ServerClient {
   let relaunchPending = false
 
-  async function send(config: RequestConfig): Promise<{ statusCode: number, data: unknown }> {
+  async function send(config: RequestConfig): Promise<{ statusCode: number, data: unknown, header?: Record<string, string> }> {
     const url = deps.baseUrl + config.path
     // the token is read at the moment of sending, so a repeat after a renewal carries the new one
     const header = { ...config.header, token: deps.getToken() }
@@ -79,9 +83,10 @@ export function createServerClient(deps: ClientDeps): ServerClient {
     try {
       reply = await send(config)
     } catch (err) {
-      if (err instanceof NoReplyError) deps.dialogs.toast({ title: NO_NETWORK, icon: 'none' })
+      if (err instanceof NoReplyError && !config.quiet) deps.dialogs.toast({ title: NO_NETWORK, icon: 'none' })
       throw err
     }
+    deps.onReply?.(reply.header ?? {}, Date.now())
     const data = parseText(reply.data)
     if (reply.statusCode < 200 || reply.statusCode >= 300) {
       // an HTTP error goes to the caller as it came: no toast, no renewal

@@ -3,6 +3,7 @@ import { settings } from '@/settings'
 import { createServerClient, type ServerClient } from './client'
 import { installServerClient } from './index'
 import { store } from './store'
+import { networkAnswered, noteServerDate } from '@/offline'
 
 /** Builds the one server client over the platform's http and installs it for every screen. */
 export function installAppClient(platform: Platform, relaunch: (url: string) => unknown): ServerClient {
@@ -14,6 +15,10 @@ export function installAppClient(platform: Platform, relaunch: (url: string) => 
     getToken: () => String(store.get('TOKEN')),
     setToken: (token) => store.set('TOKEN', token),
     relaunch: (url) => void relaunch(url),
+    onReply: (header, receivedAt) => {
+      noteServerDate(header.date, receivedAt)
+      networkAnswered()
+    },
   })
   installServerClient(client)
   return client

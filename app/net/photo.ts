@@ -1,5 +1,6 @@
 import { isOk, type Envelope } from '@kestrun/contract'
-import { CancelledError, platform } from '@/platform'
+import { CancelledError, NoReplyError, platform } from '@/platform'
+import { HttpStatusError } from './client'
 import type { PictureSource } from '@/platform/images/definitions'
 import { directUpload, parseUploadReply } from './direct'
 
@@ -17,8 +18,10 @@ export async function stampPicked(path: string, source: PictureSource, stamp?: P
 export interface UploadedPhoto {
   /** the picked file on the phone, for showing it */
   path: string
-  /** the address the file store gave it, for sending it */
+  /** the address the file store gave it, for sending it; '' for a photo kept while the store could not be reached */
   address: string
+  /** the upload found no network (or our server failing): the photo is kept on the phone to go later */
+  unsent?: true
 }
 
 export interface PhotoUploadOptions {
@@ -29,11 +32,14 @@ export interface PhotoUploadOptions {
   loading?: string
   /** another way up than the direct upload, answering the store's envelope (e.g. the server client's) */
   upload?: (path: string) => Promise<Envelope<unknown> | null>
+  /** a photo that cannot reach the store is answered unsent instead of failed */
+  keepUnsent?: boolean
 }
 
 /** The direct upload's envelope, or null when the transfer did not answer 200 with one. */
 async function uploadDirect(path: string): Promise<Envelope<unknown> | null> {
   const reply = await directUpload(path)
+  if (reply.statusCode >= 500) throw new HttpStatusError(reply.statusCode, reply.data)
   return reply.statusCode === 200 ? parseUploadReply(reply) : null
 }
 
@@ -62,12 +68,15 @@ export function pickAndUploadPhoto(failText = '资源上传失败', options: Pho
       }
       let envelope: Envelope<unknown> | null
       if (options.loading) platform.dialogs.showLoading({ title: options.loading })
+      let unsent = false
       try {
         envelope = await (options.upload ?? uploadDirect)(path)
-      } catch {
+      } catch (error) {
         envelope = null
+        unsent = error instanceof NoReplyError || (error instanceof HttpStatusError && error.statusCode >= 500)
       }
       if (options.loading) platform.dialogs.hideLoading()
+      if (unsent && options.keepUnsent) return { path, address: '', unsent: true }
       // only a stored address is worth keeping; a file the store refused counts as a failed upload
       if (envelope && isOk(envelope) && typeof envelope.body === 'string' && envelope.body) return { path, address: envelope.body }
       // with `storeMessage` the store's own refusal (not a picture, too large) is shown instead

@@ -3,7 +3,7 @@ import { events } from '@/frame'
 import { platform } from '@/platform'
 import { toastFailure } from '@/platform/show'
 import { store } from '@/net'
-import { stateFlow } from './api'
+import { sendStep } from '@/offline'
 import { phonePayload } from './phones'
 import { managementUrl, navigationPoint, selectSignUrl } from './vocabulary'
 
@@ -21,12 +21,14 @@ export function offerPhones(order: Order, page: { showSubWindow(id: string, opti
 
 /**
  * Asks the server for one step of an order for the logged-in rider; a refusal is shown as a toast
- * of the server's words. True when the step was taken; a missing answer throws.
+ * of the server's words. 'queued' when it waits in the outbox for the network.
  */
-export async function askStep(orderId: number | string, word: string, location: string): Promise<boolean> {
-  const reply = await stateFlow({ orderId, courierId: String(store.get('USERID')), orderStatus: word, location })
+export async function askStep(orderId: number | string, word: string, location: string, orderNum?: string): Promise<'done' | 'queued' | 'refused'> {
+  const outcome = await sendStep({ orderId, courierId: String(store.get('USERID')), orderStatus: word, location }, { orderNum })
+  if (outcome.kind !== 'answered') return outcome.kind === 'queued' ? 'queued' : 'refused'
+  const { reply } = outcome
   if (!isOk(reply)) platform.dialogs.toast({ title: reply.message, icon: 'none', duration: 1500 })
-  return isOk(reply)
+  return isOk(reply) ? 'done' : 'refused'
 }
 
 /** The screen an "open" step leads to. */

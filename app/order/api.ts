@@ -1,6 +1,6 @@
 import {
   LogisticsPaths, OrderPaths, Paths, PickupPaths, ProofPaths, isOk,
-  type CardAddress, type Envelope, type HallCard, type Order, type OrderListQuery, type PackageRecord, type Page, type ProofPhoto, type StateFlowQuery,
+  type CardAddress, type Envelope, type HallCard, type Order, type OrderListQuery, type PackageRecord, type Page, type ProofPhoto,
 } from '@kestrun/contract'
 import { client } from '@/net'
 import { shortenAddresses } from './vocabulary'
@@ -55,13 +55,6 @@ export function getOrder(orderId: number | string): Promise<Envelope<Order>> {
 /** The order that holds a parcel, by the parcel's scanned code. */
 export function getOrderByParcel(logisticsNum: string): Promise<Envelope<Order>> {
   return client.get<Order>(OrderPaths.byParcel, { params: { logisticsNum } })
-}
-
-/** Asks the server for one step; `orderStatus` is the action word, not the status wanted. */
-export function stateFlow(query: StateFlowQuery): Promise<Envelope<unknown>> {
-  const params: Record<string, string | number> = {}
-  for (const [key, value] of Object.entries(query)) if (value !== undefined) params[key] = value
-  return client.get(OrderPaths.stateFlow, { params })
 }
 
 /** The city a position string lies in; empty when the server names none. */

@@ -3,7 +3,7 @@ import { isOk } from '@kestrun/contract'
 import { onLoad, useNavigator } from '@/frame'
 import { platform } from '@/platform'
 import { currentPosition } from './position'
-import { stateFlow } from './api'
+import { sendStep } from '@/offline'
 
 /**
  * What both sign-off screens hold and send: the order, the action word and the rider from the
@@ -30,18 +30,20 @@ export function useSignOff() {
     void handlerLocate()
   })
 
-  async function handlerSignOff(signMethod: string, cargoPhotos: string) {
-    let reply
+  /** Sends the sign-off; `photo` is a photo kept on the phone that waits with it for the network. */
+  async function handlerSignOff(signMethod: string, cargoPhotos: string, photo?: string) {
+    let outcome
     try {
-      reply = await stateFlow({
+      outcome = await sendStep({
         courierId: courierId.value, orderId: orderId.value, orderStatus: orderStatus.value,
         location: location.value, cargoPhotos, signMethod,
-      })
+      }, { photo })
     } catch {
       return
     }
-    if (isOk(reply)) void navigator.switchTab('/pages/order/orderList')
-    else platform.dialogs.toast({ title: reply.message, icon: 'none', duration: 2000 })
+    if (outcome.kind === 'kept-out') return
+    if (outcome.kind === 'queued' || isOk(outcome.reply)) void navigator.switchTab('/pages/order/orderList')
+    else platform.dialogs.toast({ title: outcome.reply.message, icon: 'none', duration: 2000 })
   }
 
   return { orderId, orderStatus, courierId, location, handlerLocate, handlerSignOff }

@@ -9,6 +9,7 @@ import { createWebOrientation } from './orientation/web'
 import { createWebAppearance } from './appearance/web'
 import { onDemand } from './onDemand'
 import type { OfflineService } from './offline/definitions'
+import { onlineEvents } from './offline/online'
 import type { OverlayStack } from './overlays'
 import { createWebPaymentOnDemand } from './payment/onDemand'
 import { createWebPhone } from './phone/web'
@@ -45,6 +46,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
   const urlOpener = createWebUrlOpener()
   const offlineCode = onDemand(async () => (await import('./offline/web')).createWebOffline())
   const offline: OfflineService = {
+    onOnline: onlineEvents,
     keep: async () => (await offlineCode()).keep(),
     takeNewVersion: async () => (await offlineCode()).takeNewVersion(),
   }

@@ -1,6 +1,8 @@
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { installAppClient, keepPositionStored } from '@/net/install'
+import { resetOutbox, startOutbox } from '@/offline/outbox'
+import { resetServerClock } from '@/offline/clock'
 import { orderScreenCanOpen } from '@/order/reopen'
 import { mountFrame, type MountedFrame, type MountFrameOptions } from './mount'
 import { connectToServer } from './server'
@@ -28,6 +30,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartedAp
   let mounted: MountedFrame | null = null
   installAppClient(fake, (url) => mounted?.navigator.relaunch(url))
   keepPositionStored(fake)
+  // as main.ts starts it, afresh for each app
+  resetOutbox()
+  resetServerClock()
+  startOutbox()
   let server: TestServer | null = null
   if (options.server !== false) {
     const cfg = typeof options.server === 'object' ? options.server : {}

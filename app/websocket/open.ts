@@ -1,4 +1,5 @@
 import { events } from '@/frame/events'
+import { flushOutbox } from '@/offline'
 import { newOrderCount } from './newOrders'
 
 // The STOMP client loads only once a rider is known, so splash and login do not carry it.
@@ -9,6 +10,8 @@ let heard = false
 function raiseNewOrders(ws: typeof import('./ws')) {
   if (heard) return
   heard = true
+  // a channel that connects again means the network is back for the steps that wait
+  ws.noticeChannel().onStatus((status) => { if (status === 'open') void flushOutbox() })
   ws.noticeChannel().onNotice((text) => {
     const count = newOrderCount(text)
     if (count > 0) events.emit('new-order', { count })

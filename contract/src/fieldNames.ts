@@ -64,6 +64,7 @@ export const FIELD_NAMES: Record<string, string> = {
   size: '每页条数',
   cargoPhotos: '包裹照片',
   signMethod: '签收方式',
+  tappedAt: '操作时间',
   fresh: '位置时效',
   version: '版本号',
   system: '系统',

@@ -75,6 +75,8 @@ import { createPaymentGateway, installPayment, type PaymentGateway } from './plu
 import { createWechatSignIn, type WechatSignIn } from './plugins/wechatSignIn.ts'
 import { PositionBook } from './services/positions.ts'
 import grabRulesRepository from './repositories/grabRules.ts'
+import idempotencyRepository from './repositories/idempotency.ts'
+import { installIdempotency } from './plugins/idempotency.ts'
 import { installDevGuard } from './lib/dev.ts'
 import { installStomp, stompSettings } from './plugins/stomp.ts'
 
@@ -102,7 +104,7 @@ const repositories = [
   configsRepository, releasesRepository, districtsRepository, noticesRepository, ordersRepository, stepsRepository, logisticsRepository,
   franchiseesRepository, insurancesRepository, paymentsRepository, riderCentreRepository, ratingsRepository, complaintsRepository,
   riderAccountsRepository, ledgerRepository, walletRepository, feesRepository, transfersRepository, exceptionsRepository, vehiclesRepository,
-  riderTypesRepository, templatesRepository, promotionsRepository, grabRulesRepository,
+  riderTypesRepository, templatesRepository, promotionsRepository, grabRulesRepository, idempotencyRepository,
 ]
 
 // Each area of the API registers its own routes; a new area adds one line here.
@@ -208,6 +210,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', () => positions.flush())
 
   await installStomp(app, stompSettings(settings))
+  installIdempotency(app, now)
   for (const area of routeAreas) await app.register(area)
 
   if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {

@@ -36,6 +36,8 @@ export interface Settings {
   uploadConcurrency: number
   /** Uploaded files that no record uses are removed after this many hours. */
   uploadGraceHours: number
+  /** How long a step's Idempotency-Key answers its first reply again (and how old a step's tap time may be). */
+  idempotencyHours: number
   /** Addresses or CIDRs of the proxies whose X-Forwarded-* headers are believed; empty believes none. */
   trustProxy: string[]
   logLevel: string
@@ -119,6 +121,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDailyQuota: int(env.UPLOAD_DAILY_QUOTA, 200),
     uploadConcurrency: Math.max(1, int(env.UPLOAD_CONCURRENCY, 16)),
     uploadGraceHours: int(env.UPLOAD_GRACE_HOURS, 24),
+    idempotencyHours: Math.max(1, int(env.IDEMPOTENCY_HOURS, 24)),
     trustProxy: (env.TRUST_PROXY || '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
     logLevel: env.LOG_LEVEL || 'info',
     routeKey: env.ROUTE_KEY || '',

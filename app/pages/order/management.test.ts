@@ -139,7 +139,7 @@ describe('package management', () => {
     await app.confirm()
     expect(app.steps()).toEqual([{
       orderId: app.orderId, courierId: String(app.rider.courierId), orderStatus: '确认取件', cargoPhotos: '', location: '121.47,31.23',
-      cargoWeight: '51', vehicleConfigId: await app.vehicleConfigId(),
+      cargoWeight: '51', vehicleConfigId: await app.vehicleConfigId(), tappedAt: expect.any(Number),
     }])
     expect(app.navigator.top!.path).toBe('/pages/order/orderList')
     expect(updates).toEqual([{ msg: app.orderId }])

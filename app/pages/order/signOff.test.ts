@@ -20,7 +20,9 @@ async function openSignOff(position = { longitude: 121.47, latitude: 31.23 }) {
     await app.settle()
   }
   const statusOf = async () => (await app.server.app.db.selectFrom('orders').select('orderStatus').where('id', '=', orderId).executeTakeFirstOrThrow()).orderStatus
-  return { ...app, orderId, query, tap, statusOf, steps: () => app.sent(OrderPaths.stateFlow) }
+  // every step carries the time of its tap, on the server's clock
+  const sentQuery = { ...query, tappedAt: expect.any(Number) }
+  return { ...app, orderId, query, sentQuery, tap, statusOf, steps: () => app.sent(OrderPaths.stateFlow) }
 }
 
 describe('sign-off', () => {
@@ -30,7 +32,7 @@ describe('sign-off', () => {
   ])('"%s" completes the order at once with signMethod %s and no photo', async (row, signMethod) => {
     const app = await openSignOff()
     await app.tap(CHOICE, row)
-    expect(app.steps()).toEqual([{ ...app.query, location: '121.47,31.23', cargoPhotos: '', signMethod }])
+    expect(app.steps()).toEqual([{ ...app.sentQuery, location: '121.47,31.23', cargoPhotos: '', signMethod }])
     expect(await app.statusOf()).toBe('已完成')
     expect(app.navigator.live.map((e) => e.path)).toEqual(['/pages/order/orderList'])
   })
@@ -72,7 +74,7 @@ describe('sign-off', () => {
     const second = box().find('img').attributes('src')
 
     await app.tap(PHOTO, '确认收货')
-    expect(app.steps()).toEqual([{ ...app.query, location: '121.47,31.23', cargoPhotos: second, signMethod: '拍照签收' }])
+    expect(app.steps()).toEqual([{ ...app.sentQuery, location: '121.47,31.23', cargoPhotos: second, signMethod: '拍照签收' }])
     expect(await app.statusOf()).toBe('已完成')
     expect(app.navigator.live.map((e) => e.path)).toEqual(['/pages/order/orderList'])
   })

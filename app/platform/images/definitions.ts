@@ -32,4 +32,6 @@ export interface ImagesService {
    * stamped copy; rejects when the picture cannot be drawn.
    */
   stamp(path: string, lines: string[]): Promise<string>
+  /** The picture at `path` as a data URL, which outlives the page and can be uploaded later from the same text. */
+  keep(path: string): Promise<string>
 }

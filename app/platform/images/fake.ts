@@ -32,6 +32,7 @@ export function createFakeImages(): FakeImages {
       return { tempFilePaths: [...paths], sources: paths.map(() => source) }
     },
     async preview(options) { fake.previews.push(options) },
+    async keep(path) { return `data:image/jpeg;base64,${btoa(path)}` },
     async stamp(path, lines) {
       if (failing) throw new Error('undecodable')
       fake.stamps.push({ path, lines: [...lines] })

@@ -97,6 +97,17 @@ export function createWebImages(options: WebImagesOptions = {}): ImagesService {
       return files.remember(new File([stamped], name, { type: 'image/jpeg' }))
     },
 
+    async keep(path) {
+      const file = files.recall(path)
+      if (!file) throw new Error('照片已失效，请重新选择')
+      return new Promise<string>((resolve, reject) => {
+        const reader = new FileReader()
+        reader.onload = () => resolve(String(reader.result))
+        reader.onerror = () => reject(new Error('照片无法保存，请重新拍摄'))
+        reader.readAsDataURL(file)
+      })
+    },
+
     async preview({ urls, current, loop = true, longPressActions }) {
       if (!urls.length) return
       const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])

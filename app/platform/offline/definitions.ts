@@ -1,4 +1,6 @@
 export interface OfflineService {
+  /** Calls `listener` each time the phone says its network is back; the returned function stops that. */
+  onOnline(listener: () => void): () => void
   /** Keeps a copy of the app's shell and first screens on the device, so a start without network reaches the splash. Never rejects. */
   keep(): Promise<void>
   /**

@@ -1,4 +1,5 @@
 import type { OfflineService } from './definitions'
+import { onlineEvents } from './online'
 
 export interface WebOfflineOptions {
   /** The service worker the build writes next to index.html. */
@@ -28,6 +29,7 @@ export function createWebOffline(options: WebOfflineOptions = {}): OfflineServic
   const workers = () => (globalThis.isSecureContext && globalThis.navigator?.serviceWorker) || null
 
   return {
+    onOnline: onlineEvents,
     async keep() {
       try {
         await workers()?.register(scriptUrl, { scope: './' })

@@ -137,6 +137,8 @@ export const StateFlowQuery = Type.Object({
   location: Type.Optional(Position),
   cargoPhotos: Type.Optional(Type.String({ maxLength: 4000 })),
   signMethod: Type.Optional(Type.String({ maxLength: 20 })),
+  /** when the rider tapped the step, epoch ms on the server's clock: sent by a step that waited for the network */
+  tappedAt: Type.Optional(Type.Integer({ minimum: 0 })),
   courierId: SentCourierId,
   /** The pickup's weighed parcel (kilograms) and vehicle entry, priced with the confirmation; the order's own when absent. */
   cargoWeight: Type.Optional(Type.String({ maxLength: 20 })),

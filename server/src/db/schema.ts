@@ -268,7 +268,23 @@ export interface OrderStepTable {
   lat: number | null
   photos: Generated<string>
   signMethod: Generated<string>
+  /** when the step counts as taken: the tap's time for a step sent late, else its arrival */
   at: number
+  /** when the server received the step; null before this was kept */
+  arrivedAt: number | null
+}
+
+/** The first reply to each (rider, Idempotency-Key), answered again to a repeat until `expiresAt`. */
+export interface IdempotencyKeyTable {
+  courierId: number
+  key: string
+  /** the hash of what the request asked for: a repeat must ask the same */
+  requestHash: string
+  /** null while the first request is still being answered */
+  statusCode: number | null
+  reply: string | null
+  createdAt: number
+  expiresAt: number
 }
 
 export interface InsuranceTable {
@@ -647,6 +663,7 @@ export interface Database {
   certifications: CertificationTable
   orders: OrderTable
   order_steps: OrderStepTable
+  idempotency_keys: IdempotencyKeyTable
   insurances: InsuranceTable
   courier_positions: CourierPositionTable
   position_history: PositionHistoryTable

@@ -18,6 +18,12 @@ export class StepsRepository {
       .where('orderId', '=', orderId).where('photos', '!=', '').orderBy('at').orderBy('id').execute()
   }
 
+  /** When the order's latest step was taken, or null before any. */
+  async lastAt(orderId: number, trx: Executor = this.db): Promise<number | null> {
+    const row = await trx.selectFrom('order_steps').select((eb) => eb.fn.max('at').as('at')).where('orderId', '=', orderId).executeTakeFirst()
+    return row?.at == null ? null : Number(row.at)
+  }
+
   /** Whether the rider ever grabbed the order or took a step of it. */
   async tookPart(courierId: number, orderId: number, trx: Executor = this.db): Promise<boolean> {
     const row = await trx.selectFrom('order_steps').select('id')

@@ -18,6 +18,8 @@ export interface StepInput {
   location?: string
   cargoPhotos?: string
   signMethod?: string
+  /** when the rider tapped the step, for a step that waited for the network */
+  tappedAt?: number
   /** the weighed parcel and its vehicle entry, for the pickup */
   cargoWeight?: string
   vehicleConfigId?: number
@@ -90,6 +92,21 @@ export const FlowRefusals = {
 // a word from the query must never find what every object inherits
 const own = <T>(table: Record<string, T>, key: string): T | undefined => Object.hasOwn(table, key) ? table[key] : undefined
 
+// the phone's clock is set by the server's Date header, which counts whole seconds
+const CLOCK_SLACK_MS = 2000
+
+/**
+ * When a step counts as taken: the tap's time when it is plausible (not before the order's
+ * previous step, not ahead of the server, not older than a kept key), else its arrival.
+ */
+async function stepTime(app: FastifyInstance, orderId: number, tappedAt: number | undefined, arrivedAt: number): Promise<number> {
+  if (tappedAt === undefined || tappedAt > arrivedAt + CLOCK_SLACK_MS) return arrivedAt
+  if (tappedAt < arrivedAt - app.settings.idempotencyHours * 3600 * 1000) return arrivedAt
+  const previous = await app.steps.lastAt(orderId)
+  if (previous !== null && tappedAt < previous) return arrivedAt
+  return Math.min(tappedAt, arrivedAt)
+}
+
 export type StepOutcome = 'done' | 'unchanged'
 
 export interface StepResult {
@@ -121,13 +138,14 @@ export async function takeStep(app: FastifyInstance, input: StepInput, flow = or
   }
   if (!step.from.includes(order.orderStatus)) throw new Refusal(FlowRefusals.changed)
 
-  const ctx: StepContext = { app, order, input, at, now: Date.now() }
+  const arrivedAt = Date.now()
+  const ctx: StepContext = { app, order, input, at, now: await stepTime(app, order.id, input.tappedAt, arrivedAt) }
   await step.check?.(ctx)
   const done = await app.db.transaction().execute(async (trx) => {
     if (!await app.orders.moveOn(order, input.courierId, { to: step.to, set: step.set?.(ctx), condition: step.condition?.(ctx) }, trx)) return false
     await app.steps.record({
       orderId: order.id, courierId: input.courierId, action: input.word, fromStatus: order.orderStatus, toStatus: step.to,
-      lng: at?.lng ?? null, lat: at?.lat ?? null, at: ctx.now, ...step.record?.(ctx),
+      lng: at?.lng ?? null, lat: at?.lat ?? null, at: ctx.now, arrivedAt, ...step.record?.(ctx),
     }, trx)
     await step.after?.(trx, ctx)
     return true

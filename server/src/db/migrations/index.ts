@@ -18,6 +18,7 @@ import { ledger } from './0012_ledger.ts'
 import { profile } from './0013_profile.ts'
 import { sandboxBook } from './0014_sandbox_book.ts'
 import { noticeReceipts } from './0015_notice_receipts.ts'
+import { idempotentSteps } from './0016_idempotent_steps.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
 export type DialectMigration = (dialect: DialectName) => {
@@ -45,6 +46,7 @@ const migrations: Record<string, DialectMigration> = {
   '0013_profile': profile,
   '0014_sandbox_book': sandboxBook,
   '0015_notice_receipts': noticeReceipts,
+  '0016_idempotent_steps': idempotentSteps,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {

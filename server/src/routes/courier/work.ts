@@ -34,6 +34,7 @@ const courierWorkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get(OrderPaths.reportPosition, {
+    config: { idempotent: true },
     schema: { querystring: PositionQuery, response: { 200: EnvelopeOf(Type.Null()) } },
   }, async (request) => {
     const at = parsePosition(request.query.location)
