@@ -27,11 +27,12 @@ async function holdList(page: Page) {
   }
 }
 
-/** The login screen's password form, typed key by key, past the first-run agreement when it shows. */
+/** The agreements agreed to on this phone, so the login screen opens on its form. */
+const agreed = (page: Page) => page.evaluate(() => localStorage.setItem('kestrun:clientid', JSON.stringify('device')))
+
+/** The login screen's password form, typed key by key. */
 async function passwordLogin(page: Page, phone: string) {
   await waitForRoute(page, '/pages/admin/login')
-  const agree = page.getByRole('button', { name: '同意' })
-  if (await agree.isVisible().catch(() => false)) await agree.click()
   const form = page.locator('[data-screen="/pages/admin/login"] [data-form="password"]')
   await form.locator('input[name="phone"]').pressSequentially(phone)
   await form.locator('input[name="password"]').pressSequentially('pass1234')
@@ -82,6 +83,7 @@ describe('the hall the phone kept', () => {
     await again.locator('.k-tab-bar__item', { hasText: '我的' }).click()
     await again.locator('[data-screen="/pages/person/person"]').getByRole('button', { name: '设置' }).click()
     await again.locator('[data-screen="/pages/person/setting"]').getByRole('button', { name: '退出登录' }).click()
+    await agreed(again)
     const held = await holdList(again)
     await again.goto(e2e.server.url)
     await passwordLogin(again, next.courierPhone)
@@ -96,6 +98,7 @@ describe('the hall the phone kept', () => {
     const { page, next } = await hallShownOnce('13800000743', '13800000744')
     // the login has ended on this phone (an expired token is refused the same way): the next start asks for a login
     await page.evaluate(() => localStorage.removeItem('kestrun:TOKEN'))
+    await agreed(page)
     const held = await holdList(page)
     await page.goto(`${e2e.server.url}/?again`)
     await passwordLogin(page, next.courierPhone)
