@@ -13,6 +13,8 @@ import { readSettings, testSettings } from '../server/src/settings.ts'
 import { createOrders } from '../server/src/repositories/orders.ts'
 import { toHallCard } from '../server/src/views/orders.ts'
 import { distanceMeters, type Point } from '../server/src/lib/geo.ts'
+import { reachOf } from '../server/src/repositories/waitingCells.ts'
+import { MAX_DEPTH } from '../server/src/lib/paging.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from '../server/src/db/seed/orders.ts'
 
 const random = randomSource(7)
@@ -167,11 +169,21 @@ async function fullScan(app: App, at: Point, limit: number) {
   return rows.rows.map((r) => r.id)
 }
 
+/** The naive count: every waiting order's distance, compared with the circle's. */
+async function fullCount(app: App, at: Point, radiusMeters: number, cap: number) {
+  const { k, reach2 } = reachOf(at, radiusMeters)
+  const rows = await sql<{ n: number }>`
+    select count(*) as n from (select id from orders where "orderStatus" = ${'待接单'}
+    and (("mailingLng" - ${at.lng}) * ${k}) * (("mailingLng" - ${at.lng}) * ${k}) + ("mailingLat" - ${at.lat}) * ("mailingLat" - ${at.lat}) <= ${reach2}
+    limit ${cap})`.execute(app.db)
+  return Number(rows.rows[0].n)
+}
+
 async function benchHall() {
   const { app, stop } = await startServer()
   const [token] = await riders(app, 1, 5000)
   const radiusMeters = app.settings.hallRadiusKm * 1000
-  console.log(`\n## Hall query: the 5 nearest waiting orders (orders spread over 40 km around the city centre, riders within 10 km; in process)`)
+  console.log(`\n## Hall query: the 5 nearest waiting orders (orders spread over 40 km around the city centre, riders within 10 km; in process); their total (orders in reach, up to ${MAX_DEPTH} and uncapped) beside a count over every waiting order`)
   const lookup = async (at: Point) => {
     const { ranked } = await app.orders.nearestWaiting({ at, offset: 0, limit: 5, radiusMeters })
     const cards = await app.orders.hallCards(ranked.map((r) => r.id))
@@ -195,6 +207,7 @@ async function benchHall() {
     const whole: number[] = []
     const scanned: number[] = []
     let differ = 0
+    let totalsDiffer = 0
     for (const at of points) {
       indexed.push(await timed(() => lookup(at)))
       whole.push(await timed(() => request(at)))
@@ -202,8 +215,11 @@ async function benchHall() {
     for (const at of points.slice(0, total >= 100_000 ? 300 : 1000)) {
       scanned.push(await timed(() => scan(at)))
       if ((await lookup(at)).map((o) => o.id).join() !== (await scan(at)).map((o) => o.id).join()) differ += 1
+      for (const cap of [MAX_DEPTH, 1e9]) {
+        if (await app.orders.countWaitingNear(at, radiusMeters, cap) !== await fullCount(app, at, radiusMeters, cap)) totalsDiffer += 1
+      }
     }
-    console.log(`${String(total).padStart(7)} waiting   indexed: ${stats(indexed)}   full scan: ${stats(scanned)}   whole request (inject): ${stats(whole)}   answers differing: ${differ}`)
+    console.log(`${String(total).padStart(7)} waiting   indexed: ${stats(indexed)}   full scan: ${stats(scanned)}   whole request (inject): ${stats(whole)}   answers differing: ${differ}, totals differing: ${totalsDiffer}`)
   }
   await stop()
 }

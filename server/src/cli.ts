@@ -17,6 +17,7 @@
  *   npm run cli -- vehicle:review --id 3 --pass|--refuse
  *   npm run cli -- licence:review --phone 13800000001 --pass|--refuse
  *   npm run cli -- type:review --phone 13800000001 --pass|--refuse
+ *   npm run cli -- refunds:retry   (asks again for every refund of a payment that failed or waited over a minute, each under its own number; exits 1 while one stays failed)
  *   npm run cli -- ledger:check   (reads only: every order's, wallet's, fee's and gateway record's money agrees; exits 1 on a discrepancy)
  */
 import { parseArgs } from 'node:util'
@@ -31,7 +32,7 @@ import { CertStatus, CourierStatus } from '@kestrun/contract'
 import { approveCertification, banRider, createRider } from './services/riders.ts'
 import { createOrders } from './repositories/orders.ts'
 import { WORTH_GROUP } from './repositories/grabRules.ts'
-import { fenOfYuan } from './lib/money.ts'
+import { fenOfYuan, yuanText } from './lib/money.ts'
 import type { NewOrder } from './lib/orders.ts'
 import { insureFor } from './repositories/insurances.ts'
 import { addRelease } from './services/releases.ts'
@@ -41,6 +42,7 @@ import { completeFeeRefund, setFeeLevel } from './services/fees.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './db/seed/orders.ts'
 import { noticeNewOrders, sendNotice } from './services/notices.ts'
 import { resolveException } from './services/exceptions.ts'
+import { retryRefunds } from './services/pickupSteps.ts'
 import { reviewLicence, reviewTypeChange, reviewVehicle } from './services/profile.ts'
 
 const [command, ...rest] = process.argv.slice(2)
@@ -261,6 +263,19 @@ try {
       if (done.failed > 0) process.exitCode = 1
       break
     }
+    case 'refunds:retry': {
+      const retried = await retryRefunds(app)
+      for (const r of retried) {
+        console.log(JSON.stringify({
+          refundNo: r.refundNo, payNo: r.payNo, orderNum: r.orderNum, amount: yuanText(r.amountFen), was: r.was,
+          ...(r.given ? { status: 'done' } : { status: 'failed', reason: r.reason }),
+        }))
+      }
+      const failed = retried.filter((r) => !r.given).length
+      console.log(`refunds:retry: ${retried.length} retried, ${retried.length - failed} done, ${failed} still failed`)
+      if (failed > 0) process.exitCode = 1
+      break
+    }
     case 'exception:resolve': {
       const orderId = Number(values.order)
       if (!Number.isInteger(orderId) || orderId < 1) throw new Error('exception:resolve needs --order <order id>')
@@ -284,7 +299,7 @@ try {
       break
     }
     default:
-      console.error('commands: ledger:check, rider:create, cert:approve, release:add, orders:create, rider:insure, notice:send, rating:add, complaint:add, payout:settle, fee:refund, exception:resolve, vehicle:review, licence:review, type:review')
+      console.error('commands: ledger:check, rider:create, cert:approve, release:add, orders:create, rider:insure, notice:send, rating:add, complaint:add, payout:settle, fee:refund, refunds:retry, exception:resolve, vehicle:review, licence:review, type:review')
       process.exitCode = 2
   }
 } catch (err) {

@@ -193,6 +193,45 @@ describe('the ledger check and the setup commands on the command line', () => {
     expect(found.stdout).toMatch(/; 1 discrepancies\n$/)
   }, 60_000)
 
+  it('sends a refused refund again with refunds:retry, exiting 1 while the provider still refuses it', () => {
+    const created = JSON.parse(cli('orders:create', '--count', '1', '--price', '25.00', '--payment', '寄付').stdout)
+    const rider = JSON.parse(cli('rider:create', '--certified').stdout)
+    const payNo = `PAYCLI${created.firstId}`
+    const refundNo = `RFDCLI${created.firstId}`
+    const withDb = (change: (db: SQLite.Database) => void) => {
+      const db = new SQLite(path.join(dataDir, 'kestrun.db'))
+      try {
+        change(db)
+      } finally {
+        db.close()
+      }
+    }
+    withDb((db) => {
+      // a payment that took 5.00 beyond what the order owed, its refund refused
+      db.prepare('UPDATE orders SET "courierId" = ?, "orderStatus" = ? WHERE id = ?').run(rider.courierId, OrderStatus.toDeliver, created.firstId)
+      const paymentId = db.prepare(`INSERT INTO payments ("payNo", "orderId", "courierId", provider, way, "amountFen", status, "createdAt", "paidAt", "creditedFen")
+        VALUES (?, ?, ?, 'alipay', 'behalf', 500, 'paid', ?, ?, 0) RETURNING id`).pluck().get(payNo, created.firstId, rider.courierId, Date.now(), Date.now())
+      db.prepare(`INSERT INTO payment_refunds ("refundNo", "paymentId", "amountFen", status, reason, "createdAt") VALUES (?, ?, 500, 'failed', 'refund refused by the provider', ?)`)
+        .run(refundNo, paymentId, Date.now())
+    })
+    expect(cli('ledger:check').stdout).toContain(`DISCREPANCY order: refund ${refundNo} of payment ${payNo} (order ${created.firstId}): 5.00 refused (refund refused by the provider); refunds:retry sends it again`)
+
+    // the sandbox never took the payment, so it gives nothing back
+    const refused = cli('refunds:retry')
+    expect(refused.status).toBe(1)
+    expect(refused.stdout).toContain(`"refundNo":"${refundNo}","payNo":"${payNo}"`)
+    expect(refused.stdout).toContain('"amount":"5.00","was":"failed","status":"failed","reason":"refund beyond what was paid"')
+    expect(refused.stdout).toMatch(/refunds:retry: 1 retried, 0 done, 1 still failed\n$/)
+
+    withDb((db) => db.prepare('INSERT INTO sandbox_payments ("payNo", "paidFen") VALUES (?, 500)').run(payNo))
+    const sent = cli('refunds:retry')
+    expect(sent.stdout).toContain('"amount":"5.00","was":"failed","status":"done"')
+    expect(sent.stdout).toMatch(/refunds:retry: 1 retried, 1 done, 0 still failed\n$/)
+    expect(sent.status).toBe(0)
+    expect(cli('refunds:retry').stdout).toMatch(/refunds:retry: 0 retried, 0 done, 0 still failed\n$/)
+    expect(cli('ledger:check').stdout).not.toContain(refundNo)
+  }, 60_000)
+
   it.skipIf(!process.env.TEST_DATABASE_URL)('checks a PostgreSQL database the same way', async () => {
     const postgres = (await throwawayPostgres())!
     onTestFinished(() => postgres.drop())

@@ -6,6 +6,7 @@ import { SandboxGateway } from '../src/plugins/payment.ts'
 import type { RefundRequest } from '../src/services/payments.ts'
 import { LedgerCheckRepository } from '../src/repositories/ledgerCheck.ts'
 import { checkLedger } from '../src/services/ledgerCheck.ts'
+import { retryRefunds } from '../src/services/pickupSteps.ts'
 
 const WECHAT_CODE = '134567890123456789'
 // a car, 4.2 km: 25 yuan up to 50 kg, then 0.5 yuan per kg; the sender paid 20 when ordering
@@ -154,5 +155,82 @@ describe('a pickup confirmed below what was collected', async () => {
     const reply = await server.call({ method: 'GET', url: '/delivery/api/courier/stateFlow', headers: { token: rider.token }, query: { orderId: String(id), orderStatus: '确认取件', cargoWeight: '7.5' } })
     expect(reply).toMatchObject({ status: 200, body: { orderStatus: '待派送', cargoWeight: 7.5, orderExpectPrice: 17 } })
     expect(reply.body.pickupRefund).toBeUndefined()
+  })
+})
+
+describe('refunds sent again by the operator', async () => {
+  const gateway = new RefundingSandbox()
+  const server = await build({}, { paymentGateway: gateway })
+  const MINUTE = 60_000
+  const check = (now = Date.now()) => checkLedger(new LedgerCheckRepository(server.app.db), { gateway: true, now })
+  /** What the sandbox gave back on the order's payments, by refund number: once per number. */
+  const sandboxBack = async (id: number) => server.app.db.selectFrom('sandbox_refunds').innerJoin('payments', 'payments.payNo', 'sandbox_refunds.payNo')
+    .select(['sandbox_refunds.refundNo', 'sandbox_refunds.amountFen']).where('payments.orderId', '=', id).orderBy('sandbox_refunds.amountFen', 'desc').execute()
+  const messagesOf = (courierId: number) => server.app.db.selectFrom('messages').select(['title', 'content']).where('courierId', '=', courierId).orderBy('id').execute()
+  const refundFindings = async (id: number, now?: number) => (await check(now)).discrepancies.filter((d) => d.ids.orderId === id && 'refundNo' in d.ids)
+
+  it('gives back refused refunds under their own numbers, keeps them failed while refused, and tells the rider once when they went back', async () => {
+    const r = await road(server)
+    await r.overcollect()
+    gateway.refuse = true
+    try {
+      await r.confirm('3')
+      expect(await refundFindings(r.id)).toHaveLength(2)
+      // still refused: kept failed with the reason, and said so
+      expect((await retryRefunds(server.app)).filter((x) => x.orderId === r.id)).toMatchObject([
+        { amountFen: 3050, was: 'failed', given: false, reason: 'refund refused by the provider' },
+        { amountFen: 700, was: 'failed', given: false, reason: 'refund refused by the provider' },
+      ])
+    } finally {
+      gateway.refuse = false
+    }
+    const numbers = (await server.app.db.selectFrom('payment_refunds').innerJoin('payments', 'payments.id', 'payment_refunds.paymentId')
+      .select('payment_refunds.refundNo').where('payments.orderId', '=', r.id).orderBy('payment_refunds.id').execute()).map((x) => x.refundNo)
+
+    // two operators at once: each refund given back once, the rider told once
+    const runs = await Promise.all([retryRefunds(server.app), retryRefunds(server.app)])
+    expect(runs.flat().filter((x) => x.orderId === r.id).every((x) => x.given)).toBe(true)
+    expect(await r.refunds()).toMatchObject([{ amountFen: 3050, status: 'done' }, { amountFen: 700, status: 'done' }])
+    expect(await sandboxBack(r.id)).toEqual([{ refundNo: numbers[0], amountFen: 3050 }, { refundNo: numbers[1], amountFen: 700 }])
+    expect(await r.kept()).toBe(2500)
+    const { orderNum } = await orderRow(server, r.id)
+    expect(await messagesOf(r.rider.courierId)).toEqual([
+      { title: '取件退款失败', content: `订单${orderNum}多收的37.50元退款失败，已转客服处理，请告知寄件人。` },
+      { title: '取件退款', content: `订单${orderNum}多收的37.50元已退还寄件人。` },
+    ])
+    expect((await retryRefunds(server.app)).filter((x) => x.orderId === r.id)).toEqual([])
+    expect((await check()).discrepancies).toEqual([])
+  })
+
+  it('sends a refund left waiting by a process gone after its booking, once it waited a minute, without a word to the rider', async () => {
+    const r = await road(server)
+    await r.overcollect()
+    // the process is gone between the commit that booked the refund and the call to the provider
+    const giveBack = server.app.payments.giveBack
+    server.app.payments.giveBack = async () => true
+    try {
+      expect((await r.confirm('3')).status).toBe(200)
+    } finally {
+      server.app.payments.giveBack = giveBack
+    }
+    expect((await r.refunds()).map((x) => x.status)).toEqual(['pending', 'pending'])
+
+    // one still in its first minute may be on its way
+    expect((await retryRefunds(server.app)).filter((x) => x.orderId === r.id)).toEqual([])
+    expect(await refundFindings(r.id)).toEqual([])
+    // waiting for minutes it is reported, with what to run
+    const stuck = await refundFindings(r.id, Date.now() + 6 * MINUTE)
+    expect(stuck.map((d) => d.text)).toEqual([
+      expect.stringMatching(/: 30\.50 waiting for the provider since .*; refunds:retry sends it again$/),
+      expect.stringMatching(/: 7\.00 waiting for the provider since .*; refunds:retry sends it again$/),
+    ])
+
+    expect((await retryRefunds(server.app, Date.now() + 2 * MINUTE)).filter((x) => x.orderId === r.id)).toMatchObject([
+      { amountFen: 3050, was: 'pending', given: true }, { amountFen: 700, was: 'pending', given: true },
+    ])
+    expect(await r.refunds()).toMatchObject([{ status: 'done' }, { status: 'done' }])
+    expect(await r.kept()).toBe(2500)
+    expect(await messagesOf(r.rider.courierId)).toEqual([])
+    expect((await check(Date.now() + 6 * MINUTE)).discrepancies).toEqual([])
   })
 })

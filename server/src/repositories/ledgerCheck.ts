@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { PaymentsRepository } from './payments.ts'
 
 const num = (v: unknown) => Number(v ?? 0)
 const fen = (expression: ReturnType<typeof sql>) => sql<number | string | null>`coalesce(${expression}, 0)`
@@ -88,6 +89,12 @@ export class LedgerCheckRepository {
     return rows.rows.map((r) => ({
       id: num(r.id), payNo: String(r.payNo), orderId: num(r.orderId), amountFen: num(r.amountFen), creditedFen: num(r.creditedFen), refundedFen: num(r.refundedFen),
     }))
+  }
+
+  /** The refunds of payments the provider refused, and those booked before `before` still waiting for it. */
+  async unsentRefunds(before: number): Promise<{ refundNo: string, payNo: string, orderId: number, amountFen: number, status: string, reason: string, createdAt: number }[]> {
+    return (await new PaymentsRepository(this.db).stuckRefunds(before))
+      .map((r) => ({ ...r, orderId: num(r.orderId), amountFen: num(r.amountFen), createdAt: num(r.createdAt) }))
   }
 
   /** Every rider with money in the wallet's records: incomes, fines, payouts and the ledger's wallet. */

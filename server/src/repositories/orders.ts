@@ -1,13 +1,14 @@
 import fp from 'fastify-plugin'
-import { sql, type Expression, type SqlBool, type Updateable } from 'kysely'
+import { type Expression, type SqlBool, type Updateable } from 'kysely'
 import { OrderStatus } from '@kestrun/contract'
 import type { Db } from '../db/database.ts'
 import type { OrderTable } from '../db/schema.ts'
-import { bandOf, boxAround, distanceMeters } from '../lib/geo.ts'
+import { distanceMeters } from '../lib/geo.ts'
 import { orderValues, type NewOrder, type OrderRow } from '../lib/orders.ts'
 import { FranchiseesRepository } from './franchisees.ts'
 import { Prepared, slot } from './prepared.ts'
 import { affected, type Executor } from './transaction.ts'
+import { planar, reachOf, reachSlots, reachValues, REACH_VALUES, waitingWithin, WaitingCells } from './waitingCells.ts'
 
 export interface NearestQuery {
   at: { lng: number, lat: number }
@@ -33,39 +34,19 @@ const HALL_CARD_COLUMNS = [
 export type HallCardRow = Pick<OrderRow, typeof HALL_CARD_COLUMNS[number]>
 
 const FIRST_RADIUS = 1000
+const MIN_RADIUS = 100
 // the box at least doubles each round, so a few rounds reach any radius; the last one takes it whole
 const MAX_ROUNDS = 8
-
-/** The plane distance (squared, in degrees of latitude) of an order's pickup from a point. */
-function planarFrom(at: { lng: number, lat: number }) {
-  // degrees of latitude are the plane's unit; a degree of longitude is `k` of one
-  const k = Math.cos(at.lat * Math.PI / 180)
-  const dx = sql<number>`((${sql.ref('mailingLng')} - ${at.lng}) * ${k})`
-  const dy = sql<number>`(${sql.ref('mailingLat')} - ${at.lat})`
-  return sql<number>`${dx} * ${dx} + ${dy} * ${dy}`
-}
-
-/** The waiting orders whose pickup lies within the circle, looked up band by band through the index. */
-function waitingWithin(trx: Executor, at: { lng: number, lat: number }, radiusMeters: number) {
-  const box = boxAround(at, radiusMeters)
-  const reach = box.latMax - at.lat
-  const bands: number[] = []
-  for (let b = bandOf(Math.max(-90, box.latMin)); b <= bandOf(Math.min(90, box.latMax)); b++) bands.push(b)
-  return trx.selectFrom('orders')
-    .where('orderStatus', '=', OrderStatus.waiting)
-    .where('mailingBand', 'in', bands)
-    .where('mailingLng', '>=', box.lngMin)
-    .where('mailingLng', '<=', box.lngMax)
-    .where('mailingLat', '>=', box.latMin)
-    .where('mailingLat', '<=', box.latMax)
-    .where(planarFrom(at), '<=', reach * reach)
-}
 
 /** The orders: queries only, no rules. */
 export class OrdersRepository {
   private readonly grabbing: Prepared<OrderRow>
+  private readonly nearest = new Map<number, Prepared<{ id: number, mailingLng: number, mailingLat: number }>>()
+  private readonly cards = new Map<number, Prepared<HallCardRow>>()
+  private readonly cells: WaitingCells
 
   constructor(private db: Db) {
+    this.cells = new WaitingCells(db)
     this.grabbing = new Prepared(db, (d) => d.updateTable('orders')
       .set({ orderStatus: OrderStatus.toPick, courierId: slot<number>(1), acceptanceTime: slot<number>(2) })
       .where('id', '=', slot<number>(0))
@@ -127,46 +108,67 @@ export class OrdersRepository {
   /** The columns of the hall's cards, in the order of `ids`. */
   async hallCards(ids: number[], trx: Executor = this.db): Promise<HallCardRow[]> {
     if (!ids.length) return []
-    const rows = await trx.selectFrom('orders').select(HALL_CARD_COLUMNS).where('id', 'in', ids).execute()
+    let query = this.cards.get(ids.length)
+    if (!query) {
+      query = new Prepared(this.db, (d) => d.selectFrom('orders').select(HALL_CARD_COLUMNS).where('id', 'in', ids.map((_, i) => slot<number>(i))))
+      this.cards.set(ids.length, query)
+    }
+    const rows = await query.run(ids, trx)
     const byId = new Map(rows.map((r) => [r.id, r]))
     return ids.flatMap((id) => byId.get(id) ?? [])
   }
 
   /**
    * The waiting orders nearest to a point: the latitude bands of a box around the point are
-   * looked up through the index with a longitude range each, and the database ranks what lies
-   * within the circle by the plane distance at the point's latitude (the same ranking for every
-   * page and every round), returning no more rows than asked for. The box grows only while too
-   * few orders lie within its circle.
+   * looked up through the index with a longitude range each, and what lies within the circle is
+   * ranked by the plane distance at the point's latitude (the same ranking for every page and
+   * every round). The first circle is sized by the orders counted around the point, and grows
+   * only while too few orders lie within it.
    */
   async nearestWaiting(q: NearestQuery, trx: Executor = this.db): Promise<{ ranked: Ranked[], more: boolean }> {
     for (const n of [q.at.lng, q.at.lat, q.offset, q.limit, q.radiusMeters]) {
       if (!Number.isFinite(n)) throw new RangeError('nearestWaiting needs finite numbers')
     }
     const need = q.offset + q.limit + 1
-    const planar = planarFrom(q.at)
-    let radius = Math.min(FIRST_RADIUS, q.radiusMeters)
+    // a first circle that holds about twice the orders asked for, at the density around the point
+    const density = trx === this.db ? await this.cells.densityNear(q.at) : undefined
+    const first = density === undefined ? FIRST_RADIUS : density > 0 ? Math.max(MIN_RADIUS, Math.sqrt((2 * need) / (Math.PI * density))) : 2 * FIRST_RADIUS
+    let radius = Math.min(first, q.radiusMeters)
     for (let round = 1; ; round++) {
       if (round >= MAX_ROUNDS) radius = q.radiusMeters
-      const rows = await waitingWithin(trx, q.at, radius)
-        .select(['id', 'mailingLng', 'mailingLat'])
-        .orderBy(planar).orderBy('id')
-        .limit(need)
-        .execute()
-      if (rows.length >= need || radius >= q.radiusMeters) {
+      const reach = reachOf(q.at, radius)
+      const found = await this.nearestIn(reach.bands.length).run([...reachValues(reach), ...reach.bands], trx)
+      if (found.length >= need || radius >= q.radiusMeters) {
+        // ranked here rather than by the database, whose sort costs more than the read
+        const rows = found.map((r) => ({ ...r, planar: planar(q.at, reach.k, r) }))
+          .sort((a, b) => a.planar - b.planar || a.id - b.id)
         const ranked = rows.slice(q.offset, q.offset + q.limit)
           .map((r) => ({ id: r.id, meters: distanceMeters(q.at, { lng: r.mailingLng, lat: r.mailingLat }) }))
         return { ranked, more: rows.length > q.offset + q.limit }
       }
       // grow by the area the missing orders need at the density seen so far, at least doubling
-      const factor = rows.length ? Math.sqrt(need / rows.length) * 1.2 : 2
+      const factor = found.length ? Math.sqrt(need / found.length) * 1.2 : 2
       radius = Math.min(q.radiusMeters, radius * Math.max(2, factor))
     }
   }
 
+  /** The read of `nearestWaiting` over so many bands, prepared once. */
+  private nearestIn(bands: number) {
+    let query = this.nearest.get(bands)
+    if (!query) {
+      const reach = reachSlots(0)
+      query = new Prepared(this.db, (d) => waitingWithin(d, reach, Array.from({ length: bands }, (_, i) => slot<number>(REACH_VALUES + i)))
+        .select(['id', 'mailingLng', 'mailingLat']))
+      this.nearest.set(bands, query)
+    }
+    return query
+  }
+
   /** How many orders wait within the radius of a point, counted up to `cap`. */
   async countWaitingNear(at: { lng: number, lat: number }, radiusMeters: number, cap: number, trx: Executor = this.db): Promise<number> {
-    const row = await trx.selectFrom(waitingWithin(trx, at, radiusMeters).select('id').limit(cap).as('near'))
+    const reach = reachOf(at, radiusMeters)
+    if (trx === this.db && this.cells.remembers) return this.cells.count(reach, cap)
+    const row = await trx.selectFrom(waitingWithin(trx, reach, reach.bands).select('id').limit(cap).as('near'))
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .executeTakeFirstOrThrow()
     return Number(row.n)

@@ -76,12 +76,29 @@ export class PaymentsRepository {
     await trx.insertInto('payment_refunds').values(values).execute()
   }
 
-  async refundDone(refundNo: string, providerRef: string, now: number, trx: Executor = this.db): Promise<void> {
-    await trx.updateTable('payment_refunds').set({ status: 'done', providerRef, doneAt: now }).where('refundNo', '=', refundNo).execute()
+  /** False when it was done already (a run sending it again at the same time). */
+  async refundDone(refundNo: string, providerRef: string, now: number, trx: Executor = this.db): Promise<boolean> {
+    return affected(await trx.updateTable('payment_refunds').set({ status: 'done', providerRef, doneAt: now })
+      .where('refundNo', '=', refundNo).where('status', '<>', 'done').executeTakeFirst()) === 1
   }
 
+  /** A refund another run saw done stays done. */
   async refundFailed(refundNo: string, reason: string, trx: Executor = this.db): Promise<void> {
-    await trx.updateTable('payment_refunds').set({ status: 'failed', reason }).where('refundNo', '=', refundNo).execute()
+    await trx.updateTable('payment_refunds').set({ status: 'failed', reason }).where('refundNo', '=', refundNo).where('status', '<>', 'done').execute()
+  }
+
+  /** The refunds the provider refused, and those still waiting that were booked before `before` (their process gone), oldest first. */
+  stuckRefunds(before: number, trx: Executor = this.db) {
+    return trx.selectFrom('payment_refunds')
+      .innerJoin('payments', 'payments.id', 'payment_refunds.paymentId')
+      .innerJoin('orders', 'orders.id', 'payments.orderId')
+      .select(['payment_refunds.refundNo', 'payment_refunds.amountFen', 'payment_refunds.status', 'payment_refunds.reason', 'payment_refunds.createdAt',
+        'payments.payNo', 'payments.provider', 'payments.courierId', 'orders.id as orderId', 'orders.orderNum'])
+      .where((eb) => eb.or([
+        eb('payment_refunds.status', '=', 'failed'),
+        eb.and([eb('payment_refunds.status', '=', 'pending'), eb('payment_refunds.createdAt', '<', before)]),
+      ]))
+      .orderBy('payment_refunds.id').execute()
   }
 
   /** Gives up a payment that was not paid; false when there is none such. */

@@ -41,13 +41,21 @@ export class RiderAccountsRepository {
 
   /**
    * Marks the account deleted and blanks what names the person; `placeholderPhone` frees the
-   * number for a new registration. False when it was deleted already.
+   * number for a new registration. False when it was deleted already, or while the rider holds an
+   * open order, money in the wallet or a payout on its way: checked in the same statement, so a
+   * payout refused or an order signed off between a caller's reads and this cannot strand money.
    */
   async erase(courierId: number, placeholderPhone: string, trx: Executor = this.db): Promise<boolean> {
     const result = await trx.updateTable('couriers').set({
       courierStatus: DELETED, courierAuth: '', courierName: '', courierPhone: placeholderPhone, passwordHash: '',
       courierCard: '', courierAddress: '', courierCardUrl: '', courierContUrl: '', courierInsUrl: '', cid: '',
-    }).where('courierId', '=', courierId).where('courierStatus', '<>', DELETED).executeTakeFirst()
+    }).where('courierId', '=', courierId).where('courierStatus', '<>', DELETED)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('orders').select('id')
+        .where('courierId', '=', courierId).where('orderStatus', 'not in', [OrderStatus.done, OrderStatus.waiting]))))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('payouts').select('id').where('courierId', '=', courierId).where('status', '=', 'pending'))))
+      .where((eb) => eb(eb.fn.coalesce(eb.selectFrom('ledger_entries').select((e) => e.fn.sum<number>('amountFen').as('fen'))
+        .where('courierId', '=', courierId).where('account', '=', 'wallet'), eb.lit(0)), '<=', 0))
+      .executeTakeFirst()
     if (affected(result) === 0) return false
     for (const table of [
       'vehicles', 'driving_licences', 'type_changes', 'certifications', 'wechat_bindings', 'link_tickets', 'courier_positions', 'position_history',
@@ -56,6 +64,11 @@ export class RiderAccountsRepository {
       await trx.deleteFrom(table).where('courierId', '=', courierId).execute()
     }
     return true
+  }
+
+  async isDeleted(courierId: number, trx: Executor = this.db): Promise<boolean> {
+    const row = await trx.selectFrom('couriers').select('courierStatus').where('courierId', '=', courierId).executeTakeFirst()
+    return row?.courierStatus === DELETED
   }
 
   async addTicket(ticketHash: string, courierId: number, purpose: string, expiresAt: number, trx: Executor = this.db): Promise<void> {

@@ -24,11 +24,14 @@ const OPEN = new Set<string>([OrderStatus.waiting, OrderStatus.toPick, OrderStat
 
 const y = yuanText
 
+/** A refund still waiting for its provider call after this long was left behind. */
+export const REFUND_STUCK_MS = 5 * 60_000
+
 /**
  * Compares every money record with the others, reading only. `gateway` also matches the payment
  * sandbox's own record of what it took and gave back against ours (development databases).
  */
-export async function checkLedger(records: LedgerCheckRepository, options: { gateway: boolean }): Promise<LedgerReport> {
+export async function checkLedger(records: LedgerCheckRepository, options: { gateway: boolean, now?: number }): Promise<LedgerReport> {
   const discrepancies: Finding[] = []
   const notes: Finding[] = []
   const found = (kind: CheckKind, ids: Finding['ids'], text: string) => discrepancies.push({ kind, ids, text })
@@ -54,6 +57,12 @@ export async function checkLedger(records: LedgerCheckRepository, options: { gat
       found('order', { orderId: p.orderId, paymentId: p.id, payNo: p.payNo },
         `payment ${p.payNo} of order ${p.orderId}: took ${y(p.amountFen)}, counted ${y(p.creditedFen)}, given back ${y(p.refundedFen)} of the ${y(p.amountFen - p.creditedFen)} beyond`)
     }
+  }
+
+  // owed to a customer and sent by nobody: refused, or left waiting by a process that went away
+  for (const r of await records.unsentRefunds((options.now ?? Date.now()) - REFUND_STUCK_MS)) {
+    const why = r.status === 'failed' ? `refused (${r.reason})` : `waiting for the provider since ${new Date(r.createdAt).toISOString()}`
+    found('order', { orderId: r.orderId, payNo: r.payNo, refundNo: r.refundNo }, `refund ${r.refundNo} of payment ${r.payNo} (order ${r.orderId}): ${y(r.amountFen)} ${why}; refunds:retry sends it again`)
   }
 
   const riders = await records.riders()

@@ -36,6 +36,20 @@ export interface RefundRequest {
   amountFen: number
 }
 
+/** A refund asked again: whether the provider gave it back and this run recorded it done, else why not. */
+export interface RetriedRefund {
+  refundNo: string
+  payNo: string
+  orderId: number
+  orderNum: string
+  courierId: number
+  amountFen: number
+  was: 'pending' | 'failed'
+  given: boolean
+  recorded: boolean
+  reason: string
+}
+
 /** What the book asks of the payment provider itself. */
 export interface ProviderDesk {
   /** Closes a payment order that was not paid; false when the provider had been paid on it already. */
@@ -54,6 +68,9 @@ export const IN_PROGRESS = '该订单有一笔收款正在处理，请稍后再�
 
 /** How long a call to the provider may keep the open payment from being superseded (a lost process's too). */
 const BUSY_MS = 60_000
+
+/** A pickup's refunds are numbered apart: the rider hears when one of them fails, and when it then goes back. */
+export const PICKUP_REFUND_PREFIX = 'RFP'
 
 const newNo = (prefix: string, at: number) => `${prefix}${chinaDay(at).replace(/-/g, '')}${randomBytes(10).toString('hex')}`
 
@@ -140,23 +157,46 @@ export class PaymentBook {
 
   /** Asks the provider for a refund booked before; true when it gave the money back. */
   async giveBack(refund: RefundRequest): Promise<boolean> {
+    return (await this.ask(refund)).given
+  }
+
+  /**
+   * Asks again, each under its own refund number (a provider gives one refund per number, so none
+   * is paid twice), for every refund the provider refused and every one left waiting since before
+   * `before`, its process gone between the booking and the call.
+   */
+  async retryRefunds(before: number): Promise<RetriedRefund[]> {
+    const retried: RetriedRefund[] = []
+    for (const r of await this.records.stuckRefunds(before)) {
+      const outcome = await this.ask({ refundNo: r.refundNo, payNo: r.payNo, provider: r.provider as Provider, amountFen: r.amountFen })
+      retried.push({
+        refundNo: r.refundNo, payNo: r.payNo, orderId: r.orderId, orderNum: r.orderNum, courierId: r.courierId, amountFen: r.amountFen,
+        was: r.status as 'pending' | 'failed', ...outcome,
+      })
+    }
+    return retried
+  }
+
+  private async ask(refund: RefundRequest): Promise<{ given: boolean, recorded: boolean, reason: string }> {
     let providerRef: string
     try {
       ({ providerRef } = await this.desk.refund(refund))
     } catch (err) {
-      // kept as failed for an operator to give back by hand
-      await this.records.refundFailed(refund.refundNo, err instanceof Error ? err.message.slice(0, 200) : 'refund failed')
+      // kept as failed for an operator's refunds:retry
+      const reason = err instanceof Error ? err.message.slice(0, 200) : 'refund failed'
+      await this.records.refundFailed(refund.refundNo, reason)
       this.log.error({ err, payNo: refund.payNo, refundNo: refund.refundNo }, 'payment not refunded')
-      return false
+      return { given: false, recorded: false, reason }
     }
     try {
-      await this.records.refundDone(refund.refundNo, providerRef, this.now())
+      const recorded = await this.records.refundDone(refund.refundNo, providerRef, this.now())
       this.log.info({ payNo: refund.payNo, refundNo: refund.refundNo, amountFen: refund.amountFen }, 'payment refunded')
+      return { given: true, recorded, reason: '' }
     } catch (err) {
       // the money went back: the refund must not be told as failed, nor be asked for again
       this.log.error({ err, payNo: refund.payNo, refundNo: refund.refundNo, providerRef }, 'refund given back but not recorded as done')
+      return { given: true, recorded: false, reason: '' }
     }
-    return true
   }
 
   /** What the order's payments count towards it and could give back. */
@@ -178,7 +218,7 @@ export class PaymentBook {
       if (left === 0) break
       const part = Math.min(left, payment.creditedFen)
       if (!await this.records.lowerCredited(payment.id, part, payment.creditedFen, trx)) return null
-      const refundNo = newNo('RFD', now)
+      const refundNo = newNo(PICKUP_REFUND_PREFIX, now)
       await this.records.addRefund({ refundNo, paymentId: payment.id, amountFen: part, status: 'pending', createdAt: now, doneAt: null }, trx)
       booked.push({ refundNo, payNo: payment.payNo, provider: payment.provider as Provider, amountFen: part })
       left -= part

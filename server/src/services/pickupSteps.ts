@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import type { FastifyInstance } from 'fastify'
 import { OrderStatus, SignMethod } from '@kestrun/contract'
 import { Refusal } from '../lib/envelope.ts'
 import { creditIncome } from './wallet.ts'
@@ -6,6 +7,7 @@ import { priceOf } from './estimate.ts'
 import { sendNotice } from './notices.ts'
 import type { FlowStep, StepContext } from './orderFlow.ts'
 import type { OrderRow } from '../lib/orders.ts'
+import { PICKUP_REFUND_PREFIX, type RetriedRefund } from './payments.ts'
 
 const MAX_PHOTOS = 9
 const SIGN_METHODS = new Set<string>(Object.values(SignMethod))
@@ -103,6 +105,27 @@ export const confirmPickup: FlowStep = {
       await sendNotice(ctx.app, ctx.input.courierId, `订单${ctx.order.orderNum}多收的${yuanText(failed)}元退款失败，已转客服处理，请告知寄件人。`, { title: '取件退款失败', category: '订单消息' })
     }
   },
+}
+
+/** How long a refund may wait for its provider call before it counts as left behind by its process. */
+export const REFUND_LEFT_MS = 60_000
+
+/**
+ * The operator's retry of refunds the provider refused or that were left waiting. A rider who was
+ * told a pickup's refund failed is told, once, when it went back.
+ */
+export async function retryRefunds(app: FastifyInstance, now = Date.now()): Promise<RetriedRefund[]> {
+  const retried = await app.payments.retryRefunds(now - REFUND_LEFT_MS)
+  const told = new Map<string, { courierId: number, fen: number }>()
+  for (const r of retried) {
+    if (!r.recorded || r.was !== 'failed' || !r.refundNo.startsWith(PICKUP_REFUND_PREFIX)) continue
+    const order = told.get(r.orderNum) ?? { courierId: r.courierId, fen: 0 }
+    told.set(r.orderNum, { ...order, fen: order.fen + r.amountFen })
+  }
+  for (const [orderNum, { courierId, fen }] of told) {
+    await sendNotice(app, courierId, `订单${orderNum}多收的${yuanText(fen)}元已退还寄件人。`, { title: '取件退款', category: '订单消息' })
+  }
+  return retried
 }
 
 /** The sign-off, with how the receiver signed, its proof and where; the rider's income goes to the wallet. */

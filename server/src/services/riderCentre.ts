@@ -146,11 +146,16 @@ export async function updateCourier(app: FastifyInstance, courierId: number, tok
  */
 export async function deleteAccount(app: FastifyInstance, courierId: number): Promise<void> {
   await app.db.transaction().execute(async (trx) => {
-    if ((await app.riderAccounts.openOrderCount(courierId, trx)) > 0) throw new Refusal(RiderCentreRefusals.openOrders)
-    if ((await app.ledger.balance(courierId, 'wallet', trx)) > 0 || (await app.wallet.pendingPayouts(courierId, trx)).length > 0) {
-      throw new Refusal(RiderCentreRefusals.walletNotEmpty)
+    // the erase checks again in its own statement; money that moved since the reads here is read again
+    for (let tries = 0; tries < 5; tries++) {
+      if ((await app.riderAccounts.openOrderCount(courierId, trx)) > 0) throw new Refusal(RiderCentreRefusals.openOrders)
+      if ((await app.ledger.balance(courierId, 'wallet', trx)) > 0 || (await app.wallet.pendingPayouts(courierId, trx)).length > 0) {
+        throw new Refusal(RiderCentreRefusals.walletNotEmpty)
+      }
+      if (await app.riderAccounts.erase(courierId, `deleted:${courierId}:${randomBytes(6).toString('hex')}`, trx)) return
+      if (await app.riderAccounts.isDeleted(courierId, trx)) return
     }
-    await app.riderAccounts.erase(courierId, `deleted:${courierId}:${randomBytes(6).toString('hex')}`, trx)
+    throw new Refusal(RiderCentreRefusals.walletNotEmpty)
   })
   await app.tokens.revokeAll(courierId)
   // the account is gone either way; a file left behind here goes with the hourly sweep
