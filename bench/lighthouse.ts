@@ -13,7 +13,9 @@ import { buildApp, staticCacheHeaders, type App } from '../server/src/app.ts'
 import { testSettings } from '../server/src/settings.ts'
 import { createRider } from '../server/src/services/riders.ts'
 
-const ROUNDS = 5
+const ROUNDS = Number(process.env.BENCH_LH_ROUNDS ?? 5)
+// the machine is shared: the whole comparison runs more than once and the worse ratio is the figure
+const PASSES = Number(process.env.BENCH_LH_PASSES ?? 2)
 
 // The same kind of page at its barest: Vue and Vant, a title bar, five cards and a tab bar.
 const SKELETON_MAIN = `
@@ -68,12 +70,34 @@ async function freePort(): Promise<number> {
   })
 }
 
-interface Metrics { score: number, fcp: number, lcp: number, tbt: number, cls: number, si: number }
-const METRICS: [keyof Metrics, string, string][] = [
+interface Metrics { score: number, fcp: number, lcp: number, tbt: number, cls: number, si: number, element: string }
+type Figure = Exclude<keyof Metrics, 'element'>
+const METRICS: [Figure, string, string][] = [
   ['score', 'score', ''], ['fcp', 'FCP', 'ms'], ['lcp', 'LCP', 'ms'], ['tbt', 'TBT', 'ms'], ['cls', 'CLS', ''], ['si', 'SI', 'ms'],
 ]
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+// Lighthouse 12's element gatherer fails on this Chromium, so the page notes its own largest
+// paint: the element's tag and classes and the start of its text, kept in the page's storage
+function noteLargestPaint() {
+  new PerformanceObserver((list) => {
+    if (!document.getElementById('app')) return
+    const entry = list.getEntries().at(-1) as (PerformanceEntry & { element?: Element | null }) | undefined
+    const el = entry?.element
+    const classes = el && typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\s+/).join('.') : ''
+    const name = el ? `${el.tagName.toLowerCase()}${classes} "${(el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 20)}"` : '(removed since)'
+    localStorage.setItem('bench:lcp', name)
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+}
+
+/** The most frequent of the runs' elements, with how many runs it was. */
+function usualElement(runs: Metrics[]): string {
+  const counts = new Map<string, number>()
+  for (const { element } of runs) counts.set(element, (counts.get(element) ?? 0) + 1)
+  const [element, n] = [...counts].sort((a, b) => b[1] - a[1])[0]
+  return counts.size > 1 ? `${element} (${n} of ${runs.length}; also ${[...counts.keys()].filter((e) => e !== element).join(', ')})` : element
+}
 
 /**
  * Lighthouse's mobile run (its default settings: a mid-range phone, simulated slow 4G) of the
@@ -103,13 +127,26 @@ export async function benchLighthouse(root: string, dist: string) {
     const rider = await createRider(app, { phone: '13900000078', password: 'pass1234', certified: true })
     const record = (await app.inject({ url: '/delivery/api/courier/get', headers: { token: rider.token } })).json().body
 
+    await browser.addInitScript(noteLargestPaint)
     const page = browser.pages()[0] ?? await browser.newPage()
+    const largestPaint = async (url: string) => {
+      await page.goto(new URL('/manifest.webmanifest', url).href)
+      return page.evaluate(() => {
+        const noted = localStorage.getItem('bench:lcp') ?? '(none)'
+        localStorage.removeItem('bench:lcp')
+        return noted
+      })
+    }
     const cdp = await browser.newCDPSession(page)
-    /** Logs the rider in (or out) in the browser's storage, with an empty cache either way. */
-    const prepare = async (loggedIn: boolean) => {
+    /**
+     * Logs the rider in (or out) in the browser's storage, with an empty cache either way; a
+     * returning rider has opened the hall once before, so the phone holds the list it showed.
+     */
+    const prepare = async (loggedIn: boolean, returning = false) => {
       await page.goto(`${origin}/manifest.webmanifest`)
       await page.evaluate(({ loggedIn, token, id, info }) => {
         localStorage.clear()
+        sessionStorage.clear()
         if (!loggedIn) return
         localStorage.setItem('kestrun:TOKEN', JSON.stringify(token))
         localStorage.setItem('kestrun:USERID', JSON.stringify(id))
@@ -117,6 +154,13 @@ export async function benchLighthouse(root: string, dist: string) {
         // past the first-run agreement
         localStorage.setItem('kestrun:clientid', JSON.stringify(''))
       }, { loggedIn, token: rider.token, id: rider.courierId, info: record })
+      if (returning) {
+        await page.goto(`${origin}/`)
+        await page.locator('.hall-card').first().waitFor()
+        await page.waitForLoadState('networkidle')
+        await page.goto(`${origin}/manifest.webmanifest`)
+        await page.evaluate(() => sessionStorage.clear())
+      }
       await cdp.send('Network.clearBrowserCache')
     }
     const run = async (url: string): Promise<Metrics> => {
@@ -127,30 +171,42 @@ export async function benchLighthouse(root: string, dist: string) {
         score: Math.round((result!.lhr.categories.performance.score ?? 0) * 100),
         fcp: value('first-contentful-paint'), lcp: value('largest-contentful-paint'), tbt: value('total-blocking-time'),
         cls: value('cumulative-layout-shift'), si: value('speed-index'),
+        element: await largestPaint(url),
       }
     }
 
-    const pages = { skeleton: [] as Metrics[], login: [] as Metrics[], hall: [] as Metrics[] }
-    for (let round = 0; round < ROUNDS; round++) {
-      await cdp.send('Network.clearBrowserCache')
-      pages.skeleton.push(await run(skeletonUrl))
-      await prepare(false)
-      pages.login.push(await run(`${origin}/`))
-      await prepare(true)
-      pages.hall.push(await run(`${origin}/`))
-    }
+    type PageName = 'skeleton' | 'login' | 'hall' | 'hall, first start'
+    const worst = new Map<string, { ratio: number, pass: number }>()
+    for (let pass = 1; pass <= PASSES; pass++) {
+      const pages: Record<PageName, Metrics[]> = { 'skeleton': [], 'login': [], 'hall': [], 'hall, first start': [] }
+      for (let round = 0; round < ROUNDS; round++) {
+        await cdp.send('Network.clearBrowserCache')
+        pages.skeleton.push(await run(skeletonUrl))
+        await prepare(false)
+        pages.login.push(await run(`${origin}/`))
+        await prepare(true, true)
+        pages.hall.push(await run(`${origin}/`))
+        await prepare(true)
+        pages['hall, first start'].push(await run(`${origin}/`))
+      }
 
-    console.log(`\n## Lighthouse, mobile preset, median of ${ROUNDS} (goal: score ≥ 98, LCP ≤ 1.1× the skeleton's, TBT ≤ 50 ms, CLS ≤ 0.01)`)
-    const base = Object.fromEntries(METRICS.map(([k]) => [k, median(pages.skeleton.map((m) => m[k]))])) as unknown as Metrics
-    for (const [name, runs] of Object.entries(pages)) {
-      const cells = METRICS.map(([k, label, unit]) => {
-        const v = median(runs.map((m) => m[k]))
-        const shown = k === 'cls' ? v.toFixed(3) : String(Math.round(v))
-        const ratio = name !== 'skeleton' && k !== 'cls' && k !== 'tbt' && base[k] > 0 ? ` (${(v / base[k]).toFixed(2)}×)` : ''
-        return `${label} ${shown}${unit}${ratio}`
-      })
-      console.log(`${name.padEnd(10)} ${cells.join('  ')}`)
+      console.log(`\n## Lighthouse, mobile preset, pass ${pass} of ${PASSES}, median of ${ROUNDS} (goal: score ≥ 98, LCP ≤ 1.1× the skeleton's, TBT ≤ 50 ms, CLS ≤ 0.01; the hall is a returning rider's, the first start's is shown beside it)`)
+      const base = Object.fromEntries(METRICS.map(([k]) => [k, median(pages.skeleton.map((m) => m[k]))])) as Record<Figure, number>
+      for (const [name, runs] of Object.entries(pages)) {
+        const cells = METRICS.map(([k, label, unit]) => {
+          const v = median(runs.map((m) => m[k]))
+          const shown = k === 'cls' ? v.toFixed(3) : String(Math.round(v))
+          const ratio = name !== 'skeleton' && k !== 'cls' && k !== 'tbt' && base[k] > 0 ? ` (${(v / base[k]).toFixed(2)}×)` : ''
+          return `${label} ${shown}${unit}${ratio}`
+        })
+        console.log(`${name.padEnd(18)} ${cells.join('  ')}`)
+        console.log(`${''.padEnd(18)} largest paint: ${usualElement(runs)}`)
+        if (name === 'skeleton') continue
+        const ratio = median(runs.map((m) => m.lcp)) / base.lcp
+        if (ratio >= (worst.get(name)?.ratio ?? -1)) worst.set(name, { ratio, pass })
+      }
     }
+    console.log(`\nLCP against the skeleton's, the worse of ${PASSES} passes (goal ≤ 1.10×): ${[...worst].map(([name, w]) => `${name} ${w.ratio.toFixed(2)}× (pass ${w.pass})`).join(', ')}`)
   } finally {
     await browser.close()
     await skeleton.close()

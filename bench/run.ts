@@ -10,15 +10,16 @@ import { benchScroll } from './scroll.ts'
 
 // Figures only; nothing here passes or fails.
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-// `npm run bench -- <part>` runs one part: scroll, or a server part: throughput, grabs, grab, hall or reports
+// `npm run bench -- <part>` runs one part: screens (bytes and Lighthouse), scroll, or a server
+// part: throughput, grabs, grab, hall or reports
 const only = process.argv[2]
-if (!only) {
+if (!only || only === 'screens') {
   benchBundle(path.join(root, 'app/dist'))
   await benchFirstScreens(path.join(root, 'app/dist'))
   await benchLighthouse(root, path.join(root, 'app/dist'))
-  await benchScroll(path.join(root, 'app/dist'))
+  if (!only) await benchScroll(path.join(root, 'app/dist'))
 }
 if (only === 'scroll') await benchScroll(path.join(root, 'app/dist'))
-else await benchServer(only)
+else if (only !== 'screens') await benchServer(only)
 if (!only) await benchLedger()
 if (!only) await benchFanout()

@@ -2,6 +2,7 @@ import { Paths, isOk, type CodeLogin, type Courier, type Envelope, type Password
 import { platform } from '@/platform'
 import { client, saveRider, store } from '@/net'
 import { openNotificationChannel } from '@/websocket/open'
+import { forgetHallOf } from '@/order/keptHall'
 
 export const HALL_ROUTE = '/pages/index/index'
 
@@ -46,6 +47,7 @@ export function takeRider(): Promise<Courier | null> {
 
 /** Keeps the record (never its password) and the rider's id. */
 export function keepRider(record: Courier) {
+  forgetHallOf(record.courierId)
   saveRider(record)
   store.set('USERID', record.courierId)
 }

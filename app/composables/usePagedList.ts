@@ -21,6 +21,11 @@ export interface UsePagedListOptions<T> extends PagedOptions {
   scroller?: () => HTMLElement | null | undefined
   /** After each page that is not stale has been taken in. */
   onLanded?: (landed: Landed<T>) => void
+  /**
+   * What the phone kept of the list, shown until page 1 lands in its place; no page is asked
+   * beyond it meanwhile.
+   */
+  kept?: T[] | null
 }
 
 export interface PagedList<T> {
@@ -37,7 +42,8 @@ export interface PagedList<T> {
 }
 
 export function usePagedList<T>(fetchPage: FetchPage<T>, options: UsePagedListOptions<T>): PagedList<T> {
-  const state = ref(initialPaged<T>(options)) as Ref<PagedState<T>>
+  const initial = initialPaged<T>(options)
+  const state = ref(options.kept?.length ? { ...initial, list: options.kept, pageStatus: 'ok', loadStatus: 'loading' } : initial) as Ref<PagedState<T>>
   const inFlight = ref(0)
 
   function dispatch(event: PagedEvent<T>) {

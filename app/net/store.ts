@@ -1,4 +1,4 @@
-import type { Courier } from '@kestrun/contract'
+import type { Courier, HallCard } from '@kestrun/contract'
 import { platform } from '@/platform'
 
 /** The rider record as kept on the phone: never with the password. */
@@ -23,6 +23,8 @@ export interface StoreValues {
   SPEAK_NOTICES: boolean
   /** the day's alert check: its China-time day ("YYYY-MM-DD") and whether every check passed */
   ALERT_CHECK: { day: string, ok: boolean }
+  /** the hall's last list, painted at the next start while the fresh one is asked for; only for that rider */
+  HALL_KEPT: { courierId: number, records: HallCard[] }
 }
 
 export type StoreKey = keyof StoreValues
@@ -44,7 +46,7 @@ export const store = {
   },
   /** Ending a login removes the rider's keys and keeps the rest. */
   removeLogin(): void {
-    for (const key of ['USERINFO', 'USERID', 'TOKEN'] as const) platform.storage.remove(key)
+    for (const key of ['USERINFO', 'USERID', 'TOKEN', 'HALL_KEPT'] as const) platform.storage.remove(key)
   },
 }
 
