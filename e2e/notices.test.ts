@@ -100,6 +100,15 @@ describe('live notices', () => {
     expect(await bar.count()).toBe(0)
 
     expect((await apiGet(e2e.server, rider, OrderPaths.reportPosition, { location: '121.4737,31.2304' })).status).toBe(200)
+    // the server writes reports in batches; the CLI finds the riders to notify by what is written
+    await expect.poll(() => {
+      const db = new Database(path.join(e2e.server.dataDir, 'kestrun.db'), { readonly: true })
+      try {
+        return (db.prepare('select count(*) as n from courier_positions where courierId = ?').get(rider.courierId) as { n: number }).n
+      } finally {
+        db.close()
+      }
+    }, { timeout: 10_000, interval: 200 }).toBeGreaterThan(0)
     e2e.server.cli('orders:create', '--count', '2', '--spread', '0.3', '--lng', '121.4737', '--lat', '31.2304')
     await toast(page, '附近有新订单2条').first().waitFor()
     await bar.waitFor()
