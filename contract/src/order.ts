@@ -21,6 +21,33 @@ export type KnownOrderStatus = typeof OrderStatus[keyof typeof OrderStatus]
 /** Any word the server may send; screens must show words they do not know. */
 export type OrderStatusWord = KnownOrderStatus | (string & {})
 
+/** The action words of the steps a rider takes; `stateFlow` carries one as `orderStatus`. */
+export const StepWord = {
+  grab: '抢单',
+  goPick: '去取件',
+  confirmPickup: '确认取件',
+  goDeliver: '去派送',
+  confirmReceipt: '确认收货',
+  awaitPayment: '等待支付',
+} as const
+export type StepWord = typeof StepWord[keyof typeof StepWord]
+
+/** `paymentType`: who pays for the order and when. */
+export const PaymentKind = {
+  senderPays: '寄付',
+  receiverPays: '到付',
+  monthly: '月结',
+} as const
+export type PaymentKind = typeof PaymentKind[keyof typeof PaymentKind] | (string & {})
+
+/** Refusals of the order routes that more than one route, or the app too, gives. */
+export const OrderRefusals = {
+  notFound: '订单不存在',
+  notYours: '这不是您的订单',
+  changed: '订单状态已变化，请刷新后再试',
+  badPosition: '位置信息格式不正确',
+} as const
+
 /** The pickup time a sender chooses for an immediate pickup. */
 export const PICK_NOW = '今天/立即取件'
 /** The `expert` value that earns an order the badge in the hall. */
