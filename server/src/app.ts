@@ -79,11 +79,13 @@ import idempotencyRepository from './repositories/idempotency.ts'
 import { installIdempotency } from './plugins/idempotency.ts'
 import { installDevGuard } from './lib/dev.ts'
 import { installStomp, stompSettings } from './plugins/stomp.ts'
+import { transactOn, type Transact } from './repositories/transaction.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
     db: Db
+    transact: Transact
     dialect: DialectName
     tokens: TokenService
     uploads: UploadStore
@@ -177,6 +179,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings)
   installBodyDeadline(app)
   app.decorate('db', handle.db)
+  app.decorate('transact', transactOn(handle.db))
   app.decorate('dialect', handle.dialect)
   for (const repository of repositories) await app.register(repository)
   const tokens = new TokenService(app.tokenRecords, {

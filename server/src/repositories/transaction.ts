@@ -10,3 +10,10 @@ export type Executor = Db | Trx
 export function affected(result: { numUpdatedRows?: bigint, numDeletedRows?: bigint }): number {
   return Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0)
 }
+
+/** Runs a service's writes in one transaction; the repositories it calls take the `trx` it is handed. */
+export type Transact = <T>(work: (trx: Trx) => Promise<T>) => Promise<T>
+
+export function transactOn(db: Db): Transact {
+  return (work) => db.transaction().execute(work)
+}
