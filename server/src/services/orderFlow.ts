@@ -8,8 +8,6 @@ import type { Settings } from '../settings.ts'
 import { confirmPickup, confirmReceipt, type PickupStepUses } from './pickupSteps.ts'
 import type { FlowStep, StepContext, StepInput } from './stepTypes.ts'
 
-export type { StepInput } from './stepTypes.ts'
-
 /** What taking a step reads and writes: the order and its step log, and what each step of the flow uses. */
 export type FlowUses = PickupStepUses & {
   orders: OrdersRepository

@@ -45,7 +45,7 @@ export interface StepContext<U> {
   pickupRefund?: PickupRefund
 }
 
-export interface FlowStep<U = unknown> {
+export interface FlowStep<U> {
   /** statuses the step may start from */
   from: readonly string[]
   to: string
