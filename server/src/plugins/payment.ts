@@ -173,7 +173,7 @@ export function installPayment(untyped: FastifyInstance, gateway: PaymentGateway
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>()
   if (gateway instanceof SandboxGateway) gateway.keepIn(new SandboxRecords(app.db))
   app.decorate('payment', gateway)
-  app.decorate('payments', new PaymentBook(app.db, gateway, app.log, now))
+  app.decorate('payments', new PaymentBook(app, gateway, app.log, now))
   app.decorate('paymentPurposes', [] as PurposeBook[])
   const bookOf = (payNo: string) => app.paymentPurposes.find((b) => payNo.startsWith(b.prefix)) ?? app.payments
 

@@ -1,7 +1,6 @@
 import { maskPhone, type CardAddress, type HallCard, type Order, type OrderAddress } from '@kestrun/contract'
 import { km } from '../lib/geo.ts'
-import type { OrderRow } from '../lib/orders.ts'
-import type { HallCardRow } from '../repositories/orders.ts'
+import type { HallCardRow, OrderRow } from '../repositories/orders.ts'
 import { chinaTime } from '../lib/time.ts'
 
 const yuan = (fen: number) => fen / 100
