@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Paths } from '@kestrun/contract'
+import { Paths, type ScreenPath } from '@kestrun/contract'
 import { startApp, type StartedApp } from '@/test/app'
 
 const LOGIN = '/pages/admin/login'
@@ -9,7 +9,7 @@ const screen = (app: StartedApp, path: string) => app.wrapper.find(`[data-screen
 const toasts = (app: StartedApp) => app.fake.dialogs.toasts.map((t) => t.title)
 const sent = (app: StartedApp, path: string) => app.fake.http.requests.filter((c) => new URL(c.url).pathname === path)
 
-async function open(path: string, options: Parameters<typeof startApp>[0] = {}) {
+async function open(path: ScreenPath, options: Parameters<typeof startApp>[0] = {}) {
   const app = await startApp({ start: path, platform: { storage: { clientid: 'device-1' } }, ...options })
   return app
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { TemplatePaths } from '@kestrun/contract'
+import { TemplatePaths, type ScreenPath } from '@kestrun/contract'
 import { startAsRider } from '@/test/rider'
 
-async function open(path: string, courierType = '营销') {
+async function open(path: ScreenPath, courierType = '营销') {
   const app = await startAsRider()
   await app.server.app.db.updateTable('couriers').set({ courierType }).where('courierId', '=', app.rider.courierId).execute()
   await app.navigator.relaunch(path)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AdvertKind, NewsPaths, type Advert, PromotionPaths, JOIN_CORPORATE_NAME, JOIN_REMARK } from '@kestrun/contract'
+import { AdvertKind, NewsPaths, type Advert, PromotionPaths, JOIN_CORPORATE_NAME, JOIN_REMARK, type ScreenPath } from '@kestrun/contract'
 import { startAsRider } from '@/test/rider'
 import { advertAction } from '@/promotions/adverts'
 
@@ -62,7 +62,7 @@ describe('notices, agreements and the recruitment form', () => {
 })
 
 describe('what tapping an advert does', () => {
-  const isRoute = (path: string) => ['/pages/zsjm/zsjm', '/pages/index/index'].includes(path)
+  const isRoute = (path: string): path is ScreenPath => ['/pages/zsjm/zsjm', '/pages/index/index'].includes(path)
   it.each([
     [AdvertKind.page, '/pages/zsjm/zsjm', { kind: 'page', path: '/pages/zsjm/zsjm' }],
     [AdvertKind.page, '/pages/index/index', { kind: 'page', path: '/pages/index/index' }],

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { OrderStatus, Paths, RiderCentrePaths } from '@kestrun/contract'
+import { OrderStatus, Paths, RiderCentrePaths, type ScreenPath } from '@kestrun/contract'
 import { startAsRider } from '@/test/rider'
 import { serverAnswers } from '@/test/server'
 import { createOrders, DEMO_CENTRE, demoOrders, randomSource, type TestServer } from '@kestrun/server/test'
 
 type Rider = Awaited<ReturnType<typeof startAsRider>>
 
-async function open(app: Rider, path: string) {
+async function open(app: Rider, path: ScreenPath) {
   if (path === '/pages/person/person') await app.navigator.switchTab(path)
   else await app.navigator.open(path)
   await app.settle()

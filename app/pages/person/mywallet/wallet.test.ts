@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { OrderStatus } from '@kestrun/contract'
-import { formatUrl } from '@/frame/url'
+import { formatUrl, type ScreenUrl } from '@/frame/url'
 import { startAsRider } from '@/test/rider'
 import { PAGE_SIZE } from '@/wallet/api'
 import { creditIncome, heldBy } from '@kestrun/server/test'
@@ -8,7 +8,7 @@ import { creditIncome, heldBy } from '@kestrun/server/test'
 const WALLET = '/pages/person/mywallet/mywallet'
 const CARD = '/pages/person/mywallet/cardlist'
 
-async function openAt(url: string, setup?: (app: Awaited<ReturnType<typeof startAsRider>>) => Promise<void>) {
+async function openAt(url: ScreenUrl, setup?: (app: Awaited<ReturnType<typeof startAsRider>>) => Promise<void>) {
   const app = await startAsRider()
   await setup?.(app)
   await app.navigator.relaunch(url)
