@@ -3,7 +3,7 @@ import { AssignSwitch, CertStatus, JobStatus } from '@kestrun/contract'
 /** The label beside the rider's name. */
 export function certificationLabel(courierAuth: unknown): string {
   if (courierAuth === CertStatus.certified) return '完成认证'
-  if (courierAuth === CertStatus.reviewing) return '审核中'
+  if (courierAuth === CertStatus.reviewing) return CertStatus.reviewing
   return '请完善信息'
 }
 
