@@ -80,7 +80,7 @@ async function askReopen(canReopen: CanReopen, target: Target): Promise<boolean>
 }
 
 /**
- * The screens alive, bottom first, and what opening and closing them does: the screen on view is
+ * The screens alive, bottom first, and what opening and closing one does: the screen on view is
  * active, the others are paused, and every change is kept for the browser tab.
  */
 function createScreenStack<P extends string>(routes: RouteTable<P>, overlays: OverlayStack, keeper: Keeper, shown: (address: string) => void) {
@@ -138,6 +138,18 @@ function createScreenStack<P extends string>(routes: RouteTable<P>, overlays: Ov
     if (stack[0]?.path !== routes.first) keeper.save(stack)
   }
 
+  /** New screens are numbered above every kept one, so none takes the key of a kept screen. */
+  function numberAbove(highest: number) {
+    seq = Math.max(seq, highest)
+  }
+
+  return { stack, tabs, live, top, address, target, screen, settle, closeTop, closeAll, numberAbove }
+}
+
+/** The stack's moves: a screen opened over it or in place of its top, a relaunch, a tab, back. */
+function stackMoves<P extends string>(
+  { stack, tabs, live, target, screen, settle, closeTop, closeAll }: ReturnType<typeof createScreenStack<P>>, keeper: Keeper,
+) {
   /** Opens `url` over the stack, in place of the top screen when `replacing`. */
   function push(url: string, replacing: boolean) {
     const { path, query, route } = target(url)
@@ -184,14 +196,7 @@ function createScreenStack<P extends string>(routes: RouteTable<P>, overlays: Ov
     }
   }
 
-  /** New screens are numbered above every kept one, so none takes the key of a kept screen. */
-  function numberAbove(highest: number) {
-    seq = Math.max(seq, highest)
-  }
-
-  return {
-    stack, live, top, address, target, screen, settle, push, relaunch, relaunchWith, switchTab, back, closeAll, numberAbove,
-  }
+  return { push, relaunchWith, relaunch, switchTab, back }
 }
 
 // the app keeps two entries of the browser's history: its base, and a guard above it that the
@@ -250,17 +255,18 @@ function markHistory(
   }
 }
 
-export function createNavigator<P extends string = ScreenPath>({
-  routes, history, onExit, overlays = createOverlayStack(), keeper = createKeeper(createMemoryKeptStorage()), canReopen,
-}: NavigatorOptions<P>): Navigator<P> {
-  const screens = createScreenStack(routes, overlays, keeper, address => marks.show(address))
+type ScreenStack<P extends string> = ReturnType<typeof createScreenStack<P>> & ReturnType<typeof stackMoves<P>>
+
+/**
+ * What opens once the start-up checks are done (the stack the browser tab kept, or the screen the
+ * address named, else home) and what an address the app did not write opens later.
+ */
+function createReopener<P extends string>(routes: RouteTable<P>, screens: ScreenStack<P>, marks: HistoryMarks, canReopen?: CanReopen) {
   const { stack, top } = screens
   // what the tab kept and where the page was opened, taken at start and used once by resume
   let opening: { kept: KeptScreen[], address: string } | null = null
   // what resume was given: from then on the start-up checks have passed, and links are followed
   let resumed: { home: string, never: readonly string[] } | null = null
-
-  const marks = markHistory(history, screens.address, { backKey: () => backPress('key'), link: url => void follow(url) })
 
   /**
    * An address the app did not write: the screen it names opens over the stack, as a link does at
@@ -307,6 +313,25 @@ export function createNavigator<P extends string = ScreenPath>({
     else screens.relaunch(home)
   }
 
+  return {
+    follow,
+    resume,
+    /** At start: what the tab kept and the address the page opened at, for `resume`. */
+    remember(kept: KeptScreen[], address: string) {
+      opening = { kept, address }
+    },
+  }
+}
+
+export function createNavigator<P extends string = ScreenPath>({
+  routes, history, onExit, overlays = createOverlayStack(), keeper = createKeeper(createMemoryKeptStorage()), canReopen,
+}: NavigatorOptions<P>): Navigator<P> {
+  const parts = createScreenStack(routes, overlays, keeper, address => marks.show(address))
+  const screens = { ...parts, ...stackMoves(parts, keeper) }
+  const { stack, top } = screens
+  const marks = markHistory(history, screens.address, { backKey: () => backPress('key'), link: url => void reopener.follow(url) })
+  const reopener = createReopener(routes, screens, marks, canReopen)
+
   function backPress(from: BackPressFrom = 'key'): BackPressResult {
     const entry = top.value
     if (!entry) return 'none'
@@ -329,7 +354,7 @@ export function createNavigator<P extends string = ScreenPath>({
     open: url => attempt(() => screens.push(url, false)),
     replace: url => attempt(() => screens.push(url, true)),
     relaunch: url => attempt(() => screens.relaunch(url)),
-    resume,
+    resume: reopener.resume,
     switchTab: path => attempt(() => screens.switchTab(path)),
     back: (delta = 1) => {
       screens.back(delta)
@@ -337,7 +362,7 @@ export function createNavigator<P extends string = ScreenPath>({
     },
     backPress,
     start: url => attempt(() => {
-      opening = { kept: keeper.screens(), address: history?.url ?? '' }
+      reopener.remember(keeper.screens(), history?.url ?? '')
       screens.numberAbove(keeper.highest())
       screens.relaunchWith([screens.target(url)], true)
       // a reloaded page wakes up on its own guard entry, and the entries below it belong to the
