@@ -1,3 +1,4 @@
+import type { ScreenPath } from '@kestrun/contract'
 import type { Platform } from '@/platform'
 import { settings } from '@/settings'
 import { createServerClient, type ServerClient } from './client'
@@ -6,7 +7,7 @@ import { store } from './store'
 import { networkAnswered, noteServerDate } from '@/offline'
 
 /** Builds the one server client over the platform's http and installs it for every screen. */
-export function installAppClient(platform: Platform, relaunch: (url: string) => unknown): ServerClient {
+export function installAppClient(platform: Platform, relaunch: (path: ScreenPath) => unknown): ServerClient {
   const client = createServerClient({
     baseUrl: settings.serverBase || platform.runtime.origin,
     http: platform.http,
@@ -14,7 +15,7 @@ export function installAppClient(platform: Platform, relaunch: (url: string) => 
     timers: platform.timers,
     getToken: () => String(store.get('TOKEN')),
     setToken: (token) => store.set('TOKEN', token),
-    relaunch: (url) => void relaunch(url),
+    relaunch: (path) => void relaunch(path),
     onReply: (header, receivedAt) => {
       noteServerDate(header.date, receivedAt)
       networkAnswered()

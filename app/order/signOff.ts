@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { isOk } from '@kestrun/contract'
+import { Screens, isOk } from '@kestrun/contract'
 import { onLoad, useNavigator } from '@/frame'
 import { platform } from '@/platform'
 import { currentPosition } from './position'
@@ -42,7 +42,7 @@ export function useSignOff() {
       return
     }
     if (outcome.kind === 'kept-out') return
-    if (outcome.kind === 'queued' || isOk(outcome.reply)) void navigator.switchTab('/pages/order/orderList')
+    if (outcome.kind === 'queued' || isOk(outcome.reply)) void navigator.switchTab(Screens.tasks)
     else platform.dialogs.toast({ title: outcome.reply.message, icon: 'none', duration: 2000 })
   }
 
