@@ -13,3 +13,16 @@ export const TemplatePaths = {
 
 /** The rider type that keeps templates. */
 export const MARKETING_TYPE = '营销'
+
+/** Refusals of the marketing rider's price templates and the merchants bound to them. */
+export const TemplateRefusals = {
+  notMarketing: '只有营销骑手可以使用计费模板',
+  noText: '模板名称和说明不可以为空',
+  nameTooLong: '模板名称不能超过20个字',
+  descTooLong: '模板说明不能超过100个字',
+  tooMany: (max: number) => `最多只能添加${max}个模板`,
+  notFound: '模板不存在',
+  foreignSetting: '配置项不属于该模板，请重新打开配置',
+  noMerchant: '商户不存在',
+  noQrCode: '二维码不存在',
+} as const

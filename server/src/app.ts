@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
 import { openDatabase, type Db, type DialectName } from './db/database.ts'
-import { runSeeds } from './db/seed.ts'
+import { runSeeds, type SeedKit } from './db/seed.ts'
 import { TokenService } from './services/tokens.ts'
 import { UploadStore } from './services/uploads.ts'
 import { installEnvelope } from './plugins/envelope.ts'
@@ -24,10 +24,10 @@ import orderRoutes from './routes/order/index.ts'
 import newsRoutes from './routes/news/index.ts'
 import messagesRepository from './repositories/messages.ts'
 import noticesRepository from './repositories/notices.ts'
-import ordersRepository from './repositories/orders.ts'
+import ordersRepository, { createOrders } from './repositories/orders.ts'
 import stepsRepository from './repositories/steps.ts'
 import logisticsRepository from './repositories/logistics.ts'
-import franchiseesRepository from './repositories/franchisees.ts'
+import franchiseesRepository, { FranchiseesRepository } from './repositories/franchisees.ts'
 import insurancesRepository from './repositories/insurances.ts'
 import paymentsRepository from './repositories/payments.ts'
 import riderCentreRepository from './repositories/riderCentre.ts'
@@ -35,14 +35,15 @@ import ratingsRepository from './repositories/ratings.ts'
 import complaintsRepository from './repositories/complaints.ts'
 import riderAccountsRepository from './repositories/riderAccounts.ts'
 import riderCentreRoutes from './routes/riderCentre/index.ts'
-import ledgerRepository from './repositories/ledger.ts'
-import walletRepository from './repositories/wallet.ts'
+import ledgerRepository, { LedgerRepository } from './repositories/ledger.ts'
+import walletRepository, { WalletRepository } from './repositories/wallet.ts'
 import feesRepository from './repositories/fees.ts'
 import walletRoutes from './routes/wallet/index.ts'
 import earningsRoutes from './routes/earnings/index.ts'
 import feeRoutes from './routes/fees/index.ts'
 import { createPayoutGateway, type PayoutGateway } from './plugins/payout.ts'
 import { feePaymentBook } from './services/fees.ts'
+import { creditIncome } from './services/wallet.ts'
 import transfersRepository from './repositories/transfers.ts'
 import exceptionsRepository from './repositories/exceptions.ts'
 import transferRoutes from './routes/transfer/index.ts'
@@ -74,7 +75,7 @@ import logisticsRoutes from './routes/logistics/index.ts'
 import { createPaymentGateway, installPayment, type PaymentGateway } from './plugins/payment.ts'
 import { createWechatSignIn, type WechatSignIn } from './plugins/wechatSignIn.ts'
 import { PositionBook } from './services/positions.ts'
-import grabRulesRepository from './repositories/grabRules.ts'
+import grabRulesRepository, { NEEDS_CERTIFIED, WORTH_GROUP } from './repositories/grabRules.ts'
 import idempotencyRepository from './repositories/idempotency.ts'
 import { installIdempotency } from './plugins/idempotency.ts'
 import { installDevGuard } from './lib/dev.ts'
@@ -111,6 +112,16 @@ const repositories = [
 
 // Each area of the API registers its own routes; a new area adds one line here.
 const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes, promotionRoutes, proofRoutes, alertRoutes, earningsRoutes]
+
+/** The repositories' writes the seed steps make, on the step's own transaction. */
+const seedKit: SeedKit = {
+  createOrders,
+  ledger: (db) => new LedgerRepository(db),
+  wallet: (db) => new WalletRepository(db),
+  franchisees: (db) => new FranchiseesRepository(db),
+  creditIncome,
+  grabRules: { worthGroup: WORTH_GROUP, needsCertified: NEEDS_CERTIFIED },
+}
 
 /**
  * Files under assets/ carry their content's hash in their name, so a browser keeps them for a year;
@@ -173,7 +184,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const handle = await openDatabase(settings, (err) => app.log.error({ code: (err as { code?: string }).code, reason: err.message }, 'database connection lost'))
   app.addHook('onClose', () => handle.close())
-  if (options.seed !== false) await runSeeds(handle.db, settings)
+  if (options.seed !== false) await runSeeds(handle.db, settings, seedKit)
 
   const now = options.now ?? Date.now
   app.decorate('settings', settings)

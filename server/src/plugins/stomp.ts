@@ -3,7 +3,7 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
-import { NOTICE_DESTINATION_PREFIX, NoticePaths, noticeDestination } from '@kestrun/contract'
+import { NOTICE_DESTINATION_PREFIX, NoticePaths, ServerRefusals, SessionRefusals, noticeDestination } from '@kestrun/contract'
 import { StompBroker } from '../lib/stompBroker.ts'
 import { DEFAULT_FRAME_LIMITS } from '../lib/stompFrames.ts'
 import { BrokerUpstream } from '../lib/stompUpstream.ts'
@@ -70,7 +70,7 @@ function ridersOf(destinations: string[]): number[] {
     .map((d) => Number(d.slice(NOTICE_DESTINATION_PREFIX.length))).filter((id) => Number.isSafeInteger(id))
 }
 
-const NOT_FOUND = JSON.stringify({ status: 404, body: null, message: '接口不存在' })
+const NOT_FOUND = JSON.stringify({ status: 404, body: null, message: ServerRefusals.notFound })
 const NOT_UPGRADED = `HTTP/1.1 404 Not Found\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(NOT_FOUND)}\r\n`
   + `Connection: close\r\n\r\n${NOT_FOUND}`
 
@@ -93,7 +93,7 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
     async authenticate(token) {
       const check = await app.tokens.check(token)
       if (check.kind === 'ok') return { courierId: check.courierId, login: tokenHashOf(token) }
-      return { refused: check.kind === 'renew' ? '登录令牌需要更新' : '当前登陆已失效，请重新登陆!' }
+      return { refused: check.kind === 'renew' ? SessionRefusals.renew : SessionRefusals.ended }
     },
     mayRead: (courierId, destination) => destination === noticeDestination(courierId),
     heartbeatMs: options.heartbeatMs,
@@ -106,7 +106,7 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
   app.decorate('broker', broker)
   const logins = followLogins(app.tokens, broker, options.loginCheckMs, (err) => app.log.warn({ err }, 'logins of the notice sockets not checked'))
   const outlet: NoticeOutlet = upstream ?? { connected: true, publish: async (destination, body) => (broker.publish(destination, body), true) }
-  const relay = new NoticeRelay(app, options.noticePollMs, outlet)
+  const relay = new NoticeRelay(app.messages, app.log, options.noticePollMs, outlet)
   app.decorate('noticeRelay', relay)
   // only the process that holds the sockets pushes; the CLI writes and leaves the push to it
   app.addHook('onListen', async () => {

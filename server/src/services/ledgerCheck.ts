@@ -1,4 +1,4 @@
-import { FeeGrade, OrderStatus } from '@kestrun/contract'
+import { FeeGrade, OrderStatus, PaymentKind } from '@kestrun/contract'
 import { yuanText } from '../lib/money.ts'
 import { REFUNDED, type LedgerCheckRepository, type MoneyRecord } from '../repositories/ledgerCheck.ts'
 
@@ -43,10 +43,10 @@ export async function checkLedger(records: LedgerCheckRepository, options: { gat
     const collectedFen = o.factFen - o.creditedFen + o.paidFen - o.refundedFen
     const ids = { orderId: o.id, orderNum: o.orderNum }
     if (o.factFen < o.creditedFen) found('order', ids, `order ${o.id} ${o.orderNum}: paid ${y(o.factFen)} is less than its payments counted ${y(o.creditedFen)}`)
-    else if (CONFIRMED.has(o.orderStatus) && o.paymentType === '寄付' && collectedFen !== o.expectFen) {
+    else if (CONFIRMED.has(o.orderStatus) && o.paymentType === PaymentKind.senderPays && collectedFen !== o.expectFen) {
       const by = collectedFen - o.expectFen
       found('order', ids, `order ${o.id} ${o.orderNum} (${o.orderStatus}): collected ${y(o.factFen - o.creditedFen + o.paidFen)} − refunded ${y(o.refundedFen)} = ${y(collectedFen)}, confirmed price ${y(o.expectFen)} (${by > 0 ? `${y(by)} too much` : `${y(-by)} short`})`)
-    } else if (OPEN.has(o.orderStatus) && o.paymentType === '寄付' && collectedFen < o.expectFen) {
+    } else if (OPEN.has(o.orderStatus) && o.paymentType === PaymentKind.senderPays && collectedFen < o.expectFen) {
       notes.push({ kind: 'order', ids, text: `order ${o.id} ${o.orderNum} (${o.orderStatus}, open): collected ${y(collectedFen)} of ${y(o.expectFen)}, ${y(o.expectFen - collectedFen)} due` })
     }
   }

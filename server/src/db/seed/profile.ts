@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { CertStatus, CourierStatus, CourierType, ReviewStatus } from '@kestrun/contract'
 import type { Db } from '../database.ts'
 import type { Settings } from '../../settings.ts'
 import { hashPassword } from '../../lib/password.ts'
@@ -29,15 +30,15 @@ export async function seedDemoProfile(db: Db, settings: Settings): Promise<void>
   const demo = await db.selectFrom('couriers').select('courierId').where('courierPhone', '=', DEMO_RIDERS.certified).executeTakeFirst()
   if (demo) {
     await db.insertInto('vehicles').values({
-      courierId: demo.courierId, vehicleName: '面包车', vehicleNumber: '沪B·12345', vehicleMaxWeight: 800, vehiclePicture: '', authStatus: '认证失败', createdAt: now,
+      courierId: demo.courierId, vehicleName: '面包车', vehicleNumber: '沪B·12345', vehicleMaxWeight: 800, vehiclePicture: '', authStatus: ReviewStatus.refused, createdAt: now,
     }).execute()
     await db.insertInto('driving_licences').values({
-      courierId: demo.courierId, drivingType: 'C1', drivingNum: '310101199003071230', drivingPicture: '', authStatus: '认证成功', createdAt: now,
+      courierId: demo.courierId, drivingType: 'C1', drivingNum: '310101199003071230', drivingPicture: '', authStatus: ReviewStatus.certified, createdAt: now,
     }).execute()
   }
   const { courierId } = await db.insertInto('couriers').values({
-    courierPhone: DEMO_RIDERS.marketing, passwordHash: await hashPassword(settings.demoRiderPassword), courierName: '李娜', courierType: '营销',
-    courierStatus: '正常', courierAuth: '认证成功', createdAt: now,
+    courierPhone: DEMO_RIDERS.marketing, passwordHash: await hashPassword(settings.demoRiderPassword), courierName: '李娜', courierType: CourierType.marketing,
+    courierStatus: CourierStatus.normal, courierAuth: CertStatus.certified, createdAt: now,
   }).returning('courierId').executeTakeFirstOrThrow()
   const kinds = (await db.selectFrom('configs').select('configName').where('configGroup', '=', 'car_type').orderBy('sort').execute()).map((k) => k.configName)
   const templates = [

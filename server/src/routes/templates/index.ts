@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import QRCode from 'qrcode'
-import { TemplatePaths } from '@kestrun/contract'
+import { TemplatePaths, TemplateRefusals } from '@kestrun/contract'
 import {
   EnvelopeOf, MerchantRecord, NewTemplate, PriceSetting, PriceSettingsPost, TemplateCodeQuery, TemplateIdQuery, TemplateListReply, UnbindQuery,
 } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { originOf } from '../../lib/uploads.ts'
-import { addTemplate, isMarketing, NOT_MARKETING, requireMarketing, saveSettings, toPriceSetting } from '../../services/templates.ts'
+import { addTemplate, isMarketing, requireMarketing, saveSettings, toPriceSetting } from '../../services/templates.ts'
 
 export const QRCODE_PREFIX = '/delivery/qrcode/'
 export const MERCHANT_PAGE = '/delivery/dev/merchant'
@@ -32,7 +32,7 @@ const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { response: { 200: TemplateListReply } },
   }, async (request) => {
     // the list travels in `rows` whatever the status, so a refusal carries an empty one
-    if (!(await isMarketing(app, request.courierId))) return { status: 400, body: null, message: NOT_MARKETING, rows: [] }
+    if (!(await isMarketing(app, request.courierId))) return { status: 400, body: null, message: TemplateRefusals.notMarketing, rows: [] }
     const rows = await app.templates.list(request.courierId)
     return { status: 200, body: null, message: '操作成功', rows: rows.map(({ templateId, templateCode, templateName, templateDesc, templateStatus }) =>
       ({ templateId, templateCode, templateName, templateDesc, templateStatus })) }
@@ -43,7 +43,7 @@ const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     await requireMarketing(app, request.courierId)
     const template = await app.templates.byCode(request.courierId, request.query.templateCode)
-    if (!template) throw new Refusal('模板不存在')
+    if (!template) throw new Refusal(TemplateRefusals.notFound)
     return ok((await app.templates.settings(template.templateId)).map((row) => toPriceSetting(row, template.templateCode)))
   })
 
@@ -60,7 +60,7 @@ const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     await requireMarketing(app, request.courierId)
     const template = await app.templates.byId(request.courierId, request.query.templateId)
-    if (!template) throw new Refusal('模板不存在')
+    if (!template) throw new Refusal(TemplateRefusals.notFound)
     return ok(`${originOf(app, request)}${QRCODE_PREFIX}${template.bindCode}`)
   })
 
@@ -76,7 +76,7 @@ const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: UnbindQuery, response: { 200: EnvelopeOf(Type.Null()) } },
   }, async (request) => {
     await requireMarketing(app, request.courierId)
-    if (!(await app.templates.unbind(request.courierId, request.query.bigId))) throw new Refusal('商户不存在')
+    if (!(await app.templates.unbind(request.courierId, request.query.bigId))) throw new Refusal(TemplateRefusals.noMerchant)
     return ok(null, '已解绑')
   })
 
@@ -85,7 +85,7 @@ const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { params: Type.Object({ bindCode: BindCode }) },
   }, async (request, reply) => {
     const template = await app.templates.byBindCode(request.params.bindCode)
-    if (!template) return reply.code(404).send({ status: 404, body: null, message: '二维码不存在' })
+    if (!template) return reply.code(404).send({ status: 404, body: null, message: TemplateRefusals.noQrCode })
     const link = `${originOf(app, request)}${MERCHANT_PAGE}?code=${template.bindCode}`
     const png = await QRCode.toBuffer(link, { type: 'png', width: 320, margin: 2 })
     return reply.header('Content-Type', 'image/png').header('Cache-Control', 'private, max-age=86400').send(png)
