@@ -25,4 +25,9 @@ export const TemplateRefusals = {
   foreignSetting: '配置项不属于该模板，请重新打开配置',
   noMerchant: '商户不存在',
   noQrCode: '二维码不存在',
+  /** a price setting's value, named as the setting form names it */
+  badValue: (setting: string, field: keyof typeof PRICE_FIELD_LABELS) => `${setting}${PRICE_FIELD_LABELS[field]}须为不小于0且最多两位小数的数字`,
 } as const
+
+/** How the price setting form names its values. */
+export const PRICE_FIELD_LABELS = { cost: '默认价格', kilometre: '默认公里数', kilogram: '默认重量', ContKM: '续费每公里价格', ContKG: '续费每公斤价格' } as const

@@ -164,6 +164,54 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
 }
 
+/** The services the routes share, each built on its repositories and settings, and the gateways to the providers. */
+function installServices(app: FastifyInstance, settings: Settings, options: BuildOptions, now: () => number) {
+  const tokens = new TokenService(app.tokenRecords, {
+    secret: tokenSecret(settings),
+    ttlSeconds: settings.tokenTtlSeconds,
+    renewWindowSeconds: settings.tokenRenewWindowSeconds,
+    graceSeconds: settings.tokenGraceSeconds,
+    recallMs: settings.tokenRecallMs,
+  }, now)
+  app.decorate('tokens', tokens)
+  const uploads = new UploadStore(app.uploadRecords, settings.dataDir, {
+    maxBytes: settings.uploadMaxBytes, maxPixels: settings.uploadMaxPixels, dailyQuota: settings.uploadDailyQuota,
+    concurrency: settings.uploadConcurrency, graceMs: settings.uploadGraceHours * 3600 * 1000,
+  }, now)
+  app.decorate('uploads', uploads)
+  uploads.startSweeping(3600 * 1000, (err) => app.log.error({ err }, 'upload sweep failed'))
+  app.addHook('onClose', () => uploads.stop())
+  installSms(app, createSmsGateway(settings, now))
+  installPayment(app, options.paymentGateway ?? createPaymentGateway(settings), now)
+  app.paymentPurposes.push(feePaymentBook(app))
+  app.decorate('payouts', options.payoutGateway ?? createPayoutGateway(settings))
+  app.decorate('wechatSignIn', createWechatSignIn(settings))
+  app.decorate('verCodes', new VerCodeService(app.verCodeRecords, app.sms, now, CODE_POLICY,
+    (err) => app.log.warn({ provider: app.sms.name, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent')))
+  app.decorate('loginGuard', new LoginGuard(app.limitRecords, now))
+  app.decorate('limits', new RateLimiter(app.limitRecords, settings, now))
+  const positions = new PositionBook(app.db, { historySize: settings.positionHistorySize, flushMs: 1000, batch: 500 }, now,
+    (err) => app.log.error({ err }, 'position reports not written'))
+  app.decorate('positions', positions)
+  // registered after the database's own close hook, so it runs first (hooks close in reverse)
+  app.addHook('onClose', () => positions.flush())
+}
+
+/** The built app itself, at `/`, when there is one to serve. */
+async function serveAppFiles(app: FastifyInstance, settings: Settings) {
+  if (!settings.appDist || !fs.existsSync(path.join(settings.appDist, 'index.html'))) return
+  await app.register(fastifyStatic, {
+    root: settings.appDist, prefix: '/', index: 'index.html', wildcard: true,
+    // the build writes .br and .gz beside each file; the cache headers are ours
+    preCompressed: true, cacheControl: false, setHeaders: staticCacheHeaders(settings.appDist),
+    // the ETag alone answers a revalidation of index.html; hashed files are never revalidated,
+    // and no file of the app is fetched by ranges, so neither header is worth its bytes each time
+    lastModified: false, acceptRanges: false,
+  })
+  // the plugin's own "/" misses index.html when it has no compressed copy (too small to be worth one)
+  app.get('/', (_request, reply) => reply.sendFile('index.html'))
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
   const out = options.logger || settings.logLevel === 'silent' ? null : settings.devMode ? readableLines() : asyncStdout()
   const app = Fastify({
@@ -193,51 +241,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('transact', transactOn(handle.db))
   app.decorate('dialect', handle.dialect)
   for (const repository of repositories) await app.register(repository)
-  const tokens = new TokenService(app.tokenRecords, {
-    secret: tokenSecret(settings),
-    ttlSeconds: settings.tokenTtlSeconds,
-    renewWindowSeconds: settings.tokenRenewWindowSeconds,
-    graceSeconds: settings.tokenGraceSeconds,
-    recallMs: settings.tokenRecallMs,
-  }, now)
-  app.decorate('tokens', tokens)
-  const uploads = new UploadStore(app.uploadRecords, settings.dataDir, {
-    maxBytes: settings.uploadMaxBytes, maxPixels: settings.uploadMaxPixels, dailyQuota: settings.uploadDailyQuota,
-    concurrency: settings.uploadConcurrency, graceMs: settings.uploadGraceHours * 3600 * 1000,
-  }, now)
-  app.decorate('uploads', uploads)
-  uploads.startSweeping(3600 * 1000, (err) => app.log.error({ err }, 'upload sweep failed'))
-  app.addHook('onClose', () => uploads.stop())
-  installSms(app, createSmsGateway(settings, now))
-  installPayment(app, options.paymentGateway ?? createPaymentGateway(settings), now)
-  app.paymentPurposes.push(feePaymentBook(app))
-  app.decorate('payouts', options.payoutGateway ?? createPayoutGateway(settings))
-  app.decorate('wechatSignIn', createWechatSignIn(settings))
-  app.decorate('verCodes', new VerCodeService(app.verCodeRecords, app.sms, now, CODE_POLICY,
-    (err) => app.log.warn({ provider: app.sms.name, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent')))
-  app.decorate('loginGuard', new LoginGuard(app.limitRecords, now))
-  app.decorate('limits', new RateLimiter(app.limitRecords, settings, now))
-  const positions = new PositionBook(handle.db, { historySize: settings.positionHistorySize, flushMs: 1000, batch: 500 }, now,
-    (err) => app.log.error({ err }, 'position reports not written'))
-  app.decorate('positions', positions)
-  // registered after the database's own close hook, so it runs first (hooks close in reverse)
-  app.addHook('onClose', () => positions.flush())
+  installServices(app, settings, options, now)
 
   await installStomp(app, stompSettings(settings))
   installIdempotency(app, now)
   for (const area of routeAreas) await app.register(area)
 
-  if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.appDist, prefix: '/', index: 'index.html', wildcard: true,
-      // the build writes .br and .gz beside each file; the cache headers are ours
-      preCompressed: true, cacheControl: false, setHeaders: staticCacheHeaders(settings.appDist),
-      // the ETag alone answers a revalidation of index.html; hashed files are never revalidated,
-      // and no file of the app is fetched by ranges, so neither header is worth its bytes each time
-      lastModified: false, acceptRanges: false,
-    })
-    // the plugin's own "/" misses index.html when it has no compressed copy (too small to be worth one)
-    app.get('/', (_request, reply) => reply.sendFile('index.html'))
-  }
+  await serveAppFiles(app, settings)
   return app
 }

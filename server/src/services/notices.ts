@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { CourierStatus, JobStatus, NoticePaths, noticeDestination, type NoticeMessage } from '@kestrun/contract'
+import { CourierStatus, JobStatus, NEW_ORDERS_TITLE, newOrdersNotice, NoticeCategory, noticeDestination, NoticePaths, TEST_NOTICE_TITLE, type NoticeMessage } from '@kestrun/contract'
 import { chinaTime } from '../lib/time.ts'
 import { boxAround, distanceMeters, km, type Point } from '../lib/geo.ts'
 import type { MessagesRepository } from '../repositories/messages.ts'
@@ -50,12 +50,12 @@ export async function sendNotice(
  * Null when the account may not be told anything.
  */
 export async function sendTestNotice(uses: NoticesUses, courierId: number): Promise<{ text: string, pushed: boolean } | null> {
-  const text = `提醒测试 ${chinaTime(Date.now()).slice(11)}，收到即提醒正常`
-  const outcome = await sendNotice(uses, courierId, text, { title: '提醒测试', category: '系统消息' })
+  const text = `${TEST_NOTICE_TITLE} ${chinaTime(Date.now()).slice(11)}，收到即提醒正常`
+  const outcome = await sendNotice(uses, courierId, text, { title: TEST_NOTICE_TITLE, category: NoticeCategory.system })
   return outcome === 'refused' ? null : { text, pushed: outcome === 'pushed' }
 }
 
-/** "附近有新订单" to every working rider whose latest position is within the hall radius of an order's pickup. */
+/** The new-orders notice to every working rider whose latest position is within the hall radius of an order's pickup. */
 export async function noticeNewOrders(uses: NewOrderNoticesUses, orders: { id: number, at: Point }[]): Promise<number> {
   const { messages, positions, settings } = uses
   const radius = settings.hallRadiusKm * 1000
@@ -77,14 +77,14 @@ export async function noticeNewOrders(uses: NewOrderNoticesUses, orders: { id: n
     }
   }
   for (const [courierId, { meters, count }] of near) {
-    await sendNotice(uses, courierId, newOrdersText(count, meters), { title: '附近有新订单', category: '订单消息' })
+    await sendNotice(uses, courierId, newOrdersText(count, meters), { title: NEW_ORDERS_TITLE, category: NoticeCategory.order })
   }
   return near.size
 }
 
 /** The hall's notice bar reads the count back from this text (app/websocket/newOrders.ts). */
 export function newOrdersText(count: number, meters: number): string {
-  return count > 1 ? `附近有新订单${count}条，最近的距您${km(meters)}公里` : `附近有新订单，距您${km(meters)}公里`
+  return newOrdersNotice(count, km(meters))
 }
 
 export function noticeBody(id: number, text: string): string {

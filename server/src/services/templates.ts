@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { MARKETING_TYPE, TemplateRefusals, type NewTemplate, type PriceSetting, type PriceSettingPost } from '@kestrun/contract'
+import { MARKETING_TYPE, PRICE_FIELD_LABELS, TemplateRefusals, type NewTemplate, type PriceSetting, type PriceSettingPost } from '@kestrun/contract'
 import { Refusal } from '../lib/envelope.ts'
 import { decimalText, hundredthsOf } from '../lib/decimals.ts'
 import type { TemplateSettingRow, TemplatesRepository } from '../repositories/templates.ts'
@@ -60,11 +60,9 @@ export function toPriceSetting(row: TemplateSettingRow, templateCode: string): P
   }
 }
 
-const FIELD_NAMES = { cost: '默认价格', kilometre: '默认公里数', kilogram: '默认重量', ContKM: '续费每公里价格', ContKG: '续费每公斤价格' } as const
-
-function hundredths(setting: PriceSettingPost, field: keyof typeof FIELD_NAMES): number {
+function hundredths(setting: PriceSettingPost, field: keyof typeof PRICE_FIELD_LABELS): number {
   const value = hundredthsOf(setting[field])
-  if (value === null) throw new Refusal(`${setting.name || ''}${FIELD_NAMES[field]}须为不小于0且最多两位小数的数字`)
+  if (value === null) throw new Refusal(TemplateRefusals.badValue(setting.name || '', field))
   return value
 }
 

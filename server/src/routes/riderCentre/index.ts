@@ -10,6 +10,8 @@ import { chinaMonth, chinaToday, chinaWeek } from '../../lib/periods.ts'
 import { originOf } from '../../lib/uploads.ts'
 import { tokenOf } from '../../plugins/auth.ts'
 import { deleteAccount, insurerLink, rankingFor, reminderLink, sendPhoneChangeCode, updateCourier } from '../../services/riderCentre.ts'
+import type { RatingRow } from '../../repositories/ratings.ts'
+import type { ComplaintRow } from '../../repositories/complaints.ts'
 import devPages from './devPages.ts'
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
@@ -21,6 +23,23 @@ const pageOf = <T>(rows: T[], total: number, current: number, size: number) =>
 function checkOwnList(courierId: string | undefined, own: number) {
   if (courierId !== undefined && courierId !== '' && courierId !== String(own)) throw new Refusal(RiderCentreRefusals.othersList)
 }
+
+const ratingRecord = (r: RatingRow) => ({
+  evaluateId: r.id,
+  evaluateScore: r.score,
+  evaluateTime: chinaTime(r.createdAt),
+  tEvaluateDetailed: [{ calculatingScore: r.attitudeScore }, { calculatingScore: r.deliveryScore }],
+  orderNum: r.orderNum,
+})
+
+const complaintRecord = (r: ComplaintRow) => ({
+  complaintId: r.id,
+  complaintCauses: r.causes,
+  complaintDesc: r.description,
+  complaintTime: chinaTime(r.createdAt),
+  orderNum: r.orderNum,
+  resultsDesc: r.result,
+})
 
 const riderCentreRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(RiderCentrePaths.todayCount, {
@@ -51,13 +70,7 @@ const riderCentreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { courierId, current, size } = request.query
     checkOwnList(courierId, request.courierId)
     const { rows, total } = await app.ratings.page(request.courierId, current, size)
-    return ok(pageOf(rows.map((r) => ({
-      evaluateId: r.id,
-      evaluateScore: r.score,
-      evaluateTime: chinaTime(r.createdAt),
-      tEvaluateDetailed: [{ calculatingScore: r.attitudeScore }, { calculatingScore: r.deliveryScore }],
-      orderNum: r.orderNum,
-    })), total, current, size))
+    return ok(pageOf(rows.map(ratingRecord), total, current, size))
   })
 
   app.get(RiderCentrePaths.complaints, {
@@ -66,14 +79,7 @@ const riderCentreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { courierId, current, size } = request.query
     checkOwnList(courierId, request.courierId)
     const { rows, total } = await app.complaints.page(request.courierId, current, size)
-    return ok(pageOf(rows.map((r) => ({
-      complaintId: r.id,
-      complaintCauses: r.causes,
-      complaintDesc: r.description,
-      complaintTime: chinaTime(r.createdAt),
-      orderNum: r.orderNum,
-      resultsDesc: r.result,
-    })), total, current, size))
+    return ok(pageOf(rows.map(complaintRecord), total, current, size))
   })
 
   app.get(RiderCentrePaths.insure, {

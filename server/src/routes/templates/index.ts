@@ -8,19 +8,13 @@ import {
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { originOf } from '../../lib/uploads.ts'
 import { addTemplate, isMarketing, requireMarketing, saveSettings, toPriceSetting } from '../../services/templates.ts'
+import { addMerchantPages, BindCode, MERCHANT_PAGE } from './merchantPages.ts'
 
 export const QRCODE_PREFIX = '/delivery/qrcode/'
-export const MERCHANT_PAGE = '/delivery/dev/merchant'
-
-const BindCode = Type.String({ pattern: '^[a-f0-9]{32}$' })
 
 function formFields(body: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(body))
 }
-
-const page = (title: string, inner: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body>${inner}</body></html>`
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the template form is posted form-encoded; parsed here for these routes only
@@ -91,31 +85,7 @@ const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.header('Content-Type', 'image/png').header('Cache-Control', 'private, max-age=86400').send(png)
   })
 
-  if (!app.settings.devMode) return
-  // a stand-in for the merchants' own app: the page the binding code opens
-  app.get(MERCHANT_PAGE, {
-    schema: { querystring: Type.Object({ code: BindCode }) },
-  }, async (request, reply) => {
-    const template = await app.templates.byBindCode(request.query.code)
-    if (!template) return reply.code(404).type('text/html').send(page('绑定商户', '<p>二维码无效</p>'))
-    return reply.type('text/html').send(page('绑定商户', `<h1>绑定计费模板「${escape(template.templateName)}」</h1>
-<form method="post"><input type="hidden" name="code" value="${template.bindCode}">
-<label>商户名 <input name="bigName" maxlength="30" required></label>
-<label>服务行业 <input name="bigServer" maxlength="30"></label>
-<button type="submit">绑定</button></form>`))
-  })
-
-  app.post(MERCHANT_PAGE, {
-    schema: { body: Type.Object({ code: BindCode, bigName: Type.String({ minLength: 1, maxLength: 30 }), bigServer: Type.String({ maxLength: 30 }) }) },
-  }, async (request, reply) => {
-    const template = await app.templates.byBindCode(request.body.code)
-    if (!template) return reply.code(404).type('text/html').send(page('绑定商户', '<p>二维码无效</p>'))
-    await app.templates.bind({
-      courierId: template.courierId, templateId: template.templateId, bigName: request.body.bigName.trim(),
-      bigServer: request.body.bigServer.trim(), boundAt: Date.now(),
-    })
-    return reply.type('text/html').send(page('绑定成功', `<p>绑定成功</p>`))
-  })
+  if (app.settings.devMode) addMerchantPages(app)
 }
 
 export default templateRoutes

@@ -1,4 +1,3 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { CARD_UPLOAD_FIELD, WECHAT_BOUND, WalletMessages, WalletPaths, WalletRefusals, WithdrawState } from '@kestrun/contract'
@@ -10,13 +9,11 @@ import { yuanText } from '../../lib/money.ts'
 import { chinaTime } from '../../lib/time.ts'
 import { originOf } from '../../lib/uploads.ts'
 import { FileNameCardReader, masked, NoCardReader, type CardReader } from '../../lib/bankCards.ts'
-import { DEV_PREFIX } from '../../lib/dev.ts'
 import { applyPayout, walletSummary } from '../../services/wallet.ts'
 import { readCard, saveCard } from '../../services/bankCards.ts'
 import type { PayoutRow } from '../../repositories/wallet.ts'
 import { fieldFile, withMultipart } from '../../plugins/multipart.ts'
-
-const TICKET_MS = 10 * 60_000
+import { addAlipaySandbox, ALIPAY_SANDBOX_PAGE, BindTickets } from './alipaySandbox.ts'
 
 const page = <T>(records: T[], total: number, current: number, size: number) =>
   ({ records, total, size, current, pages: Math.ceil(total / size) })
@@ -36,8 +33,7 @@ function recordOf(p: PayoutRow) {
 
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const reader: CardReader = app.settings.devMode ? new FileNameCardReader() : new NoCardReader()
-  const secret = randomBytes(32)
-  const sign = (text: string) => createHmac('sha256', secret).update(text).digest('hex')
+  const tickets = new BindTickets()
 
   app.get(WalletPaths.summary, { schema: { response: { 200: EnvelopeOf(WalletSummary) } } },
     async (request) => ok(await walletSummary(app, request.courierId)))
@@ -76,34 +72,10 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the link the phone opens to link an Alipay account; the development one leads to the sandbox's own page
   app.get(WalletPaths.alipayLink, { schema: { response: { 200: EnvelopeOf(Type.String()) } } }, async (request) => {
     if (!app.settings.devMode) throw new Refusal(WalletRefusals.noAlipay)
-    const ticket = `${request.courierId}.${Date.now() + TICKET_MS}`
-    return ok(`${originOf(app, request)}${DEV_PREFIX}alipay/bind?ticket=${ticket}.${sign(ticket)}`)
+    return ok(`${originOf(app, request)}${ALIPAY_SANDBOX_PAGE}?ticket=${tickets.issue(request.courierId)}`)
   })
 
-  if (app.settings.devMode) {
-    const Ticket = Type.Object({ ticket: Type.String({ maxLength: 200 }) }, { additionalProperties: false })
-    const riderOf = (ticket: string): number | null => {
-      const [id, until, mac] = ticket.split('.')
-      if (!id || !until || !mac) return null
-      const expected = Buffer.from(sign(`${id}.${until}`))
-      const given = Buffer.from(mac)
-      if (expected.length !== given.length || !timingSafeEqual(expected, given) || Number(until) < Date.now()) return null
-      return Number(id)
-    }
-    app.get(`${DEV_PREFIX}alipay/bind`, { schema: { querystring: Ticket } }, async (request, reply) => {
-      const ok = riderOf(request.query.ticket) !== null
-      const form = `<form method="post"><input type="hidden" name="ticket" value="${request.query.ticket.replace(/[^\w.]/g, '')}"><button type="submit">确认绑定</button></form>`
-      return reply.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><title>支付宝沙箱</title><h1>支付宝账号绑定（沙箱）</h1>${ok ? form : `<p>${WalletRefusals.badTicket}</p>`}`)
-    })
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))))
-    })
-    app.post(`${DEV_PREFIX}alipay/bind`, { schema: { body: Ticket } }, async (request, reply) => {
-      const courierId = riderOf(request.body.ticket)
-      const bound = courierId !== null && await app.wallet.bind(courierId, 'alipay', `sandbox-${courierId}@alipay.test`, Date.now())
-      return reply.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><p>${bound ? WalletMessages.alipayBound : WalletRefusals.badTicket}</p>`)
-    })
-  }
+  if (app.settings.devMode) addAlipaySandbox(app, tickets)
 
   app.get(WalletPaths.cardGet, { schema: { querystring: CardQuery, response: { 200: EnvelopeOf(BankCard) } } }, async (request) => {
     const card = await app.wallet.card(request.courierId)
