@@ -74,6 +74,35 @@ const NOT_FOUND = JSON.stringify({ status: 404, body: null, message: ServerRefus
 const NOT_UPGRADED = `HTTP/1.1 404 Not Found\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(NOT_FOUND)}\r\n`
   + `Connection: close\r\n\r\n${NOT_FOUND}`
 
+/** The one path a WebSocket opens on, each socket a connection of the broker. */
+async function serveSockets(app: FastifyInstance, broker: StompBroker) {
+  // The WebSocket plugin hooks every request of the routes it is registered beside, so it lives in
+  // a scope of its own with the one route that upgrades, and sees only the upgrades asked of it;
+  // one asked of any other path is refused here.
+  const upgrades = new EventEmitter()
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (String(request.url).split('?')[0] === NoticePaths.socket) return upgrades.emit('upgrade', request, socket, head)
+    socket.on('error', () => socket.destroy())
+    socket.end(NOT_UPGRADED)
+  })
+  await app.register(async (scope) => {
+    // a frame bigger than the limit closes the socket in the WebSocket layer already (1009)
+    await scope.register(websocket, { options: { maxPayload: DEFAULT_FRAME_LIMITS.maxFrameChars * 3, server: upgrades as unknown as Server } })
+    scope.get(NoticePaths.socket, { websocket: true }, (socket, request) => {
+      const connection = broker.open({
+        send: (text) => socket.send(text),
+        close: () => socket.close(),
+      }, request.ip)
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return connection.close()
+        connection.receive(data.toString())
+      })
+      socket.on('close', () => connection.ended())
+      socket.on('error', () => connection.close())
+    })
+  })
+}
+
 /** The notification channel: STOMP over WebSocket, the notice relay and the notice sound. */
 export async function installStomp(app: FastifyInstance, options: StompSettings) {
   // a notice comes again after a lost broker link (handed again, or pushed again unconfirmed); riders get it once
@@ -122,31 +151,7 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
     await upstream?.stop()
   })
 
-  // The WebSocket plugin hooks every request of the routes it is registered beside, so it lives in
-  // a scope of its own with the one route that upgrades, and sees only the upgrades asked of it;
-  // one asked of any other path is refused here.
-  const upgrades = new EventEmitter()
-  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (String(request.url).split('?')[0] === NoticePaths.socket) return upgrades.emit('upgrade', request, socket, head)
-    socket.on('error', () => socket.destroy())
-    socket.end(NOT_UPGRADED)
-  })
-  await app.register(async (scope) => {
-    // a frame bigger than the limit closes the socket in the WebSocket layer already (1009)
-    await scope.register(websocket, { options: { maxPayload: DEFAULT_FRAME_LIMITS.maxFrameChars * 3, server: upgrades as unknown as Server } })
-    scope.get(NoticePaths.socket, { websocket: true }, (socket, request) => {
-      const connection = broker.open({
-        send: (text) => socket.send(text),
-        close: () => socket.close(),
-      }, request.ip)
-      socket.on('message', (data, isBinary) => {
-        if (isBinary) return connection.close()
-        connection.receive(data.toString())
-      })
-      socket.on('close', () => connection.ended())
-      socket.on('error', () => connection.close())
-    })
-  })
+  await serveSockets(app, broker)
 
   const sound = chime()
   app.get(NoticePaths.sound, { config: { auth: 'public' } }, async (_request, reply) => {
