@@ -1,6 +1,7 @@
 // Lists the import loops among the server's and the contract's modules: `npx tsx server/importCycles.ts`.
 // Only imports that load a module count; `import type` and `{ type X }`-only imports are erased.
-// Also names lib/ modules that reach for services, repositories or plugins. Exits 1 on either.
+// Also names lib/ modules that reach for services, repositories or plugins. Exits 1 on either;
+// test/importLoops.test.ts holds the server to it.
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -58,21 +59,34 @@ function loopsOf(graph: Map<string, string[]>): string[][] {
 }
 
 const graphOf = (types: boolean) => new Map(files.map((f) => [f, imports(f, types).filter((t) => t !== f && files.includes(t))]))
-const loops = loopsOf(graphOf(false))
-const key = (loop: string[]) => [...loop].sort().join(' ')
-const valueLoops = new Set(loops.map(key))
-const typeLoops = loopsOf(graphOf(true)).filter((loop) => !valueLoops.has(key(loop)))
-
 const name = (f: string) => path.relative(path.join(here, '..'), f)
-for (const loop of loops) console.log(`loop: ${loop.map(name).sort().join(' <-> ')}`)
-// erased when compiled, so no module waits on another half-loaded; reported, not failed
-for (const loop of typeLoops) console.log(`type-only: ${loop.map(name).sort().join(' <-> ')}`)
+const key = (loop: string[]) => loop.map(name).sort().join(' <-> ')
 
-const lib = path.join(here, 'src', 'lib') + path.sep
-const impure = files.filter((f) => f.startsWith(lib)).flatMap((f) => valueImports(f)
-  .filter((t) => /[/\\]src[/\\](services|repositories|plugins)[/\\]/.test(t) && t.startsWith(path.join(here, 'src')))
-  .map((t) => `lib reaches out: ${name(f)} -> ${name(t)}`))
-for (const line of impure) console.log(line)
+export interface ImportReport {
+  modules: number
+  /** loops of imports that load modules, each as its modules joined by " <-> " */
+  loops: string[]
+  /** loops that close only through type imports: erased when compiled, so reported, not failed */
+  typeLoops: string[]
+  /** lib/ modules that load a service, repository or plugin */
+  impure: string[]
+}
 
-console.log(`${files.length} modules, ${loops.length} import loops (${typeLoops.length} more through type imports), ${impure.length} impure lib imports`)
-process.exitCode = loops.length + impure.length > 0 ? 1 : 0
+export function importReport(): ImportReport {
+  const loops = loopsOf(graphOf(false)).map(key)
+  const typeLoops = loopsOf(graphOf(true)).map(key).filter((loop) => !loops.includes(loop))
+  const lib = path.join(here, 'src', 'lib') + path.sep
+  const impure = files.filter((f) => f.startsWith(lib)).flatMap((f) => valueImports(f)
+    .filter((t) => /[/\\]src[/\\](services|repositories|plugins)[/\\]/.test(t) && t.startsWith(path.join(here, 'src')))
+    .map((t) => `${name(f)} -> ${name(t)}`))
+  return { modules: files.length, loops, typeLoops, impure }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === new URL(import.meta.url).pathname) {
+  const report = importReport()
+  for (const loop of report.loops) console.log(`loop: ${loop}`)
+  for (const loop of report.typeLoops) console.log(`type-only: ${loop}`)
+  for (const line of report.impure) console.log(`lib reaches out: ${line}`)
+  console.log(`${report.modules} modules, ${report.loops.length} import loops (${report.typeLoops.length} more through type imports), ${report.impure.length} impure lib imports`)
+  process.exitCode = report.loops.length + report.impure.length > 0 ? 1 : 0
+}

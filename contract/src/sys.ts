@@ -12,6 +12,8 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
+export const UPLOADED = '上传成功'
+
 /** Refusals of the app update and the stored files. */
 export const SysRefusals = {
   upToDate: '当前已是最新版本',

@@ -31,3 +31,11 @@ export const TemplateRefusals = {
 
 /** How the price setting form names its values. */
 export const PRICE_FIELD_LABELS = { cost: '默认价格', kilometre: '默认公里数', kilogram: '默认重量', ContKM: '续费每公里价格', ContKG: '续费每公斤价格' } as const
+
+/** What the template routes answer when they are done. */
+export const TemplateMessages = {
+  listed: '操作成功',
+  configured: '配置成功',
+  added: '添加成功',
+  unbound: '已解绑',
+} as const

@@ -64,6 +64,9 @@ export const WalletMessages = {
   alipayBound: '绑定成功，请回到应用',
 } as const
 
+/** What the fee refund route answers when the refund is asked for. */
+export const FEE_REFUND_ASKED = '退款申请已提交'
+
 /** Refusals of a payout. */
 export const PayoutRefusals = {
   noAccount: '请先绑定支付宝或银行卡',

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { FILES_PREFIX, Paths, SessionRefusals, SysRefusals, UPLOAD_FIELD, UploadRefusals } from '@kestrun/contract'
+import { FILES_PREFIX, Paths, SessionRefusals, SysRefusals, UPLOAD_FIELD, UPLOADED, UploadRefusals } from '@kestrun/contract'
 import { AppRelease, AppUpdateQuery, EnvelopeOf, StoredFileParams, TokenReply, UploadReply } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { tokenOf } from '../../plugins/auth.ts'
@@ -38,7 +38,7 @@ const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const file = await fieldFile(request, UPLOAD_FIELD, { unreadable: UploadRefusals.incomplete, missing: UploadRefusals.choose })
         return app.uploads.save(request.courierId, file.file)
       })
-      return ok(`${originOf(app, request)}${FILES_PREFIX}${name}`, '上传成功')
+      return ok(`${originOf(app, request)}${FILES_PREFIX}${name}`, UPLOADED)
     })
   })
 

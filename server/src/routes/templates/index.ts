@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import QRCode from 'qrcode'
-import { TemplatePaths, TemplateRefusals } from '@kestrun/contract'
+import { TemplateMessages, TemplatePaths, TemplateRefusals } from '@kestrun/contract'
 import {
   EnvelopeOf, MerchantRecord, NewTemplate, PriceSetting, PriceSettingsPost, TemplateCodeQuery, TemplateIdQuery, TemplateListReply, UnbindQuery,
 } from '@kestrun/contract/schemas'
@@ -28,7 +28,7 @@ const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // the list travels in `rows` whatever the status, so a refusal carries an empty one
     if (!(await isMarketing(app, request.courierId))) return { status: 400, body: null, message: TemplateRefusals.notMarketing, rows: [] }
     const rows = await app.templates.list(request.courierId)
-    return { status: 200, body: null, message: '操作成功', rows: rows.map(({ templateId, templateCode, templateName, templateDesc, templateStatus }) =>
+    return { status: 200, body: null, message: TemplateMessages.listed, rows: rows.map(({ templateId, templateCode, templateName, templateDesc, templateStatus }) =>
       ({ templateId, templateCode, templateName, templateDesc, templateStatus })) }
   })
 
@@ -43,11 +43,11 @@ const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(TemplatePaths.saveSettings, {
     schema: { body: PriceSettingsPost, response: { 200: EnvelopeOf(Type.Number()) } },
-  }, async (request) => ok(await saveSettings(app, request.courierId, request.body), '配置成功'))
+  }, async (request) => ok(await saveSettings(app, request.courierId, request.body), TemplateMessages.configured))
 
   app.post(TemplatePaths.add, {
     schema: { body: NewTemplate, response: { 200: EnvelopeOf(Type.Number()) } },
-  }, async (request) => ok(await addTemplate(app, request.courierId, request.body, Date.now()), '添加成功'))
+  }, async (request) => ok(await addTemplate(app, request.courierId, request.body, Date.now()), TemplateMessages.added))
 
   app.get(TemplatePaths.bindingCode, {
     schema: { querystring: TemplateIdQuery, response: { 200: EnvelopeOf(Type.String()) } },
@@ -71,7 +71,7 @@ const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     await requireMarketing(app, request.courierId)
     if (!(await app.templates.unbind(request.courierId, request.query.bigId))) throw new Refusal(TemplateRefusals.noMerchant)
-    return ok(null, '已解绑')
+    return ok(null, TemplateMessages.unbound)
   })
 
   // the binding code: a picture of the merchant page's link for this template
