@@ -6,9 +6,9 @@ import { hashPassword } from '../../lib/password.ts'
 import { DEMO_RIDERS } from './riders.ts'
 
 const TYPE_INFO = [
-  { name: '全职', value: '全职骑手与平台签订劳动合同，由平台统一购买保险，按排班在固定区域接单配送，享受底薪、配送提成和全勤奖励。切换为全职需上传合同协议和保险证明，平台审核通过后生效。' },
-  { name: '兼职', value: '兼职骑手自主安排上线时间，按完成的订单结算配送费，无底薪和排班要求。需自行购买当日骑手意外险后方可接单。' },
-  { name: '营销', value: '营销骑手可以创建自己的计费模板，通过模板二维码绑定合作商户，为绑定商户按模板价格提供配送服务。' },
+  { name: CourierType.fullTime, value: '全职骑手与平台签订劳动合同，由平台统一购买保险，按排班在固定区域接单配送，享受底薪、配送提成和全勤奖励。切换为全职需上传合同协议和保险证明，平台审核通过后生效。' },
+  { name: CourierType.partTime, value: '兼职骑手自主安排上线时间，按完成的订单结算配送费，无底薪和排班要求。需自行购买当日骑手意外险后方可接单。' },
+  { name: CourierType.marketing, value: '营销骑手可以创建自己的计费模板，通过模板二维码绑定合作商户，为绑定商户按模板价格提供配送服务。' },
 ]
 
 /** The vehicle type without a plate, and the platform's explanations of the rider types (by their index). */
