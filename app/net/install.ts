@@ -2,7 +2,7 @@ import type { ScreenPath } from '@kestrun/contract'
 import type { Platform } from '@/platform'
 import { settings } from '@/settings'
 import { createServerClient, type ServerClient } from './client'
-import { installServerClient } from './index'
+import { installServerClient } from './shared'
 import { store } from './store'
 import { networkAnswered, noteServerDate } from '@/offline'
 

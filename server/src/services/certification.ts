@@ -1,14 +1,14 @@
 import { CertStatus, COURIER_TYPES, CourierStatus, OnboardingRefusals, OrderRefusals, type CertificationRecord, type Courier, type CourierType } from '@kestrun/contract'
 import type { CourierRow, CouriersRepository } from '../repositories/couriers.ts'
 import type { CertificationsRepository } from '../repositories/certifications.ts'
-import type { DistrictsRepository } from '../repositories/districts.ts'
 import type { Transact } from '../repositories/transaction.ts'
 import type { UploadStore } from './uploads.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { isIdentityNumber } from '../lib/identity.ts'
 import { toCourier } from '../lib/couriers.ts'
-import { nearestArea, parsePositionString } from '../lib/districts.ts'
+import { parsePositionString } from '../lib/districts.ts'
 import { requireCourier } from './riders.ts'
+import { areaOf, type RegionUses } from './regions.ts'
 
 /** Why a rider cannot submit a certification now, or null when it can. */
 export function certificationBlock(row: CourierRow): string | null {
@@ -24,10 +24,9 @@ const list = (joined: string) => joined.split(';').filter((a) => a !== '')
 export interface Origins { own: readonly string[], public: string }
 
 /** What a certification reads and writes; the districts name the area of the rider's position. */
-export interface CertificationUses {
+export interface CertificationUses extends RegionUses {
   couriers: CouriersRepository
   certifications: CertificationsRepository
-  districts: DistrictsRepository
   uploads: UploadStore
   transact: Transact
 }
@@ -38,8 +37,9 @@ export interface CertificationUses {
  * one is refused as the later state says.
  */
 export async function submitCertification(
-  { couriers, certifications, districts, uploads, transact }: CertificationUses, courierId: number, form: CertificationRecord, origins: Origins,
+  uses: CertificationUses, courierId: number, form: CertificationRecord, origins: Origins,
 ): Promise<Courier> {
+  const { couriers, certifications, uploads, transact } = uses
   const row = await requireCourier(couriers, courierId)
   const blocked = certificationBlock(row)
   if (blocked) throw new Refusal(blocked, toCourier(row, origins.public))
@@ -60,7 +60,7 @@ export async function submitCertification(
   if (form.location) {
     const position = parsePositionString(form.location)
     if (!position) throw new Refusal(OrderRefusals.badPosition)
-    area = nearestArea(await districts.all(), position) ?? ''
+    area = await areaOf(uses, position) ?? ''
   }
 
   const now = Date.now()
