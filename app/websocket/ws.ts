@@ -27,7 +27,7 @@ const MAX_DELAY = 60_000
 /** The notice sound's length: the reading starts once it has played. */
 export const SOUND_MS = 600
 /** How many notice ids the channel remembers, to show a notice pushed again only once. */
-export const SHOWN_IDS_KEPT = 500
+const SHOWN_IDS_KEPT = 500
 
 /** http(s) becomes ws(s); the path of the STOMP endpoint is appended. */
 export function socketUrl(base: string): string {
@@ -42,54 +42,30 @@ export function backoffDelay(attempt: number, random: () => number = Math.random
 
 export type ChannelStatus = 'closed' | 'connecting' | 'open'
 
-export function createChannel(deps: ChannelDeps) {
-  let client: Client | null = null
-  let connecting: Promise<Client> | null = null
+/**
+ * The platform socket under the STOMP client. Frames sent before it opens wait and go in order once
+ * it does; the events of a socket replaced by a newer one are dropped.
+ */
+function createSocketLink(socket: ChannelDeps['socket']) {
   let task: SocketTask | null = null
   let open = false
   let queue: string[] = []
-  let userId = ''
-  let attempt = 0
-  let retry: TimerId | undefined
-  const listeners = new Set<(status: ChannelStatus) => void>()
-  const noticeListeners = new Set<(text: string) => void>()
-  // the server pushes a notice again when it cannot be sure the first push arrived
-  const shownIds = new Set<number>()
 
-  const status = (): ChannelStatus => (open && client?.connected ? 'open' : userId ? 'connecting' : 'closed')
-  const tell = () => { for (const fn of listeners) fn(status()) }
-
-  function sendMessage(frame: string): void {
+  function send(frame: string): void {
     if (open && task) task.send(frame)
     else queue.push(frame)
   }
 
-  function getSocketStatus(): boolean {
-    return open
-  }
-
-  function end(): void {
-    open = false
-    task = null
-    queue = []
-    const ended = client
-    client = null
-    connecting = null
-    // the socket is gone already; only the client's timers are left to stop
-    if (ended) void ended.deactivate({ force: true }).catch(() => {})
-    tell()
-  }
-
-  function init(url: string): Promise<Client> {
-    if (client && connecting) return connecting
-    const mine = deps.socket.connect(url, { protocols: ['v12.stomp'] })
+  /** Opens a socket in place of the last one; `closed` hears when this one closes. */
+  function connect(url: string, closed: () => void): IStompSocket {
+    const mine = socket.connect(url, { protocols: ['v12.stomp'] })
     task = mine
     const socketLike: IStompSocket = {
       url,
       binaryType: 'arraybuffer',
       onopen: null, onmessage: null, onclose: null, onerror: null,
       get readyState() { return task !== mine ? 3 : open ? 1 : 0 },
-      send: (data) => sendMessage(String(data)),
+      send: (data) => send(String(data)),
       // the channel closes the socket itself, never the STOMP client
       close: () => {},
     }
@@ -103,65 +79,162 @@ export function createChannel(deps: ChannelDeps) {
     })
     // a frame of a replaced socket is not this channel's any more
     mine.onMessage((data) => { if (task === mine) socketLike.onmessage?.({ data }) })
-    mine.onClose(() => {
-      if (task !== mine) return
-      end()
-      scheduleReconnect()
-    })
-    const stomp = new Client({
-      webSocketFactory: () => socketLike,
-      connectHeaders: { token: deps.token() },
-      reconnectDelay: 0,
-      heartbeatIncoming: 10_000,
-      heartbeatOutgoing: 10_000,
-      heartbeatStrategy: TickerStrategy.Interval,
-    })
-    client = stomp
-    connecting = new Promise<Client>((resolve, reject) => {
-      stomp.onConnect = () => {
-        attempt = 0
-        resolve(stomp)
-        tell()
-      }
-      stomp.onStompError = () => reject(new Error('notice channel refused'))
-      stomp.onWebSocketClose = () => reject(new Error('notice channel closed'))
-    })
-    connecting.catch(() => {})
-    stomp.activate()
-    return connecting
+    mine.onClose(() => { if (task === mine) closed() })
+    return socketLike
   }
 
-  function disconnect(): void {
-    const closing = task
-    end()
-    closing?.close()
+  /** Lets go of the socket and the frames waiting for it; hands the socket back for closing. */
+  function release(): SocketTask | null {
+    const released = task
+    open = false
+    task = null
+    queue = []
+    return released
   }
 
-  function notice(message: IMessage): void {
-    let body: { text?: unknown, mp3?: unknown, id?: unknown }
-    try {
-      body = JSON.parse(message.body)
-    } catch {
-      return
+  return { send, connect, release, isOpen: () => open }
+}
+
+/** A STOMP client over `socket` that leaves reconnecting to the channel; the promise settles with its first connection. */
+function stompOver(socket: IStompSocket, token: string, connected: () => void): { stomp: Client, connecting: Promise<Client> } {
+  const stomp = new Client({
+    webSocketFactory: () => socket,
+    connectHeaders: { token },
+    reconnectDelay: 0,
+    heartbeatIncoming: 10_000,
+    heartbeatOutgoing: 10_000,
+    heartbeatStrategy: TickerStrategy.Interval,
+  })
+  const connecting = new Promise<Client>((resolve, reject) => {
+    stomp.onConnect = () => {
+      resolve(stomp)
+      connected()
     }
-    if (!body || typeof body.text !== 'string') return
-    if (typeof body.id === 'number') {
-      if (shownIds.has(body.id)) return
-      shownIds.add(body.id)
-      if (shownIds.size > SHOWN_IDS_KEPT) shownIds.delete(shownIds.values().next().value!)
-    }
-    const text = body.text
+    stomp.onStompError = () => reject(new Error('notice channel refused'))
+    stomp.onWebSocketClose = () => reject(new Error('notice channel closed'))
+  })
+  connecting.catch(() => {})
+  return { stomp, connecting }
+}
+
+/** The waits between reconnect attempts, growing until one connects. */
+function createRetry(timers: ChannelDeps['timers'], random?: () => number) {
+  let attempt = 0
+  let pending: TimerId | undefined
+  return {
+    schedule(run: () => void): void {
+      if (pending !== undefined) return
+      pending = timers.setTimeout(() => {
+        pending = undefined
+        run()
+      }, backoffDelay(attempt++, random))
+    },
+    cancel(): void {
+      timers.clearTimeout(pending)
+      pending = undefined
+    },
+    reset(): void {
+      attempt = 0
+    },
+  }
+}
+
+interface Notice { text: string, mp3?: unknown, id?: unknown }
+
+function readNotice(body: string): Notice | null {
+  let notice: Notice | null
+  try {
+    notice = JSON.parse(body)
+  } catch {
+    return null
+  }
+  return notice && typeof notice.text === 'string' ? notice : null
+}
+
+/** Each notice sounds, shows at the top, vibrates, is read aloud and goes to the listeners; one pushed again shows once. */
+function createNoticeBoard(deps: ChannelDeps) {
+  const listeners = new Set<(text: string) => void>()
+  // the server pushes a notice again when it cannot be sure the first push arrived
+  const shownIds = new Set<number>()
+
+  function firstTime(id: unknown): boolean {
+    if (typeof id !== 'number') return true
+    if (shownIds.has(id)) return false
+    shownIds.add(id)
+    if (shownIds.size > SHOWN_IDS_KEPT) shownIds.delete(shownIds.values().next().value!)
+    return true
+  }
+
+  function soundAndSpeak({ text, mp3 }: Notice): void {
     const speak = () => { if (deps.speaks?.() ?? true) deps.speech.speak(text) }
-    if (typeof body.mp3 === 'string' && body.mp3) {
-      const sound = new URL(body.mp3, deps.baseUrl() + '/').toString()
+    if (typeof mp3 === 'string' && mp3) {
+      const sound = new URL(mp3, deps.baseUrl() + '/').toString()
       // an unplayable sound still leaves the toast, the vibration and the reading
       deps.audio.play(sound, { volume: 1 }).then(() => deps.timers.setTimeout(speak, SOUND_MS), speak)
     } else {
       speak()
     }
-    deps.dialogs.toast({ title: text, icon: 'none', duration: 3000, position: 'top' })
+  }
+
+  function show(message: IMessage): void {
+    const notice = readNotice(message.body)
+    if (!notice || !firstTime(notice.id)) return
+    soundAndSpeak(notice)
+    deps.dialogs.toast({ title: notice.text, icon: 'none', duration: 3000, position: 'top' })
     deps.vibration.vibrate(2000)
-    for (const fn of noticeListeners) fn(text)
+    for (const fn of listeners) fn(notice.text)
+  }
+
+  function onNotice(fn: (text: string) => void): () => void {
+    listeners.add(fn)
+    return () => { listeners.delete(fn) }
+  }
+
+  return { show, onNotice }
+}
+
+export function createChannel(deps: ChannelDeps) {
+  const link = createSocketLink(deps.socket)
+  const retry = createRetry(deps.timers, deps.random)
+  const notices = createNoticeBoard(deps)
+  let client: Client | null = null
+  let connecting: Promise<Client> | null = null
+  let userId = ''
+  const listeners = new Set<(status: ChannelStatus) => void>()
+
+  const status = (): ChannelStatus => (link.isOpen() && client?.connected ? 'open' : userId ? 'connecting' : 'closed')
+  const tell = () => { for (const fn of listeners) fn(status()) }
+
+  /** Forgets the socket and the client; hands the socket back for closing. */
+  function end(): SocketTask | null {
+    const released = link.release()
+    const ended = client
+    client = null
+    connecting = null
+    // the socket is gone already; only the client's timers are left to stop
+    if (ended) void ended.deactivate({ force: true }).catch(() => {})
+    tell()
+    return released
+  }
+
+  function init(url: string): Promise<Client> {
+    if (client && connecting) return connecting
+    const socket = link.connect(url, () => {
+      end()
+      scheduleReconnect()
+    })
+    const started = stompOver(socket, deps.token(), () => {
+      retry.reset()
+      tell()
+    })
+    client = started.stomp
+    connecting = started.connecting
+    started.stomp.activate()
+    return started.connecting
+  }
+
+  function disconnect(): void {
+    end()?.close()
   }
 
   function connectFor(id: string): void {
@@ -172,56 +245,47 @@ export function createChannel(deps: ChannelDeps) {
       return
     }
     init(socketUrl(deps.baseUrl()))
-      .then((stomp) => stomp.subscribe(noticeDestination(id), notice))
+      .then((stomp) => stomp.subscribe(noticeDestination(id), notices.show))
       .catch(() => {})
     tell()
   }
 
   function scheduleReconnect(): void {
-    if (!userId || retry !== undefined) return
-    const wait = backoffDelay(attempt++, deps.random)
-    retry = deps.timers.setTimeout(() => {
-      retry = undefined
-      if (userId && !client) connectFor(userId)
-    }, wait)
+    if (!userId) return
+    retry.schedule(() => { if (userId && !client) connectFor(userId) })
   }
 
   return {
     init,
     disconnect,
-    sendMessage,
-    getSocketStatus,
+    sendMessage: link.send,
+    getSocketStatus: link.isOpen,
     status,
     onStatus(fn: (status: ChannelStatus) => void) {
       listeners.add(fn)
       return () => listeners.delete(fn)
     },
     /** Hears the text of every notice that arrives. Returns the stop. */
-    onNotice(fn: (text: string) => void) {
-      noticeListeners.add(fn)
-      return () => { noticeListeners.delete(fn) }
-    },
+    onNotice: notices.onNotice,
     /** Opens the channel for the rider and keeps it open until stop(). */
     start(id: string): void {
       if (userId === id && client) return
       if (userId && userId !== id) disconnect()
       userId = id
-      attempt = 0
+      retry.reset()
       connectFor(id)
     },
     /** Closes the channel for good (logout, account deletion). */
     stop(): void {
       userId = ''
-      deps.timers.clearTimeout(retry)
-      retry = undefined
+      retry.cancel()
       disconnect()
     },
     /** The network came back or the app came to the foreground: try at once instead of waiting. */
     wake(): void {
       if (!userId || client) return
-      deps.timers.clearTimeout(retry)
-      retry = undefined
-      attempt = 0
+      retry.cancel()
+      retry.reset()
       connectFor(userId)
     },
   }
@@ -250,10 +314,6 @@ function appChannel(): Channel {
   return channel
 }
 
-export const init = (url: string) => appChannel().init(url)
-export const disconnect = () => appChannel().disconnect()
-export const sendMessage = (frame: string) => appChannel().sendMessage(frame)
-export const getSocketStatus = () => appChannel().getSocketStatus()
 export const noticeChannel = () => appChannel()
 
 /** The launch handler's and the login's entry: the channel for the stored rider. */
