@@ -14,9 +14,8 @@ export interface StoreValues {
   /** the device's push id; its presence means the agreements were accepted */
   clientid: string
   customerService: string
-  /** the last position: longitude and latitude joined by "," */
+  /** the last position: longitude and latitude joined by ",", as the server calls take it */
   location: string
-  LOCATION: { lat: number, long: number }
   /** when the last position was fixed, epoch ms */
   LOCATION_AT: number
   /** whether notices are read aloud; missing means on */
@@ -48,6 +47,21 @@ export const store = {
   removeLogin(): void {
     for (const key of ['USERINFO', 'USERID', 'TOKEN', 'HALL_KEPT'] as const) platform.storage.remove(key)
   },
+}
+
+/** The key the last position was kept under a second time, as `{ lat, long }`, by earlier versions. */
+const OLD_POSITION_KEY = 'LOCATION'
+
+/**
+ * Read once at start: a phone updated in place keeps its last position, taken from the old key
+ * when `location` has none, and the old key goes.
+ */
+export function adoptOldPosition(): void {
+  const old: unknown = platform.storage.get(OLD_POSITION_KEY)
+  if (old === '' || old === undefined || old === null) return
+  const { lat, long } = typeof old === 'object' ? old as { lat?: unknown, long?: unknown } : {}
+  if (store.get('location') === '' && typeof lat === 'number' && typeof long === 'number') store.set('location', `${long},${lat}`)
+  platform.storage.remove(OLD_POSITION_KEY)
 }
 
 function withoutPassword<T extends object>(record: T): Omit<T, 'courierPwd'> {
