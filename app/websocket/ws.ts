@@ -46,7 +46,7 @@ export type ChannelStatus = 'closed' | 'connecting' | 'open'
  * The platform socket under the STOMP client. Frames sent before it opens wait and go in order once
  * it does; the events of a socket replaced by a newer one are dropped.
  */
-function createSocketLink(socket: ChannelDeps['socket']) {
+function createSocketLink(deps: Pick<ChannelDeps, 'socket'>) {
   let task: SocketTask | null = null
   let open = false
   let queue: string[] = []
@@ -58,7 +58,7 @@ function createSocketLink(socket: ChannelDeps['socket']) {
 
   /** Opens a socket in place of the last one; `closed` hears when this one closes. */
   function connect(url: string, closed: () => void): IStompSocket {
-    const mine = socket.connect(url, { protocols: ['v12.stomp'] })
+    const mine = deps.socket.connect(url, { protocols: ['v12.stomp'] })
     task = mine
     const socketLike: IStompSocket = {
       url,
@@ -118,19 +118,19 @@ function stompOver(socket: IStompSocket, token: string, connected: () => void): 
 }
 
 /** The waits between reconnect attempts, growing until one connects. */
-function createRetry(timers: ChannelDeps['timers'], random?: () => number) {
+function createRetry(deps: Pick<ChannelDeps, 'timers' | 'random'>) {
   let attempt = 0
   let pending: TimerId | undefined
   return {
     schedule(run: () => void): void {
       if (pending !== undefined) return
-      pending = timers.setTimeout(() => {
+      pending = deps.timers.setTimeout(() => {
         pending = undefined
         run()
-      }, backoffDelay(attempt++, random))
+      }, backoffDelay(attempt++, deps.random))
     },
     cancel(): void {
-      timers.clearTimeout(pending)
+      deps.timers.clearTimeout(pending)
       pending = undefined
     },
     reset(): void {
@@ -194,8 +194,9 @@ function createNoticeBoard(deps: ChannelDeps) {
 }
 
 export function createChannel(deps: ChannelDeps) {
-  const link = createSocketLink(deps.socket)
-  const retry = createRetry(deps.timers, deps.random)
+  // the services are read from `deps` at each use, as the app's channel looks them up afresh
+  const link = createSocketLink(deps)
+  const retry = createRetry(deps)
   const notices = createNoticeBoard(deps)
   let client: Client | null = null
   let connecting: Promise<Client> | null = null
