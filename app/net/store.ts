@@ -57,10 +57,9 @@ const OLD_POSITION_KEY = 'LOCATION'
  * when `location` has none, and the old key goes.
  */
 export function adoptOldPosition(): void {
-  const old: unknown = platform.storage.get(OLD_POSITION_KEY)
-  if (old === '' || old === undefined || old === null) return
-  const { lat, long } = typeof old === 'object' ? old as { lat?: unknown, long?: unknown } : {}
-  if (store.get('location') === '' && typeof lat === 'number' && typeof long === 'number') store.set('location', `${long},${lat}`)
+  const old = platform.storage.get(OLD_POSITION_KEY)
+  if (!old) return
+  if (!store.get('location') && typeof old.lat === 'number' && typeof old.long === 'number') store.set('location', `${old.long},${old.lat}`)
   platform.storage.remove(OLD_POSITION_KEY)
 }
 
