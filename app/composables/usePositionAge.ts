@@ -55,7 +55,8 @@ export function usePositionAge({ timers, now = () => Date.now() }: PositionAgeOp
     }
   }
 
-  useTickWhileShown(update, { timers, immediate: true })
+  // a screen may show it after the screen came on view, so it starts at once too
+  useTickWhileShown(update, { timers })()
   const stale = computed(() => seconds.value === null || seconds.value > STALE_AFTER_S)
   return { seconds, text: computed(() => positionAgeText(seconds.value)), stale, retrying, retry }
 }

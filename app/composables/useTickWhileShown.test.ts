@@ -12,14 +12,15 @@ afterEach(() => {
 describe('a part that ticks while its screen is shown', () => {
   it.each([
     ['waits for the next show', false, 0],
-    ['ticks at once when asked to', true, 1],
+    ['ticks at once when started', true, 1],
   ])('drawn after its screen came on view, it %s, and stops when it goes', async (_name, immediate, atOnce) => {
     installPlatform(createFakePlatform())
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     let ticks = 0
     const shown = ref(false)
     const Part = defineComponent(() => {
-      useTickWhileShown(() => { ticks++ }, { immediate })
+      const start = useTickWhileShown(() => { ticks++ })
+      if (immediate) start()
       return () => null
     })
     const Screen = defineComponent(() => () => (shown.value ? h(Part) : null))

@@ -5,15 +5,14 @@ import type { TimersService } from '@/platform/timers/definitions'
 
 export interface TickOptions {
   timers?: Pick<TimersService, 'setInterval' | 'clearInterval'>
-  /** Starts at once too: a part may be drawn after its screen came on view. */
-  immediate?: boolean
 }
 
 /**
  * Calls `tick` when its screen shows and then each second while the screen stays on view; it stops
- * while the screen is hidden and for good when the screen or the calling component goes.
+ * while the screen is hidden and for good when the screen or the calling component goes. Returns
+ * the start, for a part drawn after its screen came on view.
  */
-export function useTickWhileShown(tick: () => void, { timers = platform.timers, immediate = false }: TickOptions = {}): void {
+export function useTickWhileShown(tick: () => void, { timers = platform.timers }: TickOptions = {}): () => void {
   let id: TimerId | null = null
   function start() {
     tick()
@@ -23,9 +22,9 @@ export function useTickWhileShown(tick: () => void, { timers = platform.timers, 
     if (id !== null) timers.clearInterval(id)
     id = null
   }
-  if (immediate) start()
   onShow(start)
   onHide(stop)
   onUnload(stop)
   if (getCurrentScope()) onScopeDispose(stop)
+  return start
 }

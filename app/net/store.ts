@@ -49,18 +49,15 @@ export const store = {
   },
 }
 
-/** The key the last position was kept under a second time, as `{ lat, long }`, by earlier versions. */
-const OLD_POSITION_KEY = 'LOCATION'
-
 /**
- * Read once at start: a phone updated in place keeps its last position, taken from the old key
- * when `location` has none, and the old key goes.
+ * Read once at start: the last position was also kept under `LOCATION`, as `{ lat, long }`, by
+ * earlier versions. A phone updated in place keeps its position (taken from there should
+ * `location` have none), and the old key goes.
  */
 export function adoptOldPosition(): void {
-  const old = platform.storage.get(OLD_POSITION_KEY)
-  if (!old) return
-  if (!store.get('location') && typeof old.lat === 'number' && typeof old.long === 'number') store.set('location', `${old.long},${old.lat}`)
-  platform.storage.remove(OLD_POSITION_KEY)
+  const old = platform.storage.get('LOCATION')
+  if (typeof old?.lat === 'number' && typeof old.long === 'number' && !store.get('location')) store.set('location', `${old.long},${old.lat}`)
+  platform.storage.remove('LOCATION')
 }
 
 function withoutPassword<T extends object>(record: T): Omit<T, 'courierPwd'> {
