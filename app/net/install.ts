@@ -3,7 +3,7 @@ import type { Platform } from '@/platform'
 import { settings } from '@/settings'
 import { createServerClient, type ServerClient } from './client'
 import { installServerClient } from './shared'
-import { store } from './store'
+import { adoptOldPosition, store } from './store'
 import { networkAnswered, noteServerDate } from '@/offline'
 
 /** Builds the one server client over the platform's http and installs it for every screen. */
@@ -27,9 +27,9 @@ export function installAppClient(platform: Platform, relaunch: (path: ScreenPath
 
 /** Every position fix, from whichever screen asked, keeps the stored last position current. */
 export function keepPositionStored(platform: Platform, now: () => number = () => Date.now()): () => void {
+  adoptOldPosition()
   return platform.position.onFix((fix) => {
     store.set('LOCATION_AT', now())
     store.set('location', `${fix.longitude},${fix.latitude}`)
-    store.set('LOCATION', { lat: fix.latitude, long: fix.longitude })
   })
 }
