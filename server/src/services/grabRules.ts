@@ -1,7 +1,15 @@
-import type { FastifyInstance } from 'fastify'
 import { FeeGrade } from '@kestrun/contract'
 import { fenOfYuan, yuanText } from '../lib/money.ts'
 import type { GrabRulesRepository, Level } from '../repositories/grabRules.ts'
+import type { PositionBook } from './positions.ts'
+import type { Settings } from '../settings.ts'
+
+/** What the grab rules read. */
+export interface GrabRulesUses {
+  grabRules: GrabRulesRepository
+  positions: Pick<PositionBook, 'latestOf'>
+  settings: Pick<Settings, 'grabPositionMaxAgeSeconds'>
+}
 
 /** What a grab is judged by of the order, as `forGrab` reads it. */
 export type GrabOrder = NonNullable<NonNullable<Awaited<ReturnType<GrabRulesRepository['forGrab']>>>['order']>
@@ -27,15 +35,15 @@ function allows(level: Level, order: { expectFen: number, topFen: number | null 
  * the limit, an order whose value band or freight lies above the rider's franchise level, an order
  * whose vehicle type asks for a certified vehicle the rider does not have.
  */
-export async function grabRefusal(app: FastifyInstance, rider: { courierId: number, grade: number }, order: GrabOrder, now: number): Promise<string | null> {
-  const limitMs = app.settings.grabPositionMaxAgeSeconds * 1000
-  const fix = await app.positions.latestOf(rider.courierId)
+export async function grabRefusal({ grabRules, positions, settings }: GrabRulesUses, rider: { courierId: number, grade: number }, order: GrabOrder, now: number): Promise<string | null> {
+  const limitMs = settings.grabPositionMaxAgeSeconds * 1000
+  const fix = await positions.latestOf(rider.courierId)
   // a rider who never reported yet is judged by the position the grab carries
   if (fix && limitMs > 0 && now - fix.at > limitMs) {
-    return `您的位置已超过${app.settings.grabPositionMaxAgeSeconds}秒未更新，请打开定位，稍后再抢单`
+    return `您的位置已超过${settings.grabPositionMaxAgeSeconds}秒未更新，请打开定位，稍后再抢单`
   }
 
-  const levels = await app.grabRules.levels()
+  const levels = await grabRules.levels()
   const mine = levelOf(rider.grade, levels)
   if (mine) {
     const topFen = order.bandName == null ? undefined : fenOfYuan(order.bandTop ?? '')
@@ -53,7 +61,7 @@ export async function grabRefusal(app: FastifyInstance, rider: { courierId: numb
 
   // the vehicle kind is the name's part before "-" (小轿车-燃油)
   const kind = order.vehicleName.split('-')[0]
-  if (kind && await app.grabRules.certifiedVehicle(rider.courierId, kind) === false) {
+  if (kind && await grabRules.certifiedVehicle(rider.courierId, kind) === false) {
     return `该订单需要已认证的${kind}，请先添加车辆并通过认证`
   }
   return null
