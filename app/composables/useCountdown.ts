@@ -7,6 +7,8 @@ import { countdownText } from '@/order/countdown'
 export interface CountdownOptions {
   timers?: Pick<TimersService, 'setInterval' | 'clearInterval'>
   now?: () => number
+  /** Outside a screen (a sheet over every screen): ticks from the start until its scope ends. */
+  always?: boolean
 }
 
 export interface Countdown {
@@ -21,7 +23,7 @@ export interface Countdown {
  * worked out from the deadline, so it pauses while the screen is hidden and is right again at once
  * when the screen shows.
  */
-export function useCountdown(deadline: () => number, { timers = platform.timers, now = () => Date.now() }: CountdownOptions = {}): Countdown {
+export function useCountdown(deadline: () => number, { timers = platform.timers, now = () => Date.now(), always = false }: CountdownOptions = {}): Countdown {
   const left = ref(NaN)
   let tick: TimerId | null = null
   const update = () => { left.value = deadline() - now() }
@@ -36,9 +38,13 @@ export function useCountdown(deadline: () => number, { timers = platform.timers,
   }
 
   watch(deadline, update)
-  onShow(start)
-  onHide(stop)
-  onUnload(stop)
+  if (always) {
+    start()
+  } else {
+    onShow(start)
+    onHide(stop)
+    onUnload(stop)
+  }
   if (getCurrentScope()) onScopeDispose(stop)
   return { left, text: computed(() => countdownText(left.value)) }
 }

@@ -266,7 +266,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('dispatch in two processes on on
     const rider = await here.rider()
     const orderId = await here.order()
     // the first process enters and leases the order, then dies before offering it
-    await apps[0].offers.enter(clock - 3600_000, clock, AFTER_S * 1000)
+    await apps[0].offers.enter(clock, AFTER_S * 1000)
     const leased = await apps[0].offers.lease('died', clock, LEASE_MS, 3, 1000)
     expect(leased.map((l) => l.orderId)).toContain(orderId)
     const state = passState()

@@ -35,19 +35,21 @@ export class OffersRepository {
   constructor(private db: Db, private dialect: DialectName) {}
 
   /**
-   * Puts every order that waited `afterMs` since it was made, made after `since`, into dispatch;
-   * an order already there is left as it is, so several processes may do this at once.
+   * Puts every waiting order made `afterMs` or more before `now` into dispatch; an order already
+   * there is left as it is, so several processes may do this at once. The waiting orders are read
+   * through the index of their status and age, each looked up by its key in dispatch.
    */
-  async enter(since: number, now: number, afterMs: number, trx: Executor = this.db): Promise<void> {
+  async enter(now: number, afterMs: number, trx: Executor = this.db): Promise<void> {
     await trx.insertInto('order_dispatch')
       .columns(['orderId', 'offers', 'nextAt'])
       .expression((eb) => eb.selectFrom('orders')
         .select((s) => ['orders.id', s.lit(0).as('offers'), s('orders.orderCreateTime', '+', s.lit(afterMs)).as('nextAt')])
         .where('orders.orderStatus', '=', OrderStatus.waiting)
-        .where('orders.orderCreateTime', '>', since)
         .where('orders.orderCreateTime', '<=', now - afterMs)
         .where('orders.courierId', 'is', null)
-        .where((w) => w.not(w.exists(w.selectFrom('order_dispatch as d').select('d.orderId').whereRef('d.orderId', '=', 'orders.id')))))
+        .where((w) => w.not(w.exists(w.selectFrom('order_dispatch as d').select('d.orderId').whereRef('d.orderId', '=', 'orders.id'))))
+        // rows taken in key order: processes entering the same orders at once never wait on each other in a circle
+        .orderBy('orders.id'))
       .onConflict((oc) => oc.column('orderId').doNothing())
       .execute()
   }
@@ -147,8 +149,10 @@ export class OffersRepository {
 
   /** Ends the open offers that ran out by `now`; answers their orders. */
   async expire(now: number, trx: Executor = this.db): Promise<number[]> {
+    const due = this.skipLocked(trx.selectFrom('order_offers').select('id')
+      .where('state', '=', OfferState.open).where('expiresAt', '<=', now).orderBy('id'))
     const rows = await trx.updateTable('order_offers').set({ state: OfferState.expired, endedAt: now })
-      .where('state', '=', OfferState.open).where('expiresAt', '<=', now)
+      .where('id', 'in', due).where('state', '=', OfferState.open)
       .returning('orderId').execute()
     return rows.map((r) => r.orderId)
   }
@@ -158,8 +162,9 @@ export class OffersRepository {
    * by another one from the hall. Orders that left the hall leave dispatch once they come due.
    */
   async settle(now: number, trx: Executor = this.db): Promise<void> {
-    const stillWaiting = (eb: any, ref: string) => eb.exists(eb.selectFrom('orders').select('orders.id')
-      .whereRef('orders.id', '=', ref).where('orders.orderStatus', '=', OrderStatus.waiting).where('orders.courierId', 'is', null))
+    const waiting = trx.selectFrom('orders').select('orders.id').where('orders.orderStatus', '=', OrderStatus.waiting).where('orders.courierId', 'is', null)
+    const ended = this.skipLocked(trx.selectFrom('order_offers').select('id')
+      .where('state', '=', OfferState.open).where('orderId', 'not in', waiting).orderBy('id'))
     await trx.updateTable('order_offers')
       .set((eb) => ({
         state: eb.case().when(eb.exists(eb.selectFrom('orders').select('orders.id')
@@ -167,13 +172,20 @@ export class OffersRepository {
           .then(OfferState.accepted).else(OfferState.taken).end(),
         endedAt: now,
       }))
-      .where('state', '=', OfferState.open)
-      .where((eb) => eb.not(stillWaiting(eb, 'order_offers.orderId')))
+      .where('id', 'in', ended).where('state', '=', OfferState.open)
       .execute()
-    await trx.deleteFrom('order_dispatch')
-      .where('nextAt', '<=', now)
-      .where((eb) => eb.not(stillWaiting(eb, 'order_dispatch.orderId')))
-      .execute()
+    const gone = this.skipLocked(trx.selectFrom('order_dispatch').select('orderId')
+      .where('nextAt', '<=', now).where('orderId', 'not in', waiting).orderBy('orderId'))
+    await trx.deleteFrom('order_dispatch').where('orderId', 'in', gone).execute()
+  }
+
+  /**
+   * On PostgreSQL the rows a statement is about to change are locked in key order and those
+   * another process holds are skipped, so two processes changing many rows at once never wait
+   * on each other in a circle; what one skips the next pass takes.
+   */
+  private skipLocked<Q extends { forUpdate(): Q, skipLocked(): Q }>(query: Q): Q {
+    return this.dialect === 'postgres' ? query.forUpdate().skipLocked() : query
   }
 
   /** The rider turns the open offer of the order down; the order is looked at again at once. False when there is none. */

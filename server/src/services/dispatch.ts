@@ -30,10 +30,6 @@ export interface OfferMade { orderId: number, courierId: number, at: number }
 export const LEASE_MS = 15_000
 /** An order no rider could be offered is looked at again after this long. */
 const RETRY_MS = 10_000
-/** Orders made this long before a process started are not offered by it. */
-const FIRST_LOOK_BACK_MS = 3600_000
-/** An order another process made may be committed a little after its creation time. */
-const LATE_COMMIT_MS = 60_000
 const LEASE_BATCH = 200
 const AT_ONCE = 16
 const CANDIDATES = 50
@@ -42,11 +38,9 @@ const CANDIDATES = 50
 export interface PassState {
   /** names this process's leases */
   readonly owner: string
-  /** orders made up to this time have been entered */
-  enteredUpTo: number | null
 }
 
-export const passState = (): PassState => ({ owner: randomBytes(8).toString('hex'), enteredUpTo: null })
+export const passState = (): PassState => ({ owner: randomBytes(8).toString('hex') })
 
 /** The riders that may be offered the order, best first: nearest to the pickup, then holding the fewest open orders. */
 async function rankedRiders({ offers, settings }: DispatchUses, orderId: number, at: Point, now: number) {
@@ -98,8 +92,7 @@ export async function dispatchPass(uses: DispatchUses, state: PassState, now = D
   const afterMs = settings.dispatchAfterSeconds * 1000
   await offers.settle(now)
   await offers.expire(now)
-  await offers.enter(state.enteredUpTo ?? now - afterMs - FIRST_LOOK_BACK_MS, now, afterMs)
-  state.enteredUpTo = now - afterMs - LATE_COMMIT_MS
+  await offers.enter(now, afterMs)
 
   const made: OfferMade[] = []
   const leased = await offers.lease(state.owner, now, LEASE_MS, settings.dispatchMaxOffers, LEASE_BATCH)
