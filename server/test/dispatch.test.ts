@@ -9,6 +9,7 @@ import { createOrders } from '../src/repositories/orders.ts'
 import { createRider } from '../src/services/riders.ts'
 import { LEASE_MS, dispatchPass, passState, type DispatchUses, type PassState } from '../src/services/dispatch.ts'
 import type { NewOrder } from '../src/lib/orders.ts'
+import { dispatchUses } from '../src/plugins/dispatch.ts'
 import { build, throwawayPostgres, type TestServer } from './helper.ts'
 import { heldOrder } from './orders.ts'
 
@@ -22,10 +23,7 @@ const cityCentre = () => ({ lng: 104.0665, lat: 20 + cities++ })
 const north = (p: { lng: number, lat: number }, km: number) => ({ lng: p.lng, lat: p.lat + km / 111.2 })
 
 function usesOf(app: App, told: { courierId: number, text: string }[] = []): DispatchUses {
-  return {
-    offers: app.offers, orders: app.orders, positions: app.positions, grabRules: app.grabRules, transact: app.transact, settings: app.settings,
-    notify: async (courierId, text) => { told.push({ courierId, text }) },
-  }
+  return { ...dispatchUses(app), notify: async (courierId, text) => { told.push({ courierId, text }) } }
 }
 
 interface RiderSetup {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Dispatcher } from '../services/dispatch.ts'
+import { Dispatcher, type DispatchUses } from '../services/dispatch.ts'
 import { sendNotice } from '../services/notices.ts'
 
 declare module 'fastify' {
@@ -8,13 +8,17 @@ declare module 'fastify' {
   }
 }
 
+/** What dispatch uses of the server, its notices sent as every other notice is. */
+export function dispatchUses(app: FastifyInstance): DispatchUses {
+  return {
+    offers: app.offers, orders: app.orders, positions: app.positions, grabRules: app.grabRules, transact: app.transact, settings: app.settings,
+    notify: (courierId, text, input) => sendNotice(app, courierId, text, input),
+  }
+}
+
 /** Dispatch's loop: only a listening server runs it, and any number of them may. */
 export function installDispatch(app: FastifyInstance, now: () => number = Date.now) {
-  const uses = {
-    offers: app.offers, orders: app.orders, positions: app.positions, grabRules: app.grabRules, transact: app.transact, settings: app.settings,
-    notify: (courierId: number, text: string, input: { title?: string, category?: string }) => sendNotice(app, courierId, text, input),
-  }
-  const dispatcher = new Dispatcher(uses, app.settings.dispatchLoopMs, (err) => app.log.error({ err }, 'dispatch pass failed'), now)
+  const dispatcher = new Dispatcher(dispatchUses(app), app.settings.dispatchLoopMs, (err) => app.log.error({ err }, 'dispatch pass failed'), now)
   app.decorate('dispatcher', dispatcher)
   app.addHook('onListen', async () => {
     if (app.settings.dispatchMaxOffers > 0) dispatcher.start()
