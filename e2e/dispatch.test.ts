@@ -41,7 +41,7 @@ async function offersOf(rider: Rider, orderId: number) {
 }
 
 /** Whether a tap at the middle of the control lands on it: nothing covers it. */
-const tappable = (page: Page, selector: string) => page.locator(selector).evaluate((el) => {
+const tappable = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => {
   const r = el.getBoundingClientRect()
   return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el
 })
@@ -81,7 +81,7 @@ describe('an order offered to one rider', () => {
     expect(grabs).toHaveLength(1)
   })
 
-  it('goes to the next rider when declined, and the back key with the sheet open declines it too', async () => {
+  it('goes to the next rider when declined, comes back after a reload, and the back key with the sheet open declines it', async () => {
     const first = await riderInTown('13800000931', 0.2)
     const second = await riderInTown('13800000932', 0.25)
     const orderId = orderInTown()
@@ -96,6 +96,11 @@ describe('an order offered to one rider', () => {
 
     await sheet(second.page).waitFor()
     expect(Number(await sheet(second.page).getAttribute('data-order-id'))).toBe(orderId)
+    // a reload with the sheet open brings it back, its window still running
+    await second.page.reload()
+    await second.page.locator('[data-screen="/pages/index/index"]').waitFor()
+    await sheet(second.page).waitFor()
+    expect(Number(await sheet(second.page).getAttribute('data-order-id'))).toBe(orderId)
     const hallBefore = second.page.url()
     await second.page.goBack()
     await sheet(second.page).waitFor({ state: 'detached' })
@@ -108,5 +113,17 @@ describe('an order offered to one rider', () => {
     const order = await offersOf(first.rider, orderId)
     expect(order.orderStatus).toBe('待接单')
     expect(await sheet(first.page).count()).toBe(0)
+  })
+
+  it('leaves the screen when its window ends, and the order waits in the hall', async () => {
+    const { page, rider } = await riderInTown('13800000933', 0.1)
+    const orderId = orderInTown()
+    await sheet(page).waitFor()
+    expect(Number(await sheet(page).getAttribute('data-order-id'))).toBe(orderId)
+    await sheet(page).waitFor({ state: 'detached', timeout: 40_000 })
+    expect((await apiGet(e2e.server, rider, DispatchPaths.offer, {})).body).toBeNull()
+    expect((await offersOf(rider, orderId)).orderStatus).toBe('待接单')
+    // the hall under it is the rider's to use at once
+    expect(await tappable(page, '.hall-card__grab')).toBe(true)
   })
 })

@@ -181,6 +181,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     smsLimitTotal: 100_000,
     loginLimitPerAddress: 100_000,
     loginLimitTotal: 100_000,
+    // a test of dispatch turns it on; no other test's riders are offered the demo's orders
+    dispatchMaxOffers: 0,
     ...overrides,
   }
 }
