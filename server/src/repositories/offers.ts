@@ -162,9 +162,12 @@ export class OffersRepository {
    * by another one from the hall. Orders that left the hall leave dispatch once they come due.
    */
   async settle(now: number, trx: Executor = this.db): Promise<void> {
-    const waiting = trx.selectFrom('orders').select('orders.id').where('orders.orderStatus', '=', OrderStatus.waiting).where('orders.courierId', 'is', null)
+    // each open offer and due order looks its order up by its key; the waiting orders are never read whole
     const ended = this.skipLocked(trx.selectFrom('order_offers').select('id')
-      .where('state', '=', OfferState.open).where('orderId', 'not in', waiting).orderBy('id'))
+      .where('state', '=', OfferState.open)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 'order_offers.orderId')
+        .where('orders.orderStatus', '=', OrderStatus.waiting).where('orders.courierId', 'is', null))))
+      .orderBy('id'))
     await trx.updateTable('order_offers')
       .set((eb) => ({
         state: eb.case().when(eb.exists(eb.selectFrom('orders').select('orders.id')
@@ -175,7 +178,10 @@ export class OffersRepository {
       .where('id', 'in', ended).where('state', '=', OfferState.open)
       .execute()
     const gone = this.skipLocked(trx.selectFrom('order_dispatch').select('orderId')
-      .where('nextAt', '<=', now).where('orderId', 'not in', waiting).orderBy('orderId'))
+      .where('nextAt', '<=', now)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 'order_dispatch.orderId')
+        .where('orders.orderStatus', '=', OrderStatus.waiting).where('orders.courierId', 'is', null))))
+      .orderBy('orderId'))
     await trx.deleteFrom('order_dispatch').where('orderId', 'in', gone).execute()
   }
 
