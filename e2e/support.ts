@@ -54,6 +54,8 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
   // keeps idle connections longer than any pause in a test
   const env = {
     ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', NODE_ENV: 'development', KEEP_ALIVE_TIMEOUT_MS: '120000',
+    // no order is offered to a rider unless the test asks for it, so no offer covers another test's screens
+    DISPATCH_MAX_OFFERS: '0',
     ...extraEnv,
   }
   let child: ChildProcess | null = null

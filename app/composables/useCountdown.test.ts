@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, effectScope, h } from 'vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { defineTestRoutes, mountFrame } from '@/test/mount'
@@ -44,6 +44,20 @@ describe('a countdown on a screen', () => {
 
     await app.navigator.relaunch('/above')
     await app.flush()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a countdown over every screen', () => {
+  it('ticks from the start, outside any screen, and stops when its scope ends', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: 0 })
+    const fake = createFakePlatform()
+    const scope = effectScope()
+    const countdown = scope.run(() => useCountdown(() => 30_000, { timers: fake.timers, always: true }))!
+    expect(countdown.left.value).toBe(30_000)
+    vi.advanceTimersByTime(3000)
+    expect(countdown.left.value).toBe(27_000)
+    scope.stop()
     expect(vi.getTimerCount()).toBe(0)
   })
 })

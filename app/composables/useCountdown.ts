@@ -2,7 +2,7 @@ import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { countdownText } from '@/order/countdown'
 import { useTickWhileShown, type TickOptions } from './useTickWhileShown'
 
-export interface CountdownOptions extends Pick<TickOptions, 'timers'> {
+export interface CountdownOptions extends TickOptions {
   now?: () => number
 }
 
@@ -18,10 +18,10 @@ export interface Countdown {
  * worked out from the deadline, so it pauses while the screen is hidden and is right again at once
  * when the screen shows.
  */
-export function useCountdown(deadline: () => number, { timers, now = () => Date.now() }: CountdownOptions = {}): Countdown {
+export function useCountdown(deadline: () => number, { timers, now = () => Date.now(), always = false }: CountdownOptions = {}): Countdown {
   const left = ref(NaN)
   const update = () => { left.value = deadline() - now() }
   watch(deadline, update)
-  useTickWhileShown(update, { timers })
+  useTickWhileShown(update, { timers, always })
   return { left, text: computed(() => countdownText(left.value)) }
 }

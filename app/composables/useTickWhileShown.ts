@@ -5,6 +5,8 @@ import type { TimersService } from '@/platform/timers/definitions'
 
 export interface TickOptions {
   timers?: Pick<TimersService, 'setInterval' | 'clearInterval'>
+  /** Outside a screen (a sheet over every screen): ticks from the start until its scope ends. */
+  always?: boolean
 }
 
 /**
@@ -12,7 +14,7 @@ export interface TickOptions {
  * while the screen is hidden and for good when the screen or the calling component goes. Returns
  * the start, for a part drawn after its screen came on view.
  */
-export function useTickWhileShown(tick: () => void, { timers = platform.timers }: TickOptions = {}): () => void {
+export function useTickWhileShown(tick: () => void, { timers = platform.timers, always = false }: TickOptions = {}): () => void {
   let id: TimerId | null = null
   function start() {
     tick()
@@ -22,9 +24,13 @@ export function useTickWhileShown(tick: () => void, { timers = platform.timers }
     if (id !== null) timers.clearInterval(id)
     id = null
   }
-  onShow(start)
-  onHide(stop)
-  onUnload(stop)
+  if (always) {
+    start()
+  } else {
+    onShow(start)
+    onHide(stop)
+    onUnload(stop)
+  }
   if (getCurrentScope()) onScopeDispose(stop)
   return start
 }

@@ -1,6 +1,7 @@
 import { events } from '@/frame/events'
 import { flushOutbox } from '@/offline'
 import { newOrderCount } from './newOrders'
+import { hearOffers } from '@/dispatch/offer'
 
 // The STOMP client loads only once a rider is known, so splash and login do not carry it.
 let loading: Promise<typeof import('./ws')> | null = null
@@ -16,6 +17,7 @@ function raiseNewOrders(ws: typeof import('./ws')) {
     const count = newOrderCount(text)
     if (count > 0) events.emit('new-order', { count })
   })
+  hearOffers(ws.noticeChannel())
 }
 
 /** The launch handler's and the login's entry: the channel for the stored rider. */

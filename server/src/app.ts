@@ -81,6 +81,9 @@ import { installIdempotency } from './plugins/idempotency.ts'
 import { installDevGuard } from './lib/dev.ts'
 import { installStomp, stompSettings } from './plugins/stomp.ts'
 import { transactOn, type Transact } from './repositories/transaction.ts'
+import offersRepository from './repositories/offers.ts'
+import dispatchRoutes from './routes/dispatch/index.ts'
+import { installDispatch } from './plugins/dispatch.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -107,11 +110,11 @@ const repositories = [
   configsRepository, releasesRepository, districtsRepository, noticesRepository, ordersRepository, stepsRepository, logisticsRepository,
   franchiseesRepository, insurancesRepository, paymentsRepository, riderCentreRepository, ratingsRepository, complaintsRepository,
   riderAccountsRepository, ledgerRepository, walletRepository, feesRepository, transfersRepository, exceptionsRepository, vehiclesRepository,
-  riderTypesRepository, templatesRepository, promotionsRepository, grabRulesRepository, idempotencyRepository,
+  riderTypesRepository, templatesRepository, promotionsRepository, grabRulesRepository, idempotencyRepository, offersRepository,
 ]
 
 // Each area of the API registers its own routes; a new area adds one line here.
-const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes, promotionRoutes, proofRoutes, alertRoutes, earningsRoutes]
+const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes, promotionRoutes, proofRoutes, alertRoutes, earningsRoutes, dispatchRoutes]
 
 /** The repositories' writes the seed steps make, on the step's own transaction. */
 const seedKit: SeedKit = {
@@ -245,6 +248,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await installStomp(app, stompSettings(settings))
   installIdempotency(app, now)
+  installDispatch(app, now)
   for (const area of routeAreas) await app.register(area)
 
   await serveAppFiles(app, settings)

@@ -62,6 +62,16 @@ export interface Settings {
   positionHistorySize: number
   /** A grab is refused when the rider's latest position report is older than this (0: never). */
   grabPositionMaxAgeSeconds: number
+  /** An order still waiting this long after it was made is offered to one rider. */
+  dispatchAfterSeconds: number
+  /** How long a rider has to take an offer before it goes to the next one. */
+  dispatchOfferSeconds: number
+  /** Offers an order gets before it is left to the hall alone (0: no order is offered). */
+  dispatchMaxOffers: number
+  /** A rider holding this many open orders is offered none. */
+  dispatchMaxOpenOrders: number
+  /** How often a listening server looks for orders to offer and offers that ran out (ms). */
+  dispatchLoopMs: number
   /** The rider's share of an order's price, for an order completed without an agreed income. */
   riderIncomeShare: number
   /** the smallest payout, in fen */
@@ -130,6 +140,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hallRadiusKm: int(env.HALL_RADIUS_KM, 10),
     positionHistorySize: int(env.POSITION_HISTORY_SIZE, 360),
     grabPositionMaxAgeSeconds: Math.max(0, int(env.GRAB_POSITION_MAX_AGE_SECONDS, 120)),
+    dispatchAfterSeconds: Math.max(0, int(env.DISPATCH_AFTER_SECONDS, 60)),
+    dispatchOfferSeconds: Math.max(1, int(env.DISPATCH_OFFER_SECONDS, 30)),
+    dispatchMaxOffers: Math.max(0, int(env.DISPATCH_MAX_OFFERS, 5)),
+    dispatchMaxOpenOrders: Math.max(1, int(env.DISPATCH_MAX_OPEN_ORDERS, 5)),
+    dispatchLoopMs: Math.max(50, int(env.DISPATCH_LOOP_MS, 1000)),
     stompHeartbeatMs: Math.min(300_000, Math.max(50, int(env.STOMP_HEARTBEAT_MS, 10_000))),
     stompSocketsPerRider: Math.max(1, int(env.STOMP_SOCKETS_PER_RIDER, 5)),
     stompSocketsPerAddress: Math.max(1, int(env.STOMP_SOCKETS_PER_ADDRESS, 50)),
@@ -166,6 +181,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     smsLimitTotal: 100_000,
     loginLimitPerAddress: 100_000,
     loginLimitTotal: 100_000,
+    // a test of dispatch turns it on; no other test's riders are offered the demo's orders
+    dispatchMaxOffers: 0,
     ...overrides,
   }
 }

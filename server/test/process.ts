@@ -19,7 +19,7 @@ async function freePort(): Promise<number> {
 export async function startServer(env: Record<string, string>): Promise<{ base: string, output: () => string, stop: () => Promise<void>, kill: () => Promise<void> }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/server.ts')], {
-    env: { ...process.env, APP_DIST: '', LOG_LEVEL: 'silent', NODE_ENV: 'development', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, APP_DIST: '', LOG_LEVEL: 'silent', NODE_ENV: 'development', DISPATCH_MAX_OFFERS: '0', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))

@@ -695,4 +695,27 @@ export interface Database {
   sandbox_refunds: SandboxRefundTable
   order_transfers: OrderTransferTable
   order_exceptions: OrderExceptionTable
+  order_dispatch: OrderDispatchTable
+  order_offers: OrderOfferTable
+}
+
+/** An order's place in dispatch: its lease, how many offers it had and when it is next looked at. */
+export interface OrderDispatchTable {
+  orderId: number
+  offers: Generated<number>
+  nextAt: number
+  /** epoch ms until which one process holds the order; 0 when none does */
+  leaseUntil: Generated<number>
+  leasedBy: Generated<string>
+}
+
+/** One offer of an order to one rider; `state` is an OfferState. */
+export interface OrderOfferTable {
+  id: Generated<number>
+  orderId: number
+  courierId: number
+  state: string
+  offeredAt: number
+  expiresAt: number
+  endedAt: number | null
 }

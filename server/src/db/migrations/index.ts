@@ -19,6 +19,7 @@ import { profile } from './0013_profile.ts'
 import { sandboxBook } from './0014_sandbox_book.ts'
 import { noticeReceipts } from './0015_notice_receipts.ts'
 import { idempotentSteps } from './0016_idempotent_steps.ts'
+import { orderOffers } from './0017_order_offers.ts'
 
 /** A migration that knows which database it runs on (ids differ between SQLite and PostgreSQL). */
 export type DialectMigration = (dialect: DialectName) => {
@@ -47,6 +48,7 @@ const migrations: Record<string, DialectMigration> = {
   '0014_sandbox_book': sandboxBook,
   '0015_notice_receipts': noticeReceipts,
   '0016_idempotent_steps': idempotentSteps,
+  '0017_order_offers': orderOffers,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
