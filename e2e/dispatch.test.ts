@@ -17,14 +17,27 @@ function counted(page: Page, path: string): string[] {
   return sent
 }
 
-/** A rider's phone on the hall, then carried to the town `kmNorth` of its centre, its position reported there as the phone's reporter does. */
-async function riderInTown(phone: string, kmNorth: number) {
+/**
+ * A rider's phone on the hall in the town, `kmNorth` of its centre, its position reported there:
+ * by the phone's own reporter, which runs from the hall for a rider at work who takes assigned
+ * orders, or sent for it at once as that reporter does.
+ */
+async function riderInTown(phone: string, kmNorth: number, { ownReport = false } = {}) {
   const rider = certifiedRider(e2e.server, phone, { insured: true })
-  const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
-  e2e.track(context)
   const at = { latitude: TOWN.latitude + kmNorth / 111.2, longitude: TOWN.longitude }
-  await context.setGeolocation(at)
-  expect((await apiGet(e2e.server, rider, OrderPaths.reportPosition, { location: `${at.longitude},${at.latitude}` })).status).toBe(200)
+  const location = `${at.longitude},${at.latitude}`
+  // opened where it is: a phone opened at the demo's centre would be offered the demo's orders
+  const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider, { geolocation: at, emptyHall: true })
+  e2e.track(context)
+  // the phone reports in the map's coordinates, a few hundred metres off the device's own
+  const reported = page.waitForRequest((request) => {
+    const url = new URL(request.url())
+    const [lng, lat] = (url.searchParams.get('location') ?? '').split(',').map(Number)
+    return url.pathname === OrderPaths.reportPosition && Math.abs(lat - at.latitude) < 0.01 && Math.abs(lng - at.longitude) < 0.01
+  }, { timeout: 20_000 })
+  if (ownReport) await reported
+  else expect((await apiGet(e2e.server, rider, OrderPaths.reportPosition, { location })).status).toBe(200)
+  reported.catch(() => {})
   return { page, rider }
 }
 
@@ -48,7 +61,8 @@ const tappable = (page: Page, selector: string) => page.locator(selector).first(
 
 describe('an order offered to one rider', () => {
   it('reaches the demo rider over the hall, is taken with one grab however fast the taps, and waits under "待取件"', async () => {
-    const { page, rider } = await riderInTown('13800138000', 0.3)
+    // the rider has only opened the hall: the phone tells the platform where it is
+    const { page, rider } = await riderInTown('13800138000', 0.3, { ownReport: true })
     const grabs = counted(page, OrderPaths.grab)
     const orderId = orderInTown()
 
@@ -75,7 +89,7 @@ describe('an order offered to one rider', () => {
 
     const tasks = page.locator('[data-screen="/pages/order/orderList"]')
     await tasks.waitFor()
-    expect(await tasks.locator('.tasks__tab--on').innerText()).toBe('待取件')
+    expect(await tasks.getByRole('tab', { selected: true }).innerText()).toBe('待取件')
     await tasks.locator(`[data-tab="待取件"] .task-card[data-order-id="${orderId}"]`).waitFor()
     expect(await sheet(page).count()).toBe(0)
     expect(grabs).toHaveLength(1)

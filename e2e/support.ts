@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
+import { OrderPaths } from '@kestrun/contract'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
@@ -137,10 +138,12 @@ export interface PhoneOptions {
   deviceScaleFactor?: number
   /** The phone's light or dark setting. */
   colorScheme?: 'light' | 'dark'
+  /** Where the phone is (the demo's centre unless told). */
+  geolocation?: { latitude: number, longitude: number }
 }
 
 /** A phone-sized browser window in Chinese with a set position. */
-export async function newPhone(browser: Browser, { viewport = { width: 390, height: 844 }, deviceScaleFactor = 2, colorScheme = 'light' }: PhoneOptions = {}): Promise<{ context: BrowserContext, page: Page }> {
+export async function newPhone(browser: Browser, { viewport = { width: 390, height: 844 }, deviceScaleFactor = 2, colorScheme = 'light', geolocation = DEMO_POSITION }: PhoneOptions = {}): Promise<{ context: BrowserContext, page: Page }> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor,
@@ -148,7 +151,7 @@ export async function newPhone(browser: Browser, { viewport = { width: 390, heig
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    geolocation: DEMO_POSITION,
+    geolocation,
     permissions: ['geolocation'],
   })
   const page = await context.newPage()
@@ -185,6 +188,8 @@ export interface HallOptions extends PhoneOptions {
   permissions?: string[]
   /** The address the phone opens instead of the server's own, e.g. a LAN name the browser resolves to it. */
   address?: string
+  /** Where no order waits: the hall has answered with no card. */
+  emptyHall?: boolean
 }
 
 /** Stores `rider`'s login in the open page the way the login screen leaves it; the next start opens the hall. */
@@ -205,9 +210,11 @@ export async function phoneOnHall(browser: Browser, server: RunningServer, rider
   if (options.fakeClock) await page.clock.install()
   await page.goto(options.address ?? server.url)
   await storeLogin(page, server, rider)
+  const listed = options.emptyHall ? page.waitForResponse((r) => new URL(r.url()).pathname === OrderPaths.list) : null
   await page.reload()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
-  await page.locator('.hall-card').first().waitFor()
+  if (listed) await listed
+  else await page.locator('.hall-card').first().waitFor()
   return { page, context }
 }
 

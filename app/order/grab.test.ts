@@ -6,7 +6,7 @@ import type { FakeHttpCall, FakeHttpReply } from '@/platform/http/fake'
 import { installAppClient, keepPositionStored } from '@/net/install'
 import { PositionError, type PositionErrorCode } from '@/platform'
 import { grabFromDetail, grabFromHall, NOT_INSURED, ADDED_TO_TASKS, NEED_POSITION } from './grab'
-import { startPositionReporter, stopPositionReporter } from './position'
+import { reportWhileAssignable, startPositionReporter, stopPositionReporter } from './position'
 
 type Answer = FakeHttpReply | 'no-reply'
 const envelope = (status: number, message = ''): FakeHttpReply => ({ data: { status, body: null, message } })
@@ -49,6 +49,21 @@ describe('the position reporter', () => {
     // the fixes still keep the stored position current
     expect(fake.storage.get('location')).toBe('121.5,31.3')
     expect(fake.storage.keys()).not.toContain('LOCATION')
+  })
+})
+
+describe('a rider who takes assigned orders', () => {
+  it.each([
+    ['at work, taking assigned orders', { jobStatus: '工作中', assignSwitch: '开启' }, 1 + 2],
+    ['at work, not taking them', { jobStatus: '工作中', assignSwitch: '关闭' }, 0],
+    ['stopped work', { jobStatus: '停止', assignSwitch: '开启' }, 0],
+    ['not known yet', null, 0],
+  ])('%s reports the position from the hall: at once and every 10 s', async (_name, rider, reports) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    reportWhileAssignable(rider)
+    reportWhileAssignable(rider)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(calls(OrderPaths.reportPosition)).toHaveLength(reports)
   })
 })
 

@@ -1,4 +1,4 @@
-import { OrderPaths, type CardAddress } from '@kestrun/contract'
+import { AssignSwitch, JobStatus, OrderPaths, type CardAddress, type Courier } from '@kestrun/contract'
 import { platform, type Position, type TimerId } from '@/platform'
 import { directRequest, store } from '@/net'
 
@@ -38,6 +38,17 @@ export function startPositionReporter(): void {
   reporter = platform.timers.setInterval(() => {
     void currentPosition().then((location) => { if (location) void reportPosition(location) })
   }, REPORT_EVERY)
+}
+
+/**
+ * A rider at work who takes assigned orders reports the position from the hall on, not only once
+ * an order is held: the platform offers an order only to a rider whose place it knows. The first
+ * report goes at once.
+ */
+export function reportWhileAssignable(rider: Pick<Courier, 'jobStatus' | 'assignSwitch'> | null): void {
+  if (rider?.jobStatus !== JobStatus.working || rider.assignSwitch !== AssignSwitch.on || reporter !== null) return
+  void currentPosition().then((location) => { if (location) void reportPosition(location) })
+  startPositionReporter()
 }
 
 /** For tests, which start a fresh app each time. */

@@ -26,7 +26,7 @@ afterEach(() => {
 })
 
 /** The hall opened by a certified rider, against the real server or a scripted one. */
-async function openHall(options: StartAppOptions & { orders?: NewOrder[], handle?: FakeHttpHandler } = {}) {
+async function openHall(options: StartAppOptions & { orders?: NewOrder[], handle?: FakeHttpHandler, assignSwitch?: string } = {}) {
   const app = await startApp({ start: '/pages/admin/login', ...options, platform: { position: HERE, ...options.platform } })
   if (options.handle) app.fake.http.handle(options.handle)
   if (app.server) {
@@ -34,6 +34,7 @@ async function openHall(options: StartAppOptions & { orders?: NewOrder[], handle
     app.fake.storage.set('TOKEN', rider.token)
     app.fake.storage.set('USERID', rider.courierId)
     if (options.orders) await createOrders(app.server.app.db, options.orders)
+    if (options.assignSwitch) await app.server.app.db.updateTable('couriers').set({ assignSwitch: options.assignSwitch }).where('courierId', '=', rider.courierId).execute()
   }
   await app.navigator.relaunch('/pages/index/index')
   await settle(app)
@@ -313,7 +314,8 @@ describe('the age of the last position', () => {
 
   it('ages each second, warns with a retry past a minute, and a fresh fix starts it again', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: NOW })
-    const app = await openHall()
+    // a rider taking assigned orders reports every 10 s, and each report's fix starts the age again
+    const app = await openHall({ assignSwitch: '关闭' })
     expect(app.fake.storage.get('LOCATION_AT')).toBe(NOW)
     expect(age(app).text()).toBe('定位于 0 秒前')
     await tick(app, 12_000)
