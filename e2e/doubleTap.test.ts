@@ -125,7 +125,9 @@ describe('a double tap is one action', () => {
     await page.waitForLoadState('networkidle')
     await expectAccessible(page)
     expect(steps).toHaveLength(1)
-    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    // a rider at work hears of new orders nearby; no other word may be on screen
+    const toasts = await page.locator('.van-toast:visible').allTextContents()
+    expect(toasts.filter((text) => !text.startsWith('附近有新订单'))).toEqual([])
     expect((await apiGet(e2e.server, rider, '/delivery/api/order/getorder', { orderId: id })).body.orderStatus).toBe('已完成')
   })
 })

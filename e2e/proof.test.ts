@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { ProofPaths } from '@kestrun/contract'
-import { apiGet, certifiedRider, e2eSession, expectAccessible, openRoute, phoneOnHall, type HallOptions, type Rider } from './support.ts'
+import { apiGet, certifiedRider, e2eSession, expectAccessible, openRoute, phoneOnHall, takesNoAssignedOrders, type HallOptions, type Rider } from './support.ts'
 import { atPackageManagement } from './pickupSupport.ts'
 
 const e2e = e2eSession()
@@ -82,7 +82,11 @@ describe('proof photos', () => {
 
 describe('the age of the last position', () => {
   it('ages on the hall each second and offers a retry once it is past a minute', async () => {
-    const { page, context } = await riderOnHall('13800001902', { fakeClock: true })
+    // a rider taking assigned orders reports every 10 s, and each report's fix starts the age again
+    const rider = certifiedRider(e2e.server, '13800001902', { insured: true })
+    await takesNoAssignedOrders(e2e.server, rider)
+    const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider, { fakeClock: true })
+    e2e.track(context)
     const age = screen(page, '/pages/index/index').locator('[data-position-age]')
     await expect.poll(() => age.textContent()).toMatch(/^定位于 \d 秒前$/)
     // from here the page's time moves only when the test moves it

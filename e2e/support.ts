@@ -203,6 +203,16 @@ export async function storeLogin(page: Page, server: RunningServer, rider: Rider
   }, { token: rider.token, id: rider.courierId, info: record })
 }
 
+/** Turns the rider's "是否接收订单指派" off as the settings screen does: the hall then reports no position by itself. */
+export async function takesNoAssignedOrders(server: RunningServer, rider: Rider) {
+  const record = (await (await fetchFresh(`${server.url}/delivery/api/courier/get`, { headers: { token: rider.token } })).json()).body
+  const form = { courierName: record.courierName, courierPhone: record.courierPhone, courierPwd: '', jobStatus: record.jobStatus, assignSwitch: '关闭' }
+  const reply = await fetchFresh(`${server.url}/delivery/api/courier/updateCour`, {
+    method: 'POST', headers: { 'token': rider.token, 'content-type': 'application/json' }, body: JSON.stringify(form),
+  })
+  expect((await reply.json()).status).toBe(200)
+}
+
 /** A phone logged in as `rider` the way the login screen leaves the storage, showing the hall. */
 export async function phoneOnHall(browser: Browser, server: RunningServer, rider: Rider, options: HallOptions = {}) {
   const { page, context } = await newPhone(browser, options)
