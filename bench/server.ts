@@ -282,7 +282,9 @@ async function waitListening(child: ChildProcess, port: number, logFile: string)
 
 export function spawnLogged(args: string[], env: NodeJS.ProcessEnv, logFile: string, port: number): Promise<Process> {
   const out = fs.openSync(logFile, 'a')
-  const child = spawn(process.execPath, args, { env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', out, out] })
+  // BENCH_CPU_PROF=<folder> writes a CPU profile of every server process there when it stops
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : []
+  const child = spawn(process.execPath, [...profile, ...args], { env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', out, out] })
   fs.closeSync(out)
   return waitListening(child, port, logFile).then(() => ({
     port,
