@@ -4,6 +4,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { inlineContractWords } from './build/inlineWords'
 import { installableApp } from './build/pwa'
 import { screenChunk } from './build/screenChunk'
 import { vantLayers } from './build/vantLayers'
@@ -37,7 +38,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), vantLayers(), installableApp({
+  plugins: [inlineContractWords(), vue(), vantLayers(), installableApp({
     // what the splash and the login screen need, so that a start without network reaches the splash's retry
     firstScreens: START_SCREENS,
     publicFiles: ['manifest.webmanifest', 'static/images/logo.svg'],

@@ -1,3 +1,5 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { TINY_PNG } from '../server/test/multipart.ts'
@@ -5,6 +7,8 @@ import { apiGet, certifiedRider, e2eSession, expectAccessible, phoneOnHall, type
 
 const FEE = '/pages/person/mywallet/franchisefee'
 const CERT = '/pages/personalCertificate/personalCertificate'
+const CHOICE = '/pages/order/selectSign'
+const TASKS = '/pages/order/orderList'
 
 const e2e = e2eSession()
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
@@ -14,6 +18,19 @@ function counted(page: Page, path: string): string[] {
   const sent: string[] = []
   page.on('request', (request) => { if (new URL(request.url()).pathname === path) sent.push(request.url()) })
   return sent
+}
+
+/** A new order handed to `rider` on its way to the customer. */
+function deliveringOrder(rider: Rider): number {
+  const { firstId: id } = JSON.parse(e2e.server.cli('orders:create', '--count', '1'))
+  const db = new Database(path.join(e2e.server.dataDir, 'kestrun.db'))
+  try {
+    db.prepare('update orders set "courierId" = ?, "orderStatus" = ?, "orderExpectTime" = ?, "acceptanceTime" = ? where id = ?')
+      .run(rider.courierId, '派送中', Date.now() + 3 * 3600_000, Date.now() - 60_000, id)
+  } finally {
+    db.close()
+  }
+  return id
 }
 
 // a finger's double tap: `slow` lets the first tap's reply from a nearby server come before the second tap
@@ -94,5 +111,21 @@ describe('a double tap is one action', () => {
     expect(await page.getByText('您的认证正在审核中，请耐心等待').count()).toBe(0)
     expect(sent).toHaveLength(1)
     expect((await apiGet(e2e.server, rider, '/delivery/api/courier/get', {})).body).toMatchObject({ courierStatus: '审核中', courierName: '王芳' })
+  })
+
+  it('signs an order off once, and the rider lands on the task list with no refusal', async () => {
+    const { page, rider } = await riderOn('13800000844', null)
+    const id = deliveringOrder(rider)
+    await page.goto(`${e2e.server.url}/#${CHOICE}?orderId=${id}&orderStatus=确认收货&courierId=${rider.courierId}`)
+    const steps = counted(page, '/delivery/api/courier/stateFlow')
+    // the second tap while the first one's sign-off is out
+    await doubleTap(screen(page, CHOICE).getByRole('button', { name: '本人签收' }), { slow: false })
+
+    await screen(page, TASKS).locator('[data-tab="待取件"]').waitFor()
+    await page.waitForLoadState('networkidle')
+    await expectAccessible(page)
+    expect(steps).toHaveLength(1)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    expect((await apiGet(e2e.server, rider, '/delivery/api/order/getorder', { orderId: id })).body.orderStatus).toBe('已完成')
   })
 })

@@ -108,3 +108,21 @@ export async function expectShot(page: Page, name: string, mask: Locator[] = [])
   expect(different, `${name}: ${Number.isFinite(different) ? `${different} pixels differ` : `${actual.width}×${actual.height} in place of ${width}×${height}`} from ${path.relative(root, file)}; `
   + `this run's picture and the difference are in ${FAILED_DIR}; if the change is meant, draw the pictures anew: ${REDRAW}`).toBeLessThanOrEqual(MAX_DIFFERENT_PIXELS)
 }
+
+/** The share of a screenshot's pixels for which `counts(r, g, b)` holds. */
+export function shareOfPixels(png: Buffer, counts: (r: number, g: number, b: number) => boolean): number {
+  const { data, width, height } = PNG.sync.read(png)
+  let n = 0
+  for (let i = 0; i < data.length; i += 4) if (counts(data[i], data[i + 1], data[i + 2])) n++
+  return n / (width * height)
+}
+
+/** sRGB relative luminance, 0 black to 1 white, of [r, g, b] in 0..255 or of a CSS rgb() colour. */
+export function luminance(colour: readonly number[] | string): number {
+  const [r, g, b] = typeof colour === 'string' ? colour.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number) : colour
+  const channel = (v: number) => {
+    const c = v / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+}

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { certifiedRider, e2eSession, newPhone, openRoute, phoneOnHall, root, type Rider } from './support.ts'
+import { luminance } from './shots.ts'
 
 const e2e = e2eSession()
 
@@ -50,15 +51,6 @@ async function hideToasts(page: Page) {
     dialogs?.hideLoading()
   })
   await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.checkVisibility()))
-}
-
-/** sRGB relative luminance of [r, g, b] in 0..255. */
-function luminance([r, g, b]: number[]): number {
-  const channel = (v: number) => {
-    const c = v / 255
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-  }
-  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
 }
 
 const contrast = (a: number[], b: number[]) => {

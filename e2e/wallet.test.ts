@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { e2eSession, certifiedRider, phoneOnHall, routeOf, type Rider, expectAccessible } from './support.ts'
 import { TINY_PNG } from '../server/test/multipart.ts'
+import { shareOfPixels } from './shots.ts'
 
 const WALLET = '/pages/person/mywallet/mywallet'
 const RECORD = '/pages/person/mywallet/withdrawalrecord'
@@ -39,24 +40,8 @@ async function openScreen(page: Page, path: string) {
 
 /** How many of a picture's pixels on screen are in colour (a missing glyph's box is grey at most). */
 async function colouredPixels(picture: Locator): Promise<number> {
-  const shot = `data:image/png;base64,${(await picture.screenshot()).toString('base64')}`
-  // the browser decodes the screenshot of the screen's pixels, not the picture's own file
-  return picture.page().evaluate(async (src) => {
-    const img = new Image()
-    img.src = src
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.width
-    canvas.height = img.height
-    const context = canvas.getContext('2d')!
-    context.drawImage(img, 0, 0)
-    const { data } = context.getImageData(0, 0, img.width, img.height)
-    let coloured = 0
-    for (let i = 0; i < data.length; i += 4) {
-      if (Math.max(data[i], data[i + 1], data[i + 2]) - Math.min(data[i], data[i + 1], data[i + 2]) > 60) coloured++
-    }
-    return coloured / (img.width * img.height)
-  }, shot)
+  // the screenshot of the screen's pixels, not the picture's own file
+  return shareOfPixels(await picture.screenshot(), (r, g, b) => Math.max(r, g, b) - Math.min(r, g, b) > 60)
 }
 
 // a character of the emoji blocks, which a phone without an emoji font draws as an empty box

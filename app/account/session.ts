@@ -1,10 +1,8 @@
-import { Paths, isOk, type CodeLogin, type Courier, type Envelope, type PasswordLogin } from '@kestrun/contract'
+import { Paths, Screens, isOk, type CodeLogin, type Courier, type Envelope, type PasswordLogin, type ScreenPath } from '@kestrun/contract'
 import { platform } from '@/platform'
 import { client, saveRider, store } from '@/net'
 import { openNotificationChannel } from '@/websocket/open'
 import { forgetHallOf } from '@/order/keptHall'
-
-export const HALL_ROUTE = '/pages/index/index'
 
 export type LoginBody = PasswordLogin | CodeLogin
 
@@ -56,7 +54,7 @@ export function keepRider(record: Courier) {
  * After a login: the token, the rider record, the push id reported on its own, then the hall.
  * Without the record the token stays stored and the rider stays on the login screen.
  */
-export async function completeLogin(token: string, relaunch: (url: string) => unknown): Promise<boolean> {
+export async function completeLogin(token: string, relaunch: (path: ScreenPath) => unknown): Promise<boolean> {
   store.set('TOKEN', token)
   const record = await fetchRider()
   if (!record) return false
@@ -68,6 +66,6 @@ export async function completeLogin(token: string, relaunch: (url: string) => un
   keepRider(record)
   handOverRider(record)
   openNotificationChannel(String(record.courierId))
-  await relaunch(HALL_ROUTE)
+  await relaunch(Screens.hall)
   return true
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Paths } from '@kestrun/contract'
+import { Screens, Paths } from '@kestrun/contract'
 import type { FakeHttpCall, FakeHttpReply } from '@/platform/http/fake'
 import { startApp } from '@/test/app'
 import { NO_NETWORK } from '@/net'
@@ -13,7 +13,7 @@ async function splash(answers: { update?: Answer, token?: Answer, download?: Ans
   const app = await startApp({
     server: false,
     platform: { storage, platformName: 'android', canInstallPackages: true, ...platform },
-    start: '/pages/common/splash',
+    start: Screens.splash,
   })
   const calls: string[] = []
   app.fake.http.handle((call: FakeHttpCall) => {
@@ -26,19 +26,19 @@ async function splash(answers: { update?: Answer, token?: Answer, download?: Ans
     return envelope(400)
   })
   // the splash asked before the handler was set; ask again the way its retry does
-  await app.navigator.relaunch('/pages/common/splash')
+  await app.navigator.relaunch(Screens.splash)
   await app.flush()
   return { ...app, calls, route: () => app.navigator.top?.path }
 }
 
 describe('start-up decision', () => {
   it.each([
-    ['no token: login without asking the server', {}, {}, '/pages/admin/login', [Paths.appUpdate]],
-    ['a refused token: login', { TOKEN: 't' }, { token: envelope(412) }, '/pages/admin/login', [Paths.appUpdate, Paths.courierGetCourier]],
-    ['an accepted token: the hall', { TOKEN: 't' }, { token: envelope(200, { courierId: 1 }) }, '/pages/index/index', [Paths.appUpdate, Paths.courierGetCourier]],
-    ['status "200" as text: the hall', { TOKEN: 't' }, { token: { data: { status: '200', body: {}, message: '' } } }, '/pages/index/index', [Paths.appUpdate, Paths.courierGetCourier]],
-    ['no answer to the update query: the token check', { TOKEN: 't' }, { update: 'no-reply' as const, token: envelope(200, {}) }, '/pages/index/index', [Paths.appUpdate, Paths.courierGetCourier]],
-    ['a release for another platform: the token check', {}, { update: release({ system: 'ios' }) }, '/pages/admin/login', [Paths.appUpdate]],
+    ['no token: login without asking the server', {}, {}, Screens.login, [Paths.appUpdate]],
+    ['a refused token: login', { TOKEN: 't' }, { token: envelope(412) }, Screens.login, [Paths.appUpdate, Paths.courierGetCourier]],
+    ['an accepted token: the hall', { TOKEN: 't' }, { token: envelope(200, { courierId: 1 }) }, Screens.hall, [Paths.appUpdate, Paths.courierGetCourier]],
+    ['status "200" as text: the hall', { TOKEN: 't' }, { token: { data: { status: '200', body: {}, message: '' } } }, Screens.hall, [Paths.appUpdate, Paths.courierGetCourier]],
+    ['no answer to the update query: the token check', { TOKEN: 't' }, { update: 'no-reply' as const, token: envelope(200, {}) }, Screens.hall, [Paths.appUpdate, Paths.courierGetCourier]],
+    ['a release for another platform: the token check', {}, { update: release({ system: 'ios' }) }, Screens.login, [Paths.appUpdate]],
   ])('%s', async (_name, storage, answers, route, calls) => {
     const app = await splash(answers, storage)
     expect(app.route()).toBe(route)
@@ -48,8 +48,8 @@ describe('start-up decision', () => {
   })
 
   it.each([
-    ['before the agreements were agreed to: the splash\'s retry', {}, '/pages/common/splash', true],
-    ['after the agreements were agreed to: login', { clientid: 'push-1' }, '/pages/admin/login', false],
+    ['before the agreements were agreed to: the splash\'s retry', {}, Screens.splash, true],
+    ['after the agreements were agreed to: login', { clientid: 'push-1' }, Screens.login, false],
   ])('no answer to the update query and no token, %s', async (_name, storage, route, offline) => {
     const answers: { update?: Answer } = { update: 'no-reply' }
     const app = await splash(answers, storage)
@@ -59,7 +59,7 @@ describe('start-up decision', () => {
     answers.update = envelope(400)
     await app.wrapper.find('.app-update__retry').trigger('click')
     await app.flush()
-    expect(app.route()).toBe('/pages/admin/login')
+    expect(app.route()).toBe(Screens.login)
   })
 
   it('sends system, version and role with the update query', async () => {
@@ -71,19 +71,19 @@ describe('start-up decision', () => {
   it('offers another try when the token check gets no reply, and goes on when it gets one', async () => {
     const answers: { token?: Answer } = { token: 'no-reply' }
     const app = await splash(answers, { TOKEN: 't' })
-    expect(app.route()).toBe('/pages/common/splash')
+    expect(app.route()).toBe(Screens.splash)
     expect(app.wrapper.text()).toContain(NO_NETWORK)
     answers.token = envelope(200, {})
     await app.wrapper.find('.app-update__retry').trigger('click')
     await app.flush()
-    expect(app.route()).toBe('/pages/index/index')
+    expect(app.route()).toBe(Screens.hall)
   })
 })
 
 describe('a stored login', () => {
   // the update query answers only once the token check has been asked: one after the other never gets there
   async function splashAnsweringLate(update: Answer) {
-    const app = await startApp({ server: false, platform: { storage: { TOKEN: 't' }, platformName: 'android', canInstallPackages: true }, start: '/pages/common/splash' })
+    const app = await startApp({ server: false, platform: { storage: { TOKEN: 't' }, platformName: 'android', canInstallPackages: true }, start: Screens.splash })
     let tokenAsked!: () => void
     const asked = new Promise<void>((resolve) => { tokenAsked = resolve })
     app.fake.http.handle(async (call: FakeHttpCall) => {
@@ -98,19 +98,19 @@ describe('a stored login', () => {
       }
       return envelope(400)
     })
-    await app.navigator.relaunch('/pages/common/splash')
+    await app.navigator.relaunch(Screens.splash)
     await app.flush()
     return app
   }
 
   it('has the token checked while the update query runs, and goes on to the hall', async () => {
     const app = await splashAnsweringLate(envelope(400))
-    expect(app.navigator.top?.path).toBe('/pages/index/index')
+    expect(app.navigator.top?.path).toBe(Screens.hall)
   })
 
   it('leaves the token check\'s answer unused when a full package is offered', async () => {
     const app = await splashAnsweringLate(release())
-    expect(app.navigator.top?.path).toBe('/pages/common/splash')
+    expect(app.navigator.top?.path).toBe(Screens.splash)
     expect(app.wrapper.find('.app-update__card').exists()).toBe(true)
     expect(app.fake.storage.dump().USERINFO).toBeUndefined()
   })
@@ -122,7 +122,7 @@ describe('full package', () => {
     expect(app.wrapper.text()).toContain('修复了一些问题')
     await app.wrapper.find('.app-update__close').trigger('click')
     expect(app.fake.runtime.quits).toBe(1)
-    expect(app.route()).toBe('/pages/common/splash')
+    expect(app.route()).toBe(Screens.splash)
   })
 
   it('downloads and installs once however often the button is tapped, then restarts', async () => {
@@ -185,7 +185,7 @@ describe('full package', () => {
     expect(app.fake.http.requests.filter((c) => c.kind === 'download')).toEqual([])
     await app.wrapper.find('.app-update__button').trigger('click')
     await app.flush()
-    expect(app.route()).toBe('/pages/index/index')
+    expect(app.route()).toBe(Screens.hall)
   })
 })
 
@@ -199,14 +199,14 @@ describe('hot update', () => {
   })
 
   it('tells of a failed install and goes on with the token check', async () => {
-    const app = await startApp({ server: false, platform: { platformName: 'android' }, start: '/pages/common/splash' })
+    const app = await startApp({ server: false, platform: { platformName: 'android' }, start: Screens.splash })
     app.fake.runtime.failInstalls(Object.assign(new Error('空间不足'), { code: 10 }))
     app.fake.http.handle((call) => call.kind === 'download'
       ? { statusCode: 200 }
       : new URL(call.url).pathname === Paths.appUpdate ? release({ type: 'hot', url: 'https://dl.example.com/r.wgt' }) : envelope(400))
-    await app.navigator.relaunch('/pages/common/splash')
+    await app.navigator.relaunch(Screens.splash)
     await app.flush()
     expect(app.fake.dialogs.alerts.map((a) => a.content)).toEqual(['安装更新文件失败[10]：空间不足'])
-    expect(app.navigator.top?.path).toBe('/pages/admin/login')
+    expect(app.navigator.top?.path).toBe(Screens.login)
   })
 })

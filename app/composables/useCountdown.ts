@@ -1,11 +1,8 @@
-import { computed, getCurrentScope, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue'
-import { onHide, onShow, onUnload } from '@/frame'
-import { platform, type TimerId } from '@/platform'
-import type { TimersService } from '@/platform/timers/definitions'
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { countdownText } from '@/order/countdown'
+import { useTickWhileShown, type TickOptions } from './useTickWhileShown'
 
-export interface CountdownOptions {
-  timers?: Pick<TimersService, 'setInterval' | 'clearInterval'>
+export interface CountdownOptions extends Pick<TickOptions, 'timers'> {
   now?: () => number
 }
 
@@ -21,24 +18,10 @@ export interface Countdown {
  * worked out from the deadline, so it pauses while the screen is hidden and is right again at once
  * when the screen shows.
  */
-export function useCountdown(deadline: () => number, { timers = platform.timers, now = () => Date.now() }: CountdownOptions = {}): Countdown {
+export function useCountdown(deadline: () => number, { timers, now = () => Date.now() }: CountdownOptions = {}): Countdown {
   const left = ref(NaN)
-  let tick: TimerId | null = null
   const update = () => { left.value = deadline() - now() }
-
-  function start() {
-    update()
-    tick ??= timers.setInterval(update, 1000)
-  }
-  function stop() {
-    if (tick !== null) timers.clearInterval(tick)
-    tick = null
-  }
-
   watch(deadline, update)
-  onShow(start)
-  onHide(stop)
-  onUnload(stop)
-  if (getCurrentScope()) onScopeDispose(stop)
+  useTickWhileShown(update, { timers })
   return { left, text: computed(() => countdownText(left.value)) }
 }

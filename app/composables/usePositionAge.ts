@@ -1,8 +1,7 @@
-import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
-import { onHide, onShow, onUnload } from '@/frame'
-import { platform, type TimerId } from '@/platform'
-import type { TimersService } from '@/platform/timers/definitions'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { platform } from '@/platform'
 import { store } from '@/net'
+import { useTickWhileShown, type TickOptions } from './useTickWhileShown'
 
 /** Past this many seconds the last position is too old to trust. */
 export const STALE_AFTER_S = 60
@@ -15,8 +14,7 @@ export function positionAgeText(seconds: number | null): string {
   return `定位于 ${Math.floor(seconds / 3600)} 小时前`
 }
 
-export interface PositionAgeOptions {
-  timers?: Pick<TimersService, 'setInterval' | 'clearInterval'>
+export interface PositionAgeOptions extends Pick<TickOptions, 'timers'> {
   now?: () => number
 }
 
@@ -35,22 +33,13 @@ export interface PositionAge {
  * How old the stored last position is, ticking each second while its screen is on view. Any
  * screen's fix renews it, since every fix stores its time.
  */
-export function usePositionAge({ timers = platform.timers, now = () => Date.now() }: PositionAgeOptions = {}): PositionAge {
+export function usePositionAge({ timers, now = () => Date.now() }: PositionAgeOptions = {}): PositionAge {
   const seconds = ref<number | null>(null)
   const retrying = ref(false)
-  let tick: TimerId | null = null
 
   const update = () => {
     const at = store.get('LOCATION_AT')
     seconds.value = typeof at === 'number' ? Math.max(0, Math.floor((now() - at) / 1000)) : null
-  }
-  function start() {
-    update()
-    tick ??= timers.setInterval(update, 1000)
-  }
-  function stop() {
-    if (tick !== null) timers.clearInterval(tick)
-    tick = null
   }
 
   async function retry() {
@@ -67,11 +56,7 @@ export function usePositionAge({ timers = platform.timers, now = () => Date.now(
   }
 
   // a screen may show it after the screen came on view, so it starts at once too
-  start()
-  onShow(start)
-  onHide(stop)
-  onUnload(stop)
-  if (getCurrentScope()) onScopeDispose(stop)
+  useTickWhileShown(update, { timers })()
   const stale = computed(() => seconds.value === null || seconds.value > STALE_AFTER_S)
   return { seconds, text: computed(() => positionAgeText(seconds.value)), stale, retrying, retry }
 }

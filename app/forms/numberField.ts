@@ -1,5 +1,8 @@
 import { fieldName } from '@kestrun/contract'
 
+/** A number as a field holds it ("12.5", "3.", "" while empty): the rider's text, sent as it stands. */
+export type DecimalText = string
+
 /** What the browser knows of a number input: a text it could not read as a number leaves `value` empty and says so here. */
 export interface NumberInput { validity: { badInput: boolean } }
 

@@ -1,18 +1,19 @@
 import { inject, nextTick, readonly, ref, type App, type Ref } from 'vue'
-import { createNavigator, type Navigator } from './navigator'
+import type { ScreenPath } from '@kestrun/contract'
+import { createNavigator, type CanReopen, type Navigator } from './navigator'
 import { FRAME_KEY } from './keys'
 import { createKeeper, createMemoryKeptStorage, type Keeper, type KeptStorage } from './kept'
 import type { HistoryAdapter } from './history'
 import type { RouteTable } from './routes'
 import type { OverlayStack } from '../platform/overlays'
-import type { Target } from './url'
+import type { ScreenUrl } from './url'
 
 export interface FramePlatform {
   runtime: { quit(): unknown }
 }
 
-export interface FrameOptions {
-  routes: RouteTable
+export interface FrameOptions<P extends string = ScreenPath> {
+  routes: RouteTable<P>
   /** Used for leaving the app when no `onExit` is given. */
   platform?: FramePlatform
   /** The browser's session history; without it the address bar and back button are left alone. */
@@ -24,18 +25,18 @@ export interface FrameOptions {
   /** The browser tab's storage, which keeps the stack and the screens' drafts over a reload. */
   session?: KeptStorage
   /** Whether a screen kept over a reload (or named by the address) can still open. */
-  canReopen?: (target: Target) => boolean | Promise<boolean>
+  canReopen?: CanReopen
 }
 
-export interface Frame {
-  readonly routes: RouteTable
-  readonly navigator: Navigator
+export interface Frame<P extends string = ScreenPath> {
+  readonly routes: RouteTable<P>
+  readonly navigator: Navigator<P>
   /** The stack and the drafts kept for the browser tab. */
   readonly keeper: Keeper
   /** True while the closed screen is up. */
   readonly closed: Readonly<Ref<boolean>>
   /** Opens the first screen (or `url`) and takes over the browser's back button. */
-  start(url?: string): Promise<void>
+  start(url?: ScreenUrl<P>): Promise<void>
   /** Unloads every screen and shows the closed screen. */
   quit(): void
   /** From the closed screen (or anywhere): everything unloaded, the first screen opened again. */
@@ -49,12 +50,12 @@ export interface Frame {
   install(app: App): void
 }
 
-export function createFrame({ routes, platform, history, onExit, overlays, session, canReopen }: FrameOptions): Frame {
+export function createFrame<P extends string = ScreenPath>({ routes, platform, history, onExit, overlays, session, canReopen }: FrameOptions<P>): Frame<P> {
   const closed = ref(false)
   const pending = new Set<Promise<unknown>>()
   const keeper = createKeeper(session ?? createMemoryKeptStorage())
 
-  const frame: Frame = {
+  const frame: Frame<P> = {
     routes,
     keeper,
     navigator: createNavigator({
@@ -107,7 +108,8 @@ export function createFrame({ routes, platform, history, onExit, overlays, sessi
 export function useFrame(): Frame {
   const frame = inject(FRAME_KEY, null)
   if (!frame) throw new Error('useFrame() needs the frame: mount the app under FrameRoot')
-  return frame
+  // screens are mounted under the app's own route table; a frame test's table holds only its probes
+  return frame as Frame
 }
 
 /** The screen stack's operations, for screens and widgets. */
@@ -118,7 +120,8 @@ export function useNavigator(): Navigator {
 export { FRAME_KEY } from './keys'
 export { createBrowserHistory, createMemoryHistory } from './history'
 export type { HistoryAdapter, MemoryHistory } from './history'
-export type { Navigator, ScreenEntry, BackPressResult } from './navigator'
+export type { Navigator, ScreenEntry, BackPressResult, CanReopen } from './navigator'
+export type { ScreenUrl } from './url'
 export type { Keeper, KeptScreen, KeptStorage } from './kept'
 export { defineRoutes, optionalComponent, pagesByPath } from './routes'
 export type { Route, RouteEntry, RouteTable, TabBar, TabBarItem, TitleButton, SubWindowDef, ComponentLoader } from './routes'

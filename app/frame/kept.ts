@@ -95,12 +95,12 @@ export function createMemoryKeptStorage(): KeptStorage {
   }
 }
 
-export interface Reopening {
+export interface Reopening<P extends string> {
   /** The kept screen's key, so its drafts stay its own; none for a screen opened from the address. */
   key?: string
-  path: string
+  path: P
   query: Query
-  route: Route
+  route: Route<P>
 }
 
 /**
@@ -111,21 +111,21 @@ export interface Reopening {
  * names no screen, a kept stack that no longer fits the route table, or either one with a screen
  * of `never` (the start-up screen is always among them).
  */
-export function reopening(
-  routes: RouteTable, home: string, kept: readonly KeptScreen[], address: string, never: readonly string[] = [],
-): Reopening[] {
+export function reopening<P extends string>(
+  routes: RouteTable<P>, home: string, kept: readonly KeptScreen[], address: string, never: readonly string[] = [],
+): Reopening<P>[] {
   const closed = (path: string) => path === routes.first || never.includes(path)
   const hash = address.indexOf('#')
   const shown = hash >= 0 && address[hash + 1] === '/' ? resolveUrl(address.slice(hash + 1)) : null
   if (!shown) return []
   const top = kept[kept.length - 1]
   if (top && (shown.path === routes.first || formatUrl(shown.path, shown.query) === formatUrl(top.path, top.query))) {
-    const screens: Reopening[] = []
+    const screens: Reopening<P>[] = []
     for (const screen of kept) {
       const route = routes.find(screen.path)
       // a screen the table no longer has, or a tab above the bottom: the stack cannot stand again
       if (!route || closed(route.path) || (screens.length && route.tab)) return []
-      screens.push({ ...screen, route })
+      screens.push({ ...screen, path: route.path, route })
     }
     return screens
   }
@@ -134,5 +134,5 @@ export function reopening(
   if (route.tab) return [{ path: route.path, query: {}, route }]
   const base = resolveUrl(home)
   const baseRoute = routes.find(base.path)
-  return baseRoute ? [{ ...base, route: baseRoute }, { ...shown, route }] : []
+  return baseRoute ? [{ query: base.query, path: baseRoute.path, route: baseRoute }, { query: shown.query, path: route.path, route }] : []
 }

@@ -56,7 +56,7 @@ export interface PageHandle {
   key: string
   path: string
   query: Query
-  route: Route
+  route: Route<string>
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
   setTitle(text: string): void

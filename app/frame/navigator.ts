@@ -1,73 +1,66 @@
 import { computed, shallowReactive } from 'vue'
+import type { ScreenPath } from '@kestrun/contract'
 import { PageContext, type BackPressFrom } from './page'
-import { formatUrl, resolveUrl, type Query, type Target } from './url'
+import { formatUrl, resolveUrl, type Query, type ScreenUrl, type Target } from './url'
 import { createKeeper, createMemoryKeptStorage, reopening, type Keeper, type KeptScreen, type Reopening } from './kept'
 import type { HistoryAdapter } from './history'
 import type { Route, RouteTable } from './routes'
 import { createOverlayStack, type OverlayStack } from '../platform/overlays'
 
-export interface ScreenEntry {
+export interface ScreenEntry<P extends string = ScreenPath> {
   /** Unique per opened screen, so the same route can stand twice. */
   key: string
-  path: string
+  path: P
   query: Query
-  route: Route
+  route: Route<P>
   page: PageContext
 }
 
 export type BackPressResult = 'handled' | 'back' | 'exit' | 'none'
 
-export interface Navigator {
+/** The screen stack's operations; `P` is the paths of its route table, so only those open. */
+export interface Navigator<P extends string = ScreenPath> {
   /** The screens from the bottom (a tab screen or the relaunched one) to the one on view. */
-  readonly stack: readonly ScreenEntry[]
+  readonly stack: readonly ScreenEntry<P>[]
   /** Every screen that is alive: the tab screens opened so far, then the rest of the stack. */
-  readonly live: readonly ScreenEntry[]
-  readonly top: ScreenEntry | undefined
+  readonly live: readonly ScreenEntry<P>[]
+  readonly top: ScreenEntry<P> | undefined
   /** What stands over the screens; an overlay belongs to the screen on view when it opens. */
   readonly overlays: OverlayStack
-  open(url: string): Promise<void>
-  replace(url: string): Promise<void>
-  relaunch(url: string): Promise<void>
-  switchTab(url: string): Promise<void>
+  open(url: ScreenUrl<P>): Promise<void>
+  replace(url: ScreenUrl<P>): Promise<void>
+  relaunch(url: ScreenUrl<P>): Promise<void>
+  /** A tab screen takes no query. */
+  switchTab(path: P): Promise<void>
   back(delta?: number): Promise<void>
   /** The system back key: the overlay on top, the top screen's handlers, then back, or leaving the app on an exit screen. */
   backPress(from?: BackPressFrom): BackPressResult
   /** Relaunches `url` and takes over the browser's back button. */
-  start(url: string): Promise<void>
+  start(url: ScreenUrl<P>): Promise<void>
   /**
    * After the start-up checks: reopens the stack kept for the browser tab before the page was
    * reloaded, else the screen the address named when the page opened, else relaunches `home`.
    * A stack or an address with a screen of `never` (the logged-out screens) opens `home`.
    */
-  resume(home: string, never?: readonly string[]): Promise<void>
+  resume(home: ScreenUrl<P>, never?: readonly P[]): Promise<void>
   /** Unloads every screen (the app was quit). */
   clear(): void
   /** Fetches a screen's code before it opens (it opens no sooner); a failure is left for the opening to meet. */
-  prefetch(url: string): void
+  prefetch(url: ScreenUrl<P>): void
 }
 
-export interface NavigatorOptions {
-  routes: RouteTable
+export type CanReopen = (target: Target) => boolean | Promise<boolean>
+
+export interface NavigatorOptions<P extends string = ScreenPath> {
+  routes: RouteTable<P>
   history?: HistoryAdapter
   onExit?: () => void
   overlays?: OverlayStack
   /** Where the stack and the screens' drafts are kept; a memory one when not given. */
   keeper?: Keeper
   /** Whether a screen to reopen can still open (its order still exists); false leaves `home` alone. */
-  canReopen?: (target: Target) => boolean | Promise<boolean>
+  canReopen?: CanReopen
 }
-
-// the app keeps two entries of the browser's history: its base, and a guard above it that the
-// back button steps off; an entry that is neither was made by a link, the address bar or a bookmark
-const GUARD = { kestrunGuard: true }
-const BASE = { kestrunBase: true }
-
-function marked(state: unknown, mark: string): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[mark] === true
-}
-
-const isGuard = (state: unknown) => marked(state, 'kestrunGuard')
-const isBase = (state: unknown) => marked(state, 'kestrunBase')
 
 function attempt(change: () => void): Promise<void> {
   try {
@@ -78,37 +71,38 @@ function attempt(change: () => void): Promise<void> {
   }
 }
 
-export function createNavigator({
-  routes, history, onExit, overlays = createOverlayStack(), keeper = createKeeper(createMemoryKeptStorage()), canReopen,
-}: NavigatorOptions): Navigator {
-  const stack = shallowReactive<ScreenEntry[]>([])
-  const tabs = shallowReactive<ScreenEntry[]>([])
+async function askReopen(canReopen: CanReopen, target: Target): Promise<boolean> {
+  try {
+    return await canReopen(target)
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The screens alive, bottom first, and what opening and closing one does: the screen on view is
+ * active, the others are paused, and every change is kept for the browser tab.
+ */
+function createScreenStack<P extends string>(routes: RouteTable<P>, overlays: OverlayStack, keeper: Keeper, shown: (address: string) => void) {
+  const stack = shallowReactive<ScreenEntry<P>[]>([])
+  const tabs = shallowReactive<ScreenEntry<P>[]>([])
   const top = computed(() => stack[stack.length - 1])
   const live = computed(() => [...tabs, ...stack.filter(entry => !entry.route.tab)])
   let seq = 0
-  let armed = false
-  // what the tab kept and where the page was opened, taken at start and used once by resume
-  let opening: { kept: KeptScreen[], address: string } | null = null
-  // what resume was given: from then on the start-up checks have passed, and links are followed
-  let resumed: { home: string, never: readonly string[] } | null = null
 
   function target(url: string) {
     const { path, query } = resolveUrl(url, top.value?.path)
     const route = routes.find(path)
     if (!route) throw new Error(`No screen at ${path}`)
-    return { path, query, route }
+    return { path: route.path, query, route }
   }
 
-  function screen(path: string, query: Query, route: Route, kept?: string): ScreenEntry {
+  function screen(path: P, query: Query, route: Route<P>, kept?: string): ScreenEntry<P> {
     const key = kept ?? `s${++seq}`
     return { key, path, query, route, page: new PageContext(key, path, query, route, overlays) }
   }
 
-  function refuseTab(route: Route) {
-    if (route.tab) throw new Error(`${route.path} is a tab screen; switch to it with switchTab`)
-  }
-
-  function close(entry: ScreenEntry) {
+  function close(entry: ScreenEntry<P>) {
     overlays.leave(entry.page, 'closed')
     entry.page.unload()
     keeper.dropDrafts(entry.key)
@@ -118,6 +112,11 @@ export function createNavigator({
 
   function closeTop(count: number) {
     for (let i = 0; i < count; i++) close(stack.pop()!)
+  }
+
+  function closeAll() {
+    closeTop(stack.length)
+    for (const entry of [...tabs]) close(entry)
   }
 
   function address(): string {
@@ -134,81 +133,34 @@ export function createNavigator({
     }
     overlays.owner = current?.page
     current?.page.setActive(true)
-    history?.replace(address())
+    shown(address())
     // the start-up screen decides afresh after every reload, so what was kept before it stays
     if (stack[0]?.path !== routes.first) keeper.save(stack)
   }
 
-  function arm() {
-    if (!history || armed) return
-    history.push(address(), GUARD)
-    armed = true
+  /** New screens are numbered above every kept one, so none takes the key of a kept screen. */
+  function numberAbove(highest: number) {
+    seq = Math.max(seq, highest)
   }
 
-  /** The current entry, the frame's own from now on, as the base below a fresh guard. */
-  function rebase() {
-    history?.replace(address(), BASE)
-    armed = false
-    arm()
-  }
+  return { stack, tabs, live, top, address, target, screen, settle, closeTop, closeAll, numberAbove }
+}
 
-  /**
-   * An address the app did not write: the screen it names opens over the stack, as a link does at
-   * start and with the same checks, once the start-up checks have let the rider in.
-   */
-  async function follow(url: string) {
-    armed = false
-    const bottom = stack[0]
-    if (!bottom) return
-    const from = resumed
-    const loggedIn = from && bottom.path !== routes.first && !from.never.includes(bottom.path)
-    const [linked] = loggedIn ? reopening(routes, from.home, [], url, from.never).slice(-1) : []
-    const before = top.value
-    if (!loggedIn) {
-      rebase()
-    } else if (!linked || linked.route.tab) {
-      const tab = linked?.path ?? resolveUrl(from.home).path
-      if (routes.find(tab)?.tab) switchTabNow(tab)
-      else relaunchNow(from.home)
-      rebase()
-    } else {
-      let open = true
-      if (canReopen) {
-        try {
-          open = await canReopen({ path: linked.path, query: linked.query })
-        } catch {
-          open = false
-        }
-      }
-      // the rider moved on meanwhile: what they did stands
-      if (top.value !== before) return
-      if (open) stack.push(screen(linked.path, linked.query, linked.route))
-      settle()
-      rebase()
-    }
-  }
-
-  history?.listen(() => {
-    const state = history.state
-    if (isGuard(state)) {
-      armed = true
-      return
-    }
-    if (!isBase(state)) {
-      void follow(history.url)
-      return
-    }
-    armed = false
-    if (backPress('key') !== 'exit') arm()
-  })
-
-  function closeAll() {
-    closeTop(stack.length)
-    for (const entry of [...tabs]) close(entry)
+/** The stack's moves: a screen opened over it or in place of its top, a relaunch, a tab, back. */
+function stackMoves<P extends string>(
+  { stack, tabs, live, target, screen, settle, closeTop, closeAll }: ReturnType<typeof createScreenStack<P>>, keeper: Keeper,
+) {
+  /** Opens `url` over the stack, in place of the top screen when `replacing`. */
+  function push(url: string, replacing: boolean) {
+    const { path, query, route } = target(url)
+    if (route.tab) throw new Error(`${route.path} is a tab screen; switch to it with switchTab`)
+    if (replacing) closeTop(Math.min(1, stack.length))
+    stack.push(screen(path, query, route))
+    settle()
   }
 
   /** `keepDrafts` leaves the drafts of screens gone with a reload for `resume` to take. */
-  function relaunchWith(screens: readonly Reopening[], keepDrafts = false) {
+  function relaunchWith(screens: readonly Reopening<P>[], keepDrafts = false) {
     closeAll()
     for (const { path, query, route, key } of screens) {
       const entry = screen(path, query, route, key)
@@ -219,42 +171,12 @@ export function createNavigator({
     if (!keepDrafts) keeper.keepDrafts(live.value.map(entry => entry.key))
   }
 
-  function relaunchNow(url: string) {
+  function relaunch(url: string) {
     relaunchWith([target(url)])
   }
 
-  async function resume(home: string, never: readonly string[] = []) {
-    resumed = { home, never }
-    const from = opening
-    opening = null
-    const before = top.value
-    let screens = from ? reopening(routes, home, from.kept, from.address, never) : []
-    const last = screens[screens.length - 1]
-    if (last && !last.route.tab && canReopen) {
-      let open: boolean
-      try {
-        open = await canReopen({ path: last.path, query: last.query })
-      } catch {
-        open = false
-      }
-      // something else relaunched meanwhile (an expired login): that screen stands
-      if (top.value !== before) return
-      if (!open) screens = []
-    }
-    if (screens.length) relaunchWith(screens)
-    else relaunchNow(home)
-  }
-
-  function back(delta = 1): Promise<void> {
-    const count = Math.min(Math.floor(delta), stack.length - 1)
-    if (count > 0) {
-      closeTop(count)
-      settle()
-    }
-    return Promise.resolve()
-  }
-
-  function switchTabNow(url: string) {
+  /** A tab screen opened before comes back as it was left; what stood above the tab bar closes. */
+  function switchTab(url: string) {
     const { path, query, route } = target(url)
     if (!route.tab) throw new Error(`${path} is not a tab screen`)
     if (Object.keys(query).length) throw new Error(`switchTab to ${path} cannot carry a query`)
@@ -266,6 +188,150 @@ export function createNavigator({
     settle()
   }
 
+  function back(delta: number) {
+    const count = Math.min(Math.floor(delta), stack.length - 1)
+    if (count > 0) {
+      closeTop(count)
+      settle()
+    }
+  }
+
+  return { push, relaunchWith, relaunch, switchTab, back }
+}
+
+// the app keeps two entries of the browser's history: its base, and a guard above it that the
+// back button steps off; an entry that is neither was made by a link, the address bar or a bookmark
+const GUARD = { kestrunGuard: true }
+const BASE = { kestrunBase: true }
+
+function marked(state: unknown, mark: string): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[mark] === true
+}
+
+const isGuard = (state: unknown) => marked(state, 'kestrunGuard')
+const isBase = (state: unknown) => marked(state, 'kestrunBase')
+
+interface HistoryMarks {
+  /** Writes the address of the screen on view into the current entry. */
+  show(address: string): void
+  /** The current entry, the frame's own from now on, as the base below a fresh guard. */
+  rebase(): void
+}
+
+/**
+ * Marks the app's entries of the browser's history and tells their moves apart: stepping off the
+ * guard is the back key (`backKey` answers whether the app left), any other entry is a link.
+ */
+function markHistory(
+  history: HistoryAdapter | undefined, address: () => string,
+  on: { backKey(): BackPressResult, link(url: string): void },
+): HistoryMarks {
+  let armed = false
+
+  function arm() {
+    if (!history || armed) return
+    history.push(address(), GUARD)
+    armed = true
+  }
+
+  history?.listen(() => {
+    const state = history.state
+    if (isGuard(state)) {
+      armed = true
+      return
+    }
+    armed = false
+    if (!isBase(state)) on.link(history.url)
+    else if (on.backKey() !== 'exit') arm()
+  })
+
+  return {
+    show: (url) => history?.replace(url),
+    rebase() {
+      history?.replace(address(), BASE)
+      armed = false
+      arm()
+    },
+  }
+}
+
+type ScreenStack<P extends string> = ReturnType<typeof createScreenStack<P>> & ReturnType<typeof stackMoves<P>>
+
+/**
+ * What opens once the start-up checks are done (the stack the browser tab kept, or the screen the
+ * address named, else home) and what an address the app did not write opens later.
+ */
+function createReopener<P extends string>(routes: RouteTable<P>, screens: ScreenStack<P>, marks: HistoryMarks, canReopen?: CanReopen) {
+  const { stack, top } = screens
+  // what the tab kept and where the page was opened, taken at start and used once by resume
+  let opening: { kept: KeptScreen[], address: string } | null = null
+  // what resume was given: from then on the start-up checks have passed, and links are followed
+  let resumed: { home: string, never: readonly string[] } | null = null
+
+  /**
+   * An address the app did not write: the screen it names opens over the stack, as a link does at
+   * start and with the same checks, once the start-up checks have let the rider in.
+   */
+  async function follow(url: string) {
+    const bottom = stack[0]
+    if (!bottom) return
+    const from = resumed
+    const loggedIn = from && bottom.path !== routes.first && !from.never.includes(bottom.path)
+    const [linked] = loggedIn ? reopening(routes, from.home, [], url, from.never).slice(-1) : []
+    const before = top.value
+    if (!loggedIn) {
+      marks.rebase()
+    } else if (!linked || linked.route.tab) {
+      const tab = linked?.path ?? resolveUrl(from.home).path
+      if (routes.find(tab)?.tab) screens.switchTab(tab)
+      else screens.relaunch(from.home)
+      marks.rebase()
+    } else {
+      const open = canReopen ? await askReopen(canReopen, { path: linked.path, query: linked.query }) : true
+      // the rider moved on meanwhile: what they did stands
+      if (top.value !== before) return
+      if (open) stack.push(screens.screen(linked.path, linked.query, linked.route))
+      screens.settle()
+      marks.rebase()
+    }
+  }
+
+  async function resume(home: string, never: readonly string[] = []) {
+    resumed = { home, never }
+    const from = opening
+    opening = null
+    const before = top.value
+    let reopened = from ? reopening(routes, home, from.kept, from.address, never) : []
+    const last = reopened[reopened.length - 1]
+    if (last && !last.route.tab && canReopen) {
+      const open = await askReopen(canReopen, { path: last.path, query: last.query })
+      // something else relaunched meanwhile (an expired login): that screen stands
+      if (top.value !== before) return
+      if (!open) reopened = []
+    }
+    if (reopened.length) screens.relaunchWith(reopened)
+    else screens.relaunch(home)
+  }
+
+  return {
+    follow,
+    resume,
+    /** At start: what the tab kept and the address the page opened at, for `resume`. */
+    remember(kept: KeptScreen[], address: string) {
+      opening = { kept, address }
+    },
+  }
+}
+
+export function createNavigator<P extends string = ScreenPath>({
+  routes, history, onExit, overlays = createOverlayStack(), keeper = createKeeper(createMemoryKeptStorage()), canReopen,
+}: NavigatorOptions<P>): Navigator<P> {
+  const parts = createScreenStack(routes, overlays, keeper, address => marks.show(address))
+  const screens = { ...parts, ...stackMoves(parts, keeper) }
+  const { stack, top } = screens
+  const marks = markHistory(history, screens.address, { backKey: () => backPress('key'), link: url => void reopener.follow(url) })
+  const reopener = createReopener(routes, screens, marks, canReopen)
+
   function backPress(from: BackPressFrom = 'key'): BackPressResult {
     const entry = top.value
     if (!entry) return 'none'
@@ -276,47 +342,39 @@ export function createNavigator({
       return 'exit'
     }
     if (stack.length === 1) return 'none'
-    void back()
+    screens.back(1)
     return 'back'
   }
 
   return {
     stack,
-    get live() { return live.value },
+    get live() { return screens.live.value },
     get top() { return top.value },
     overlays,
-    open: url => attempt(() => {
-      const { path, query, route } = target(url)
-      refuseTab(route)
-      stack.push(screen(path, query, route))
-      settle()
-    }),
-    replace: url => attempt(() => {
-      const { path, query, route } = target(url)
-      refuseTab(route)
-      closeTop(Math.min(1, stack.length))
-      stack.push(screen(path, query, route))
-      settle()
-    }),
-    relaunch: url => attempt(() => relaunchNow(url)),
-    resume,
-    switchTab: url => attempt(() => switchTabNow(url)),
-    back,
+    open: url => attempt(() => screens.push(url, false)),
+    replace: url => attempt(() => screens.push(url, true)),
+    relaunch: url => attempt(() => screens.relaunch(url)),
+    resume: reopener.resume,
+    switchTab: path => attempt(() => screens.switchTab(path)),
+    back: (delta = 1) => {
+      screens.back(delta)
+      return Promise.resolve()
+    },
     backPress,
     start: url => attempt(() => {
-      opening = { kept: keeper.screens(), address: history?.url ?? '' }
-      seq = Math.max(seq, keeper.highest())
-      relaunchWith([target(url)], true)
+      reopener.remember(keeper.screens(), history?.url ?? '')
+      screens.numberAbove(keeper.highest())
+      screens.relaunchWith([screens.target(url)], true)
       // a reloaded page wakes up on its own guard entry, and the entries below it belong to the
       // page before the reload: this entry becomes the base, with a fresh guard above it
-      rebase()
+      marks.rebase()
     }),
     prefetch(url) {
       const route = routes.find(resolveUrl(url, top.value?.path).path)
       route?.load().catch(() => {})
     },
     clear() {
-      closeAll()
+      screens.closeAll()
       // the app was quit: a reload starts it afresh
       keeper.save([])
     },

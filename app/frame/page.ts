@@ -53,7 +53,7 @@ export class PageContext {
   private readonly shownSubWindows = new Map<string, () => void>()
 
   constructor(
-    readonly key: string, readonly path: string, readonly query: Query, readonly route: Route,
+    readonly key: string, readonly path: string, readonly query: Query, readonly route: Route<string>,
     private readonly overlays?: OverlayStack,
   ) {
     this.state = reactive({

@@ -2,9 +2,31 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { routes } from '@/pages'
 import { pageFilePaths, pageFiles } from '@/pageFiles'
-import { defineRoutes, isLateFallback, optionalComponent, type RouteTableSource } from './routes'
+import { Screens } from '@kestrun/contract'
+import { defineRoutes, isLateFallback, optionalComponent, type RouteEntry, type RouteTableSource } from './routes'
+import { formatUrl } from './url'
+import type { Navigator } from './navigator'
+
+// never run: `npm run typecheck` fails when a path the route table does not hold compiles
+export function onlyScreensOpen(navigator: Navigator) {
+  // @ts-expect-error a mistyped screen
+  void navigator.open('/pages/order/orderDetial')
+  // @ts-expect-error a mistyped screen, with a query
+  void navigator.replace('/pages/order/orderDetial?id=1')
+  // @ts-expect-error a tab screen takes no query
+  void navigator.switchTab(formatUrl(Screens.hall, { id: '1' }))
+  // @ts-expect-error a route the app does not have
+  const entry: RouteEntry = { path: '/pages/order/nowhere' }
+  void navigator.open(formatUrl(Screens.orderDetail, { id: '1' }))
+  void navigator.relaunch(Screens.login)
+  return entry
+}
 
 describe('the app route table', () => {
+  it('holds every screen once', () => {
+    expect(routes.routes.map(route => route.path).sort()).toEqual(Object.values(Screens).sort())
+  })
+
   it('has a route for every screen file, so a misspelt file name never goes unnoticed', () => {
     expect(pageFilePaths.filter(path => !routes.find(path))).toEqual([])
     expect(pageFilePaths).not.toContain('/pages/PlainPage')
@@ -35,7 +57,7 @@ describe('the app route table', () => {
 describe('defineRoutes', () => {
   const Screen = defineComponent({ render: () => h('p') })
   const fallback = () => Promise.resolve({ render: () => null })
-  const source = (overrides: Partial<RouteTableSource> = {}): RouteTableSource => ({
+  const source = (overrides: Partial<RouteTableSource<string>> = {}): RouteTableSource<string> => ({
     routes: [
       { path: '/pages/common/splash' },
       { path: '/pages/person/user_center', title: '', titleBackground: '#F5402B' },

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { ScreenPath } from '@kestrun/contract'
 
 export type ComponentLoader = () => Promise<Component | { default: Component }>
 
@@ -13,9 +14,12 @@ export interface SubWindowDef {
   component: ComponentLoader
 }
 
-/** One route as the table writes it; everything left out takes the app default. */
-export interface RouteEntry {
-  path: string
+/**
+ * One route as the table writes it; everything left out takes the app default. `P` is the paths
+ * the table may hold: the app's screens, or any path in a frame test's own table.
+ */
+export interface RouteEntry<P extends string = ScreenPath> {
+  path: P
   /** Left out: the default title; '' shows a blank title. */
   title?: string
   tab?: boolean
@@ -36,8 +40,8 @@ export interface RouteEntry {
   subWindows?: SubWindowDef[]
 }
 
-export interface Route {
-  path: string
+export interface Route<P extends string = ScreenPath> {
+  path: P
   title: string
   tab: boolean
   exit: boolean
@@ -58,20 +62,20 @@ export interface Route {
   load: ComponentLoader
 }
 
-export interface TabBarItem {
-  path: string
+export interface TabBarItem<P extends string = ScreenPath> {
+  path: P
   text: string
   /** The picture file (`static/images/tab_index.png`), or an address. */
   icon: string
   selectedIcon: string
 }
 
-export interface TabBar {
+export interface TabBar<P extends string = ScreenPath> {
   color: string
   selectedColor: string
   backgroundColor: string
   height: number
-  items: readonly TabBarItem[]
+  items: readonly TabBarItem<P>[]
 }
 
 export interface RouteDefaults {
@@ -81,20 +85,22 @@ export interface RouteDefaults {
   background: string
 }
 
-export interface RouteTable {
+export interface RouteTable<P extends string = ScreenPath> {
   /** The screen every start and restart opens. */
-  first: string
-  routes: readonly Route[]
-  tabBar: TabBar
-  find(path: string): Route | undefined
+  first: P
+  routes: readonly Route<P>[]
+  tabBar: TabBar<P>
+  find(path: string): Route<P> | undefined
+  /** Whether the table holds `path`: a path that came as text (a link, an advert) becomes one to open. */
+  has(path: string): path is P
 }
 
-export interface RouteTableSource {
-  routes: readonly RouteEntry[]
-  tabBar: TabBar
+export interface RouteTableSource<P extends string = ScreenPath> {
+  routes: readonly RouteEntry<P>[]
+  tabBar: TabBar<P>
   defaults: RouteDefaults
   /** Screen loaders keyed by route path (`/pages/order/orderDetail`). */
-  pages: Record<string, ComponentLoader>
+  pages: Partial<Record<string, ComponentLoader>>
   /**
    * Where the loader of a route missing from `pages` is looked up when its screen first opens;
    * without it such a route shows the fallback at once.
@@ -102,7 +108,7 @@ export interface RouteTableSource {
   later?: (path: string) => Promise<ComponentLoader | undefined>
   /** The screen of routes that have no file. */
   fallback: ComponentLoader
-  first?: string
+  first?: P
 }
 
 /** Turns `import.meta.glob('./pages/**\/*.vue')` keys into route paths. */
@@ -132,9 +138,9 @@ function lookedUpLater(path: string, later: NonNullable<RouteTableSource['later'
   }
 }
 
-export function defineRoutes(source: RouteTableSource): RouteTable {
+export function defineRoutes<P extends string>(source: RouteTableSource<P>): RouteTable<P> {
   const { defaults, later } = source
-  const routes = source.routes.map((entry): Route => {
+  const routes = source.routes.map((entry): Route<P> => {
     const page = source.pages[entry.path] ?? (later && lookedUpLater(entry.path, later, source.fallback))
     return {
       title: defaults.title,
@@ -157,14 +163,18 @@ export function defineRoutes(source: RouteTableSource): RouteTable {
       load: page ?? source.fallback,
     }
   })
-  const byPath = new Map(routes.map(route => [route.path, route]))
+  const byPath = new Map<string, Route<P>>(routes.map(route => [route.path, route]))
   if (byPath.size !== routes.length) throw new Error('The route table lists a path twice')
   for (const item of source.tabBar.items) {
     if (!byPath.get(item.path)?.tab) throw new Error(`Tab bar entry ${item.path} is not a tab route`)
   }
   const first = source.first ?? routes[0]?.path
   if (!first || !byPath.has(first)) throw new Error('The route table has no first screen')
-  return { first, routes, tabBar: source.tabBar, find: path => byPath.get(path) }
+  return {
+    first, routes, tabBar: source.tabBar,
+    find: path => byPath.get(path),
+    has: (path): path is P => byPath.has(path),
+  }
 }
 
 /** A loader for a component file that may not exist yet: until it does, it renders nothing. */

@@ -1,4 +1,9 @@
+import type { ScreenPath } from '@kestrun/contract'
+
 export type Query = Record<string, string>
+
+/** A screen to open: its path, or its path and query as `formatUrl` writes them. */
+export type ScreenUrl<P extends string = ScreenPath> = P | `${P}?${string}`
 
 export interface Target {
   path: string
@@ -31,7 +36,7 @@ export function formatQuery(query: Query): string {
     .join('&')
 }
 
-export function formatUrl(path: string, query: Query): string {
+export function formatUrl<P extends string>(path: P, query: Query): ScreenUrl<P> {
   const search = formatQuery(query)
   return search ? `${path}?${search}` : path
 }

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Paths } from '@kestrun/contract'
+import { Paths, SessionRefusals } from '@kestrun/contract'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { FakeHttpCall } from '@/platform/http/fake'
 import { client, directRequest, store } from '@/net'
 import { installAppClient } from '@/net/install'
-import { NO_NETWORK, LOGIN_EXPIRED } from './client'
+import { NO_NETWORK } from './client'
 import { connectToServer } from '@/test/server'
 
 let fake: FakePlatform
@@ -64,7 +64,7 @@ describe('server client', () => {
       fake.http.handle(() => ({ data: { status: 412, body: null, message: 'gone' } }))
       const replies = await Promise.all([client.get('/delivery/api/a'), client.get('/delivery/api/b')])
       expect(replies.map((r) => r.status)).toEqual([412, 412])
-      expect(fake.dialogs.toasts.map((t) => t.title)).toEqual([LOGIN_EXPIRED, LOGIN_EXPIRED])
+      expect(fake.dialogs.toasts.map((t) => t.title)).toEqual([SessionRefusals.ended, SessionRefusals.ended])
       vi.advanceTimersByTime(999)
       expect(relaunches).toEqual([])
       vi.advanceTimersByTime(1)

@@ -1,11 +1,9 @@
-import { Paths, Status, type Envelope } from '@kestrun/contract'
+import { Paths, Screens, SessionRefusals, Status, type Envelope, type ScreenPath } from '@kestrun/contract'
 import type { HttpMethod, HttpService, QueryValue } from '@/platform/http/definitions'
 import { NoReplyError } from '@/platform/http/definitions'
 import type { DialogsService } from '@/platform/dialogs/definitions'
 
 export const NO_NETWORK = '无法连接到网络,请检查网络设置!'
-export const LOGIN_EXPIRED = '当前登陆已失效，请重新登陆!'
-export const LOGIN_ROUTE = '/pages/admin/login'
 
 export interface RequestConfig {
   path: string
@@ -36,7 +34,7 @@ export interface ClientDeps {
   timers: { setTimeout(fn: () => void, ms: number): unknown }
   getToken(): string
   setToken(token: string): void
-  relaunch(url: string): void
+  relaunch(path: ScreenPath): void
   /** Told of every reply that came (its headers, when the platform gives them) and when it came. */
   onReply?(header: Record<string, string>, receivedAt: number): void
 }
@@ -104,13 +102,13 @@ export function createServerClient(deps: ClientDeps): ServerClient {
     }
 
     if (status === Status.expired) {
-      deps.dialogs.toast({ title: LOGIN_EXPIRED, icon: 'none' })
+      deps.dialogs.toast({ title: SessionRefusals.ended, icon: 'none' })
       // several requests can meet 412 together; the login screen opens once
       if (!relaunchPending) {
         relaunchPending = true
         deps.timers.setTimeout(() => {
           relaunchPending = false
-          deps.relaunch(LOGIN_ROUTE)
+          deps.relaunch(Screens.login)
         }, 1000)
       }
     }

@@ -1,5 +1,5 @@
 import { Paths, isOk, type ConfigItem } from '@kestrun/contract'
-import { client } from './index'
+import { client } from './shared'
 
 /** One configuration item by key; null when the server has none or did not answer. */
 export async function getConfig(configKey: string): Promise<ConfigItem | null> {

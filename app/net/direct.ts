@@ -1,7 +1,7 @@
 import { Paths, UPLOAD_FIELD, type Envelope } from '@kestrun/contract'
 import { platform } from '@/platform'
 import type { HttpMethod, QueryValue, UploadReply } from '@/platform/http/definitions'
-import { client } from './index'
+import { client } from './shared'
 import { store } from './store'
 
 export interface DirectRequest {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { saveRider, store } from '@/net'
+import { adoptOldPosition } from './store'
 
 let fake: FakePlatform
 beforeEach(() => { fake = installPlatform(createFakePlatform()) as FakePlatform })
@@ -25,5 +26,18 @@ describe('local store', () => {
     store.set('clientid', 'device')
     store.removeLogin()
     expect([store.get('TOKEN'), store.get('USERID'), store.get('clientid')]).toEqual(['', '', 'device'])
+  })
+
+  it.each([
+    ['only the old record', undefined, { lat: 31.23, long: 121.47 }, '121.47,31.23'],
+    ['both, as every fix wrote them', '121.5,31.3', { lat: 31.3, long: 121.5 }, '121.5,31.3'],
+    ['an old value that is no position', undefined, 'x', ''],
+    ['no old key', '121.5,31.3', undefined, '121.5,31.3'],
+  ])('keeps the last position of a phone updated in place, from %s, under one key', (_name, location, old, kept) => {
+    if (location !== undefined) fake.storage.set('location', location)
+    if (old !== undefined) fake.storage.set('LOCATION', old)
+    adoptOldPosition()
+    expect(store.get('location')).toBe(kept)
+    expect(fake.storage.keys()).not.toContain('LOCATION')
   })
 })

@@ -14,9 +14,8 @@ export interface StoreValues {
   /** the device's push id; its presence means the agreements were accepted */
   clientid: string
   customerService: string
-  /** the last position: longitude and latitude joined by "," */
+  /** the last position: longitude and latitude joined by ",", as the server calls take it */
   location: string
-  LOCATION: { lat: number, long: number }
   /** when the last position was fixed, epoch ms */
   LOCATION_AT: number
   /** whether notices are read aloud; missing means on */
@@ -48,6 +47,17 @@ export const store = {
   removeLogin(): void {
     for (const key of ['USERINFO', 'USERID', 'TOKEN', 'HALL_KEPT'] as const) platform.storage.remove(key)
   },
+}
+
+/**
+ * Read once at start: the last position was also kept under `LOCATION`, as `{ lat, long }`, by
+ * earlier versions. A phone updated in place keeps its position (taken from there should
+ * `location` have none), and the old key goes.
+ */
+export function adoptOldPosition(): void {
+  const old = platform.storage.get('LOCATION')
+  if (typeof old?.lat === 'number' && typeof old.long === 'number' && !store.get('location')) store.set('location', `${old.long},${old.lat}`)
+  platform.storage.remove('LOCATION')
 }
 
 function withoutPassword<T extends object>(record: T): Omit<T, 'courierPwd'> {

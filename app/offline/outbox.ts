@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { OrderPaths, Paths, Status, isOk, type Envelope, type StateFlowQuery } from '@kestrun/contract'
+import { OrderPaths, OrderStatus, Paths, Status, StepWord, isOk, type Envelope, type StateFlowQuery } from '@kestrun/contract'
 import { events } from '@/frame/events'
 import { NoReplyError, platform, type TimerId } from '@/platform'
 import { client, store } from '@/net'
@@ -36,7 +36,12 @@ const FIRST_RETRY_MS = 2000
 const LAST_RETRY_MS = 60_000
 
 /** The status a queued step leaves an order in, as the screens show it until the server has it. */
-const STATUS_AFTER: Record<string, string> = { 去取件: '取件中', 确认取件: '待派送', 去派送: '派送中', 确认收货: '已完成' }
+const STATUS_AFTER: Record<string, string> = {
+  [StepWord.goPick]: OrderStatus.picking,
+  [StepWord.confirmPickup]: OrderStatus.toDeliver,
+  [StepWord.goDeliver]: OrderStatus.delivering,
+  [StepWord.confirmReceipt]: OrderStatus.done,
+}
 
 type Queues = Record<string, QueuedStep[]>
 

@@ -1,14 +1,15 @@
+import { Screens } from '@kestrun/contract'
 import { routes } from '@/pages'
 import { platform } from '@/platform'
 
 // the screens an order's steps open, from the detail to the sign-off; the scanner is left out, as
 // what it reads is looked up on the server
 export const ROAD_SCREENS = [
-  '/pages/order/orderDetail',
-  '/pages/order/management',
-  '/pages/receipt/receipt',
-  '/pages/order/selectSign',
-  '/pages/order/updateImg',
+  Screens.orderDetail,
+  Screens.management,
+  Screens.receipt,
+  Screens.selectSign,
+  Screens.updateImg,
 ] as const
 
 let warm: Promise<void> | undefined

@@ -1,4 +1,5 @@
 import { isOk, type Order } from '@kestrun/contract'
+import type { ScreenUrl } from '@/frame/url'
 import { events } from '@/frame'
 import { platform } from '@/platform'
 import { toastFailure } from '@/platform/show'
@@ -32,6 +33,6 @@ export async function askStep(orderId: number | string, word: string, location: 
 }
 
 /** The screen an "open" step leads to. */
-export function stepUrl(screen: 'management' | 'selectSign', orderId: number | string, franId: number | string): string {
+export function stepUrl(screen: 'management' | 'selectSign', orderId: number | string, franId: number | string): ScreenUrl {
   return screen === 'management' ? managementUrl(orderId, franId) : selectSignUrl(orderId, String(store.get('USERID')))
 }

@@ -1,3 +1,5 @@
+import { PaymentKind } from '@kestrun/contract'
+
 /**
  * An amount in yuan written with exactly two decimals, rounded to the nearest fen: the float noise
  * of a subtraction (0.30000000000000004) and of a half fen (1.005 is 100.49999… fen) goes first.
@@ -9,7 +11,7 @@ export function twoDecimals(yuan: number): string {
 
 /** What a sender-pays order still owes at pickup, or null when nothing is to be collected. */
 export function amountToCollect(order: { paymentType?: string, orderExpectPrice?: number | string }, alreadyPaid: number): number | null {
-  if (order.paymentType !== '寄付') return null
+  if (order.paymentType !== PaymentKind.senderPays) return null
   const expected = Number(order.orderExpectPrice)
   return alreadyPaid < expected ? expected - alreadyPaid : null
 }

@@ -48,7 +48,7 @@ describe('the position reporter', () => {
     expect(calls(OrderPaths.reportPosition)).toHaveLength(3)
     // the fixes still keep the stored position current
     expect(fake.storage.get('location')).toBe('121.5,31.3')
-    expect(fake.storage.get('LOCATION')).toEqual({ lat: 31.3, long: 121.5 })
+    expect(fake.storage.keys()).not.toContain('LOCATION')
   })
 })
 

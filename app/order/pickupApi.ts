@@ -1,5 +1,12 @@
 import { PickupPaths, type FranchiseeEntry, type Order } from '@kestrun/contract'
 import { client } from '@/net'
+import type { DecimalText } from '@/forms/numberField'
+
+/** The order record package management prices: its weight is the weight field's text while the rider types. */
+export type WeighedOrder = Omit<Partial<Order>, 'cargoWeight'> & { cargoWeight?: number | DecimalText }
+
+/** The order record settlement charges: its amount is the amount field's text. */
+export type ChargedOrder = Omit<Partial<Order>, 'orderFactPrice'> & { orderFactPrice?: number | DecimalText }
 
 /** The franchisee's vehicle entry the order is priced by. */
 export function vehicleEntry(configId: number | undefined) {
@@ -12,19 +19,19 @@ export function vehicleGroup(franId: number | string | undefined, groupKey: stri
 }
 
 /** Prices the order record as the rider corrected it; the server keeps nothing of it. */
-export function estimate(order: Partial<Order>) {
+export function estimate(order: WeighedOrder) {
   return client.post<Order>(PickupPaths.estimate, { ...order })
 }
 
 /** Keeps the weight and vehicle the rider confirmed with the order, priced, before settlement collects that price. */
-export function weigh(order: Partial<Order>) {
+export function weigh(order: WeighedOrder) {
   return client.post<Order>(PickupPaths.weigh, { ...order })
 }
 
 export type PayChannel = 'wechat' | 'alipay'
 
 /** Charges the payment code the rider scanned off the customer's phone. */
-export function chargeCode(channel: PayChannel, order: Partial<Order>) {
+export function chargeCode(channel: PayChannel, order: ChargedOrder) {
   return client.post(channel === 'wechat' ? PickupPaths.wechatCode : PickupPaths.alipayCode, order)
 }
 

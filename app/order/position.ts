@@ -50,10 +50,10 @@ const filled = (value: unknown) => value !== undefined && value !== null && valu
 
 /**
  * The hall's distance rule: a card shows its distance row when its pickup point has both
- * coordinates and a position is stored under LOCATION. The row shows the server's figures, so
- * the app has no distance of its own to work out.
+ * coordinates and a position is stored. The row shows the server's figures, so the app has no
+ * distance of its own to work out.
  */
-export function showsDistance(order: { mailingAddress?: Pick<CardAddress, 'lng' | 'lat'> }, stored: unknown = store.get('LOCATION')): boolean {
+export function showsDistance(order: { mailingAddress?: Pick<CardAddress, 'lng' | 'lat'> }, stored: string = store.get('location')): boolean {
   const { lng, lat } = order.mailingAddress ?? {}
-  return filled(lng) && filled(lat) && typeof stored === 'object' && stored !== null
+  return filled(lng) && filled(lat) && filled(stored)
 }

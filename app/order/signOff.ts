@@ -1,13 +1,15 @@
 import { ref } from 'vue'
-import { isOk } from '@kestrun/contract'
+import { Screens, isOk } from '@kestrun/contract'
 import { onLoad, useNavigator } from '@/frame'
+import { formatUrl } from '@/frame/url'
 import { platform } from '@/platform'
 import { currentPosition } from './position'
 import { sendStep } from '@/offline'
 
 /**
  * What both sign-off screens hold and send: the order, the action word and the rider from the
- * query, the screen's own position fix, and the state change that ends the delivery.
+ * query, the screen's own position fix, and the state change that ends the delivery, sent once
+ * at a time whichever way the rider taps.
  */
 export function useSignOff() {
   const navigator = useNavigator()
@@ -15,6 +17,7 @@ export function useSignOff() {
   const orderStatus = ref('')
   const courierId = ref('')
   const location = ref('')
+  let sending = false
 
   async function handlerLocate(): Promise<boolean> {
     const fix = await currentPosition()
@@ -30,8 +33,7 @@ export function useSignOff() {
     void handlerLocate()
   })
 
-  /** Sends the sign-off; `photo` is a photo kept on the phone that waits with it for the network. */
-  async function handlerSignOff(signMethod: string, cargoPhotos: string, photo?: string) {
+  async function handlerSend(signMethod: string, cargoPhotos: string, photo?: string) {
     let outcome
     try {
       outcome = await sendStep({
@@ -42,9 +44,25 @@ export function useSignOff() {
       return
     }
     if (outcome.kind === 'kept-out') return
-    if (outcome.kind === 'queued' || isOk(outcome.reply)) void navigator.switchTab('/pages/order/orderList')
+    if (outcome.kind === 'queued' || isOk(outcome.reply)) void navigator.switchTab(Screens.tasks)
     else platform.dialogs.toast({ title: outcome.reply.message, icon: 'none', duration: 2000 })
   }
 
-  return { orderId, orderStatus, courierId, location, handlerLocate, handlerSignOff }
+  /** The photo sign-off, opened for the same order, step and rider. */
+  function handlerOpenPhoto() {
+    return navigator.open(formatUrl(Screens.updateImg, { orderId: orderId.value, orderStatus: orderStatus.value, courierId: courierId.value }))
+  }
+
+  /** Sends the sign-off; `photo` is a photo kept on the phone that waits with it for the network. */
+  async function handlerSignOff(signMethod: string, cargoPhotos: string, photo?: string) {
+    if (sending) return
+    sending = true
+    try {
+      await handlerSend(signMethod, cargoPhotos, photo)
+    } finally {
+      sending = false
+    }
+  }
+
+  return { orderId, orderStatus, courierId, location, handlerLocate, handlerSignOff, handlerOpenPhoto }
 }

@@ -70,11 +70,11 @@ describe('positions', () => {
 
   const at = (lng: unknown, lat: unknown) => ({ mailingAddress: address({ lng, lat } as Partial<OrderAddress>) }) as Pick<Order, 'mailingAddress'>
   it.each([
-    ['a pickup point and a stored position', at(121.4, 31.2), { lat: 31.2, long: 121.4 }, true],
-    ['coordinates as text', at('121.4', '31.2'), { lat: 31.2, long: 121.4 }, true],
+    ['a pickup point and a stored position', at(121.4, 31.2), '121.4,31.2', true],
+    ['coordinates as text', at('121.4', '31.2'), '121.4,31.2', true],
     ['no stored position', at(121.4, 31.2), '', false],
-    ['an empty longitude', at('', 31.2), { lat: 31.2, long: 121.4 }, false],
-    ['no latitude', at(121.4, null), { lat: 31.2, long: 121.4 }, false],
+    ['an empty longitude', at('', 31.2), '121.4,31.2', false],
+    ['no latitude', at(121.4, null), '121.4,31.2', false],
   ])('shows the distance row with %s: %s', (_name, order, stored, shown) => {
     expect(showsDistance(order, stored)).toBe(shown)
   })

@@ -1,4 +1,5 @@
-import { OrderStatus, type Order, type CardAddress } from '@kestrun/contract'
+import { OrderStatus, Screens, StepWord, type Order, type CardAddress } from '@kestrun/contract'
+import { formatUrl, type ScreenUrl } from '@/frame/url'
 
 /** The two screens that move an order on with an action button. */
 export type Caller = 'detail' | 'list'
@@ -19,25 +20,27 @@ export interface Action {
 type Row = Record<Caller, Action | null>
 
 const state = (word: string): Step => ({ kind: 'stateFlow', word })
+/** A button that sends its own word as the state change. */
+const stepAction = (word: StepWord): Action => ({ text: word, step: state(word) })
 
 // One table for every screen: the button's text and what it does, per status and screen.
 // null: the screen shows no button for that status.
 const ACTIONS: Record<string, Row> = {
-  [OrderStatus.waiting]: { detail: { text: '抢单', step: { kind: 'grab' } }, list: null },
-  [OrderStatus.toPick]: { detail: { text: '去取件', step: state('去取件') }, list: { text: '去取件', step: state('去取件') } },
+  [OrderStatus.waiting]: { detail: { text: StepWord.grab, step: { kind: 'grab' } }, list: null },
+  [OrderStatus.toPick]: { detail: stepAction(StepWord.goPick), list: stepAction(StepWord.goPick) },
   // a paid order waits for its pickup like any other: it is listed under "待取件" and goes the same way
-  [OrderStatus.paid]: { detail: { text: '去取件', step: state('去取件') }, list: { text: '去取件', step: state('去取件') } },
+  [OrderStatus.paid]: { detail: stepAction(StepWord.goPick), list: stepAction(StepWord.goPick) },
   [OrderStatus.picking]: {
-    detail: { text: '确认取件', step: { kind: 'open', screen: 'management' } },
-    list: { text: '确认取件', step: { kind: 'open', screen: 'management', word: OrderStatus.picking } },
+    detail: { text: StepWord.confirmPickup, step: { kind: 'open', screen: 'management' } },
+    list: { text: StepWord.confirmPickup, step: { kind: 'open', screen: 'management', word: OrderStatus.picking } },
   },
-  [OrderStatus.toDeliver]: { detail: { text: '去派送', step: state('去派送') }, list: { text: '去派送', step: state('去派送') } },
+  [OrderStatus.toDeliver]: { detail: stepAction(StepWord.goDeliver), list: stepAction(StepWord.goDeliver) },
   [OrderStatus.delivering]: {
-    detail: { text: '确认收货', step: { kind: 'open', screen: 'selectSign' } },
-    list: { text: '确认收货', step: { kind: 'open', screen: 'selectSign' } },
+    detail: { text: StepWord.confirmReceipt, step: { kind: 'open', screen: 'selectSign' } },
+    list: { text: StepWord.confirmReceipt, step: { kind: 'open', screen: 'selectSign' } },
   },
-  [OrderStatus.done]: { detail: { text: '已完成', step: { kind: 'none' } }, list: null },
-  [OrderStatus.unpaid]: { detail: { text: '等待支付', step: state('等待支付') }, list: { text: '等待支付', step: state(OrderStatus.unpaid) } },
+  [OrderStatus.done]: { detail: { text: OrderStatus.done, step: { kind: 'none' } }, list: null },
+  [OrderStatus.unpaid]: { detail: stepAction(StepWord.awaitPayment), list: { text: StepWord.awaitPayment, step: state(OrderStatus.unpaid) } },
 }
 
 const EXCEPTION = OrderStatus.exception
@@ -84,10 +87,10 @@ export function navigationPoint(order: Pick<Order, 'orderStatus' | 'mailingAddre
 }
 
 /** The routes an action opens, with the values they take. */
-export function managementUrl(orderId: number | string, franId: number | string): string {
-  return `/pages/order/management?orderId=${orderId}&franId=${franId}`
+export function managementUrl(orderId: number | string, franId: number | string): ScreenUrl {
+  return formatUrl(Screens.management, { orderId: String(orderId), franId: String(franId) })
 }
 
-export function selectSignUrl(orderId: number | string, courierId: number | string): string {
-  return `/pages/order/selectSign?orderId=${orderId}&orderStatus=确认收货&courierId=${courierId}`
+export function selectSignUrl(orderId: number | string, courierId: number | string): ScreenUrl {
+  return formatUrl(Screens.selectSign, { orderId: String(orderId), orderStatus: StepWord.confirmReceipt, courierId: String(courierId) })
 }

@@ -1,9 +1,9 @@
-import { AssignSwitch, JobStatus } from '@kestrun/contract'
+import { AssignSwitch, CertStatus, JobStatus } from '@kestrun/contract'
 
 /** The label beside the rider's name. */
 export function certificationLabel(courierAuth: unknown): string {
-  if (courierAuth === '认证成功') return '完成认证'
-  if (courierAuth === '审核中') return '审核中'
+  if (courierAuth === CertStatus.certified) return '完成认证'
+  if (courierAuth === CertStatus.reviewing) return CertStatus.reviewing
   return '请完善信息'
 }
 

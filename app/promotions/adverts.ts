@@ -1,7 +1,8 @@
-import { AdvertKind, type Advert } from '@kestrun/contract'
+import { AdvertKind, type Advert, type ScreenPath } from '@kestrun/contract'
+import type { ScreenUrl } from '@/frame/url'
 
 export type AdvertAction =
-  | { kind: 'page', path: string }
+  | { kind: 'page', path: ScreenUrl }
   | { kind: 'open', url: string }
   | { kind: 'webView', url: string }
 
@@ -15,11 +16,19 @@ export function isWebAddress(value: string): boolean {
   }
 }
 
+// the advert names a screen of the app, with its query as the advert wrote it
+function pageAction(target: string, isRoute: (path: string) => path is ScreenPath): AdvertAction | null {
+  const mark = target.indexOf('?')
+  const path = mark < 0 ? target : target.slice(0, mark)
+  if (!isRoute(path)) return null
+  return { kind: 'page', path: mark < 0 ? path : `${path}?${target.slice(mark + 1)}` }
+}
+
 /** What tapping the advert does; null for a kind or target the app does not act on. */
-export function advertAction(ad: Pick<Advert, 'configValue' | 'configDataTwo'>, isRoute: (path: string) => boolean): AdvertAction | null {
+export function advertAction(ad: Pick<Advert, 'configValue' | 'configDataTwo'>, isRoute: (path: string) => path is ScreenPath): AdvertAction | null {
   const target = ad.configDataTwo
   switch (ad.configValue as string) {
-    case AdvertKind.page: return isRoute(target.split('?')[0]) ? { kind: 'page', path: target } : null
+    case AdvertKind.page: return pageAction(target, isRoute)
     case AdvertKind.http: return isWebAddress(target) ? { kind: 'open', url: target } : null
     case AdvertKind.httpPage: return isWebAddress(target) ? { kind: 'webView', url: target } : null
     default: return null

@@ -1,15 +1,16 @@
 import { flushPromises, mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
 import FrameRoot from '@/frame/FrameRoot.vue'
 import { createFrame, createMemoryHistory, type Frame, type FrameOptions, type FramePlatform, type MemoryHistory, type Navigator } from '@/frame'
-import { formatUrl, resolveUrl, type Query } from '@/frame/url'
+import { Screens, type ScreenPath } from '@kestrun/contract'
+import { formatUrl, resolveUrl, type Query, type ScreenUrl } from '@/frame/url'
 import { defineRoutes, type ComponentLoader, type RouteEntry, type RouteTable } from '@/frame/routes'
 import type { Component } from 'vue'
 
-export interface MountFrameOptions {
-  start?: string
+export interface MountFrameOptions<P extends string = ScreenPath> {
+  start?: ScreenUrl<P>
   query?: Query
   /** The app's route table unless a test brings its own. */
-  routes?: RouteTable
+  routes?: RouteTable<P>
   platform?: FramePlatform
   onExit?: () => void
   /** The browser tab's storage and the reopen check, as main.ts gives them. */
@@ -21,17 +22,18 @@ export interface MountFrameOptions {
   global?: ComponentMountingOptions<typeof FrameRoot>['global']
 }
 
-export interface MountedFrame {
+export interface MountedFrame<P extends string = ScreenPath> {
   wrapper: VueWrapper
-  frame: Frame
-  navigator: Navigator
+  frame: Frame<P>
+  navigator: Navigator<P>
   history: MemoryHistory
   /** Waits for pending lazy screens and Vue's updates. */
   flush(): Promise<void>
 }
 
-export async function mountFrame(options: MountFrameOptions = {}): Promise<MountedFrame> {
-  const routes = options.routes ?? (await import('@/pages')).routes
+export async function mountFrame<P extends string = ScreenPath>(options: MountFrameOptions<P> = {}): Promise<MountedFrame<P>> {
+  // without a table of its own the test's paths are the app's
+  const routes = options.routes ?? (await import('@/pages')).routes as unknown as RouteTable<P>
   const history = createMemoryHistory(options.address)
   const { platform, onExit, session, canReopen } = options
   const frame = createFrame({ routes, history, platform, onExit, session, canReopen })
@@ -43,13 +45,13 @@ export async function mountFrame(options: MountFrameOptions = {}): Promise<Mount
     await frame.settled()
     await flushPromises()
   }
-  const start = resolveUrl(options.start ?? '/pages/common/splash')
-  await frame.start(formatUrl(start.path, { ...start.query, ...options.query }))
+  const start = resolveUrl(options.start ?? Screens.splash)
+  await frame.start(formatUrl(start.path as P, { ...start.query, ...options.query }))
   await flush()
   return { wrapper, frame, navigator: frame.navigator, history, flush }
 }
 
-export type TestRoute = RouteEntry & {
+export type TestRoute = RouteEntry<string> & {
   screen?: Component
   /** Instead of `screen`: a loader the test resolves when it wants the code to arrive. */
   load?: ComponentLoader
@@ -59,7 +61,7 @@ export type TestRoute = RouteEntry & {
  * A small route table for frame and widget tests: each entry may bring its screen inline;
  * the tab bar lists the tab routes in order and the first entry is the first screen.
  */
-export function defineTestRoutes(entries: TestRoute[]): RouteTable {
+export function defineTestRoutes(entries: TestRoute[]): RouteTable<string> {
   const pages: Record<string, ComponentLoader> = {}
   for (const { path, screen, load } of entries) {
     if (load) pages[path] = load

@@ -1,3 +1,4 @@
+import { Screens } from '@kestrun/contract'
 import type { FakeHttpCall } from '@/platform/http/fake'
 import { pickedFiles } from '@/platform/files'
 import { startApp, type StartAppOptions } from './app'
@@ -9,7 +10,7 @@ export async function settle(app: { flush(): Promise<void> }) {
 
 /** The app over the real server with a certified rider logged in, on the login screen until the test opens its own. */
 export async function startAsRider(options: StartAppOptions = {}) {
-  const app = await startApp({ start: '/pages/admin/login', ...options })
+  const app = await startApp({ start: Screens.login, ...options })
   const server = app.server!
   const rider = await server.rider({ certified: true })
   app.fake.storage.set('TOKEN', rider.token)

@@ -1,5 +1,7 @@
-import { isOk, type ConfigItem } from '@kestrun/contract'
+import { isOk, type ConfigItem, type Envelope } from '@kestrun/contract'
+import { useNavigator } from '@/frame'
 import { CancelledError, platform } from '@/platform'
+import { useAction } from '@/composables/useAction'
 import { pickAndUploadPhoto } from '@/net/photo'
 import { configList, uploadPicture } from './api'
 import type { Photo } from './vocabulary'
@@ -20,7 +22,7 @@ export function photoBoxPicker<Box extends string>(form: Record<Box, Photo | nul
 }
 
 /** The configuration items a form's type is picked from; none, with a toast, when they did not come. */
-export async function typeChoices(configKey: string): Promise<ConfigItem[]> {
+async function typeChoices(configKey: string): Promise<ConfigItem[]> {
   try {
     const reply = await configList(configKey)
     if (isOk(reply) && Array.isArray(reply.body)) return reply.body
@@ -32,7 +34,7 @@ export async function typeChoices(configKey: string): Promise<ConfigItem[]> {
 }
 
 /** The name the rider picks from `items` in the picker; `current` when there is nothing to pick or the picker is dismissed. */
-export async function chooseTypeName(items: ConfigItem[], current: string): Promise<string> {
+async function chooseTypeName(items: ConfigItem[], current: string): Promise<string> {
   if (items.length === 0) return current
   try {
     const names = items.map((t) => t.configName)
@@ -42,4 +44,45 @@ export async function chooseTypeName(items: ConfigItem[], current: string): Prom
     if (!(error instanceof CancelledError)) throw error
     return current
   }
+}
+
+/** A form's type: `load` reads the items under `configKey`, `choose` lets the rider pick one's name. */
+export function typeChoice(configKey: string) {
+  let items: ConfigItem[] = []
+  return {
+    async load(): Promise<void> {
+      items = await typeChoices(configKey)
+    },
+    choose: (current: string): Promise<string> => chooseTypeName(items, current),
+  }
+}
+
+/**
+ * A form's "确认": the first fault as a toast, then one save at a time. A save the server took goes
+ * back with "信息保存成功"; a refusal shows what `refusal` makes of the reply; a call that failed
+ * asks to send again.
+ */
+export function useFormSave<T>(fault: () => string | null, save: () => Promise<Envelope<T>>, refusal: (reply: Envelope<T>) => string) {
+  const { guard } = useAction()
+  const navigator = useNavigator()
+  let busy = false
+  return guard(async () => {
+    const problem = fault()
+    if (problem) return toast(problem)
+    if (busy) return
+    busy = true
+    try {
+      const reply = await save()
+      if (isOk(reply)) {
+        toast('信息保存成功', 2000)
+        navigator.back()
+      } else {
+        toast(refusal(reply))
+      }
+    } catch {
+      toast('车辆信息提交失败，请重新提交')
+    } finally {
+      busy = false
+    }
+  })
 }

@@ -3,8 +3,8 @@ import { ReviewStatus, type VehicleRecord } from '@kestrun/contract'
 /** The label of a vehicle row by its review state. */
 export const VEHICLE_LABELS: Record<string, string> = {
   [ReviewStatus.waiting]: '等待审核',
-  [ReviewStatus.certified]: '认证成功',
-  [ReviewStatus.refused]: '认证失败',
+  [ReviewStatus.certified]: ReviewStatus.certified,
+  [ReviewStatus.refused]: ReviewStatus.refused,
 }
 
 /** What tapping a vehicle row does: a toast, or opening the form to correct a refused vehicle. */

@@ -8,3 +8,7 @@ export const AlertPaths = {
 
 /** The test notices one rider may ask for in a window. */
 export const ALERT_TESTS_PER_WINDOW = 10
+
+export const AlertRefusals = {
+  unavailable: '账号不可用，无法发送测试提醒',
+} as const

@@ -18,3 +18,7 @@ export const COURIER_NEWS_TABLE = 't_courier'
 
 /** The most messages one read mark may name. */
 export const READ_MARK_LIMIT = 200
+
+export const NewsRefusals = {
+  notFound: '公告不存在',
+} as const

@@ -46,6 +46,38 @@ export const OrderRefusals = {
   notYours: '这不是您的订单',
   changed: '订单状态已变化，请刷新后再试',
   badPosition: '位置信息格式不正确',
+  /** the order is not the rider's, and whether it exists for someone else is not told */
+  notHeld: '订单不存在或不在您的名下',
+  /** the screen sent no order at all */
+  noOrder: '缺少订单信息',
+  noParcelOrder: '暂无此订单',
+  unknownStep: '无法执行该操作',
+  awaitingPayment: '订单正在等待支付，暂时不能操作',
+  inException: '订单状态异常，请联系客服',
+  tooDeep: (max: number) => `最多只能查看前${max}条记录`,
+  outOfCity: '当前位置不在服务城市内',
+  uninsured: '您今日还未投保',
+  noSuchRider: '没有这个骑手',
+} as const
+
+/** Why a grab was turned away; a busy hall gives most of these. */
+export const GrabRefusals = {
+  closed: '账号已被注销',
+  banned: '账号已被禁止登录',
+  uncertified: '请先完成实名认证',
+  notGrabbable: '该订单当前不可接单',
+  taken: '手慢了，订单已被其他骑手抢走',
+  stalePosition: (seconds: number) => `您的位置已超过${seconds}秒未更新，请打开定位，稍后再抢单`,
+  beyondLevels: '该订单超出所有入驻费等级的接单范围',
+  freightLevel: (yuan: string, grade: number) => `该订单运费${yuan}元，需入驻费等级${grade}及以上才能接单`,
+  worthLevel: (worthName: string, grade: number) => `该订单物品价值${worthName}，需入驻费等级${grade}及以上才能接单`,
+  vehicle: (kind: string) => `该订单需要已认证的${kind}，请先添加车辆并通过认证`,
+} as const
+
+/** Refusals of the development route planner. */
+export const RouteRefusals = {
+  badOrigin: '起点位置格式不正确',
+  badDestination: '终点位置格式不正确',
 } as const
 
 /** The pickup time a sender chooses for an immediate pickup. */

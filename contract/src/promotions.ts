@@ -1,5 +1,7 @@
 // Station managers, the rider post, the start-up adverts and the franchise recruitment form.
 export type { StationManager, StationLinkQuery, AdvertQuery, Advert, JoinForm } from './schemas/promotions.ts'
+// the words the wire shapes are built from live below both
+export { ADVERT_GROUP, AdvertKind, JOIN_LIMITS } from './promotionWords.ts'
 
 export const PromotionPaths = {
   managers: '/delivery/api/v2/courier/get/manage/list',
@@ -21,23 +23,8 @@ export const PlatformPictures = {
 /** The recruitment desk named at the foot of the recruitment form. */
 export const JOIN_CONTACTS = ['招商热线：400-820-5566', '招商经理：周先生 13800003001', '邮箱：join@kestrun.example'] as const
 
-export const ADVERT_GROUP = 'app_kp_ad'
-
-/** What tapping an advert does: an in-app route, a page outside the app, a page in the web view. */
-export const AdvertKind = { page: 'PAGE', http: 'HTTP', httpPage: 'HTTP_PAGE' } as const
-
 export const JOIN_REMARK = '开屏广告-招商加盟'
 export const JOIN_CORPORATE_NAME = '无'
-
-export const JOIN_LIMITS = {
-  nameMax: 15,
-  areaMax: 50,
-  contentMax: 500,
-  /** applications from one phone number within a day */
-  perPhonePerDay: 3,
-  /** applications of one rider within a day */
-  perRiderPerDay: 10,
-} as const
 
 /** The rider service mall, a short link into WeChat, shown in the rider post's web view. */
 export const RIDER_MALL_LINK = 'https://mall.kestrun.example/rider'
@@ -51,3 +38,14 @@ export const SERVICE_STATIONS = [
   { shortName: 'pd02', fullName: 'Kestrun骑手驿站（浦东张江店）' },
   { shortName: 'yp01', fullName: 'Kestrun骑手驿站（杨浦五角场店）' },
 ] as const
+
+/** Refusals of the station links and the recruitment form. */
+export const PromotionRefusals = {
+  noStation: '未找到该门店',
+  noName: '请输入姓名',
+  nameTooLong: (max: number) => `姓名不能超过${max}个字`,
+  badPhone: '请输入正确的11位手机号码',
+  areaTooLong: (max: number) => `区域不能超过${max}个字`,
+  contentTooLong: (max: number) => `自有资源不能超过${max}个字`,
+  tooManyToday: '今日提交次数过多，请明天再试',
+} as const

@@ -32,4 +32,22 @@ export const RiderCentreRefusals = {
   phoneUnchanged: '新手机号与当前手机号相同',
   openOrders: '您还有未完成的订单，完成后才能注销账号',
   walletNotEmpty: '您的钱包还有余额，请先提现后再注销账号',
+  badScore: '评分须在0到5之间',
+  notDone: '只能评价已完成的订单',
+  rated: '该订单已评价',
+  noCause: '请填写投诉原因',
+  noRider: '该订单没有骑手',
+  noReminders: '微信订单提醒暂未开通',
+  noInsurer: '投保服务暂未开通，请联系客服',
+  badName: '用户名须为1到20个字',
+  badPassword: '密码须为6到20位',
+  notSaved: '保存失败，请重新打开设置后再试',
+  othersList: '只能查看自己的记录',
+} as const
+
+/** What the rider centre's routes answer when they are done. */
+export const RiderCentreMessages = {
+  updated: '修改成功',
+  codeSent: '验证码已发送',
+  loggedOut: '已退出登录',
 } as const

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
 import { openDatabase, type Db, type DialectName } from './db/database.ts'
-import { runSeeds } from './db/seed.ts'
+import { runSeeds, type SeedKit } from './db/seed.ts'
 import { TokenService } from './services/tokens.ts'
 import { UploadStore } from './services/uploads.ts'
 import { installEnvelope } from './plugins/envelope.ts'
@@ -24,10 +24,10 @@ import orderRoutes from './routes/order/index.ts'
 import newsRoutes from './routes/news/index.ts'
 import messagesRepository from './repositories/messages.ts'
 import noticesRepository from './repositories/notices.ts'
-import ordersRepository from './repositories/orders.ts'
+import ordersRepository, { createOrders } from './repositories/orders.ts'
 import stepsRepository from './repositories/steps.ts'
 import logisticsRepository from './repositories/logistics.ts'
-import franchiseesRepository from './repositories/franchisees.ts'
+import franchiseesRepository, { FranchiseesRepository } from './repositories/franchisees.ts'
 import insurancesRepository from './repositories/insurances.ts'
 import paymentsRepository from './repositories/payments.ts'
 import riderCentreRepository from './repositories/riderCentre.ts'
@@ -35,14 +35,15 @@ import ratingsRepository from './repositories/ratings.ts'
 import complaintsRepository from './repositories/complaints.ts'
 import riderAccountsRepository from './repositories/riderAccounts.ts'
 import riderCentreRoutes from './routes/riderCentre/index.ts'
-import ledgerRepository from './repositories/ledger.ts'
-import walletRepository from './repositories/wallet.ts'
+import ledgerRepository, { LedgerRepository } from './repositories/ledger.ts'
+import walletRepository, { WalletRepository } from './repositories/wallet.ts'
 import feesRepository from './repositories/fees.ts'
 import walletRoutes from './routes/wallet/index.ts'
 import earningsRoutes from './routes/earnings/index.ts'
 import feeRoutes from './routes/fees/index.ts'
 import { createPayoutGateway, type PayoutGateway } from './plugins/payout.ts'
 import { feePaymentBook } from './services/fees.ts'
+import { creditIncome } from './services/wallet.ts'
 import transfersRepository from './repositories/transfers.ts'
 import exceptionsRepository from './repositories/exceptions.ts'
 import transferRoutes from './routes/transfer/index.ts'
@@ -74,7 +75,7 @@ import logisticsRoutes from './routes/logistics/index.ts'
 import { createPaymentGateway, installPayment, type PaymentGateway } from './plugins/payment.ts'
 import { createWechatSignIn, type WechatSignIn } from './plugins/wechatSignIn.ts'
 import { PositionBook } from './services/positions.ts'
-import grabRulesRepository from './repositories/grabRules.ts'
+import grabRulesRepository, { NEEDS_CERTIFIED, WORTH_GROUP } from './repositories/grabRules.ts'
 import idempotencyRepository from './repositories/idempotency.ts'
 import { installIdempotency } from './plugins/idempotency.ts'
 import { installDevGuard } from './lib/dev.ts'
@@ -111,6 +112,16 @@ const repositories = [
 
 // Each area of the API registers its own routes; a new area adds one line here.
 const routeAreas = [sysRoutes, courierRoutes, sysconfigRoutes, orderRoutes, newsRoutes, customerRoutes, gaodeRoutes, configRoutes, payRoutes, logisticsRoutes, riderCentreRoutes, walletRoutes, feeRoutes, transferRoutes, exceptionRoutes, vehicleRoutes, riderTypeRoutes, templateRoutes, promotionRoutes, proofRoutes, alertRoutes, earningsRoutes]
+
+/** The repositories' writes the seed steps make, on the step's own transaction. */
+const seedKit: SeedKit = {
+  createOrders,
+  ledger: (db) => new LedgerRepository(db),
+  wallet: (db) => new WalletRepository(db),
+  franchisees: (db) => new FranchiseesRepository(db),
+  creditIncome,
+  grabRules: { worthGroup: WORTH_GROUP, needsCertified: NEEDS_CERTIFIED },
+}
 
 /**
  * Files under assets/ carry their content's hash in their name, so a browser keeps them for a year;
@@ -153,35 +164,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
 }
 
-export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
-  const out = options.logger || settings.logLevel === 'silent' ? null : settings.devMode ? readableLines() : asyncStdout()
-  const app = Fastify({
-    logger: options.logger ?? loggerOptions(settings.logLevel, out ?? undefined),
-    ...(out ? { logController: settings.devMode ? new ShortRequestLines() : new OneLinePerRequest(out) } : {}),
-    bodyLimit: 1024 * 1024,
-    // a client's X-Forwarded-* headers would set the origin and address it is seen at
-    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true } },
-    ...connectionOptions(settings),
-  }).withTypeProvider<TypeBoxTypeProvider>()
-
-  installHeaderDeadline(app.server, settings)
-  installAuth(app, () => app.tokens)
-  if (options.onRoute) app.addHook('onRoute', options.onRoute)
-  installEnvelope(app)
-  installDevGuard(app)
-
-  const handle = await openDatabase(settings, (err) => app.log.error({ code: (err as { code?: string }).code, reason: err.message }, 'database connection lost'))
-  app.addHook('onClose', () => handle.close())
-  if (options.seed !== false) await runSeeds(handle.db, settings)
-
-  const now = options.now ?? Date.now
-  app.decorate('settings', settings)
-  installBodyDeadline(app)
-  app.decorate('db', handle.db)
-  app.decorate('transact', transactOn(handle.db))
-  app.decorate('dialect', handle.dialect)
-  for (const repository of repositories) await app.register(repository)
+/** The services the routes share, each built on its repositories and settings, and the gateways to the providers. */
+function installServices(app: FastifyInstance, settings: Settings, options: BuildOptions, now: () => number) {
   const tokens = new TokenService(app.tokenRecords, {
     secret: tokenSecret(settings),
     ttlSeconds: settings.tokenTtlSeconds,
@@ -206,27 +190,63 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     (err) => app.log.warn({ provider: app.sms.name, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent')))
   app.decorate('loginGuard', new LoginGuard(app.limitRecords, now))
   app.decorate('limits', new RateLimiter(app.limitRecords, settings, now))
-  const positions = new PositionBook(handle.db, { historySize: settings.positionHistorySize, flushMs: 1000, batch: 500 }, now,
+  const positions = new PositionBook(app.db, { historySize: settings.positionHistorySize, flushMs: 1000, batch: 500 }, now,
     (err) => app.log.error({ err }, 'position reports not written'))
   app.decorate('positions', positions)
   // registered after the database's own close hook, so it runs first (hooks close in reverse)
   app.addHook('onClose', () => positions.flush())
+}
+
+/** The built app itself, at `/`, when there is one to serve. */
+async function serveAppFiles(app: FastifyInstance, settings: Settings) {
+  if (!settings.appDist || !fs.existsSync(path.join(settings.appDist, 'index.html'))) return
+  await app.register(fastifyStatic, {
+    root: settings.appDist, prefix: '/', index: 'index.html', wildcard: true,
+    // the build writes .br and .gz beside each file; the cache headers are ours
+    preCompressed: true, cacheControl: false, setHeaders: staticCacheHeaders(settings.appDist),
+    // the ETag alone answers a revalidation of index.html; hashed files are never revalidated,
+    // and no file of the app is fetched by ranges, so neither header is worth its bytes each time
+    lastModified: false, acceptRanges: false,
+  })
+  // the plugin's own "/" misses index.html when it has no compressed copy (too small to be worth one)
+  app.get('/', (_request, reply) => reply.sendFile('index.html'))
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
+  const out = options.logger || settings.logLevel === 'silent' ? null : settings.devMode ? readableLines() : asyncStdout()
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(settings.logLevel, out ?? undefined),
+    ...(out ? { logController: settings.devMode ? new ShortRequestLines() : new OneLinePerRequest(out) } : {}),
+    bodyLimit: 1024 * 1024,
+    // a client's X-Forwarded-* headers would set the origin and address it is seen at
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true } },
+    ...connectionOptions(settings),
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  installHeaderDeadline(app.server, settings)
+  installAuth(app, () => app.tokens)
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
+  installEnvelope(app)
+  installDevGuard(app)
+
+  const handle = await openDatabase(settings, (err) => app.log.error({ code: (err as { code?: string }).code, reason: err.message }, 'database connection lost'))
+  app.addHook('onClose', () => handle.close())
+  if (options.seed !== false) await runSeeds(handle.db, settings, seedKit)
+
+  const now = options.now ?? Date.now
+  app.decorate('settings', settings)
+  installBodyDeadline(app)
+  app.decorate('db', handle.db)
+  app.decorate('transact', transactOn(handle.db))
+  app.decorate('dialect', handle.dialect)
+  for (const repository of repositories) await app.register(repository)
+  installServices(app, settings, options, now)
 
   await installStomp(app, stompSettings(settings))
   installIdempotency(app, now)
   for (const area of routeAreas) await app.register(area)
 
-  if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.appDist, prefix: '/', index: 'index.html', wildcard: true,
-      // the build writes .br and .gz beside each file; the cache headers are ours
-      preCompressed: true, cacheControl: false, setHeaders: staticCacheHeaders(settings.appDist),
-      // the ETag alone answers a revalidation of index.html; hashed files are never revalidated,
-      // and no file of the app is fetched by ranges, so neither header is worth its bytes each time
-      lastModified: false, acceptRanges: false,
-    })
-    // the plugin's own "/" misses index.html when it has no compressed copy (too small to be worth one)
-    app.get('/', (_request, reply) => reply.sendFile('index.html'))
-  }
+  await serveAppFiles(app, settings)
   return app
 }

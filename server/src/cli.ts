@@ -28,13 +28,11 @@ import { SandboxGateway } from './plugins/payment.ts'
 import { openDatabase } from './db/database.ts'
 import { LedgerCheckRepository } from './repositories/ledgerCheck.ts'
 import { checkLedger } from './services/ledgerCheck.ts'
-import { CertStatus, CourierStatus } from '@kestrun/contract'
+import { CertStatus, CourierStatus, PaymentKind } from '@kestrun/contract'
 import { approveCertification, banRider, createRider } from './services/riders.ts'
-import { createOrders } from './repositories/orders.ts'
 import { WORTH_GROUP } from './repositories/grabRules.ts'
 import { fenOfYuan, yuanText } from './lib/money.ts'
 import type { NewOrder } from './lib/orders.ts'
-import { insureFor } from './repositories/insurances.ts'
 import { addRelease } from './services/releases.ts'
 import { addComplaint, addRating } from './services/riderCentre.ts'
 import { settleSandboxPayouts } from './services/wallet.ts'
@@ -114,11 +112,9 @@ const app = await buildApp(readSettings(), { logger: false })
 /** An order named by its number (or its id). */
 async function orderIdOf(order: string | undefined): Promise<number> {
   if (!order) throw new Error(`${command} needs --order`)
-  const row = await app.db.selectFrom('orders').select('id')
-    .where((eb) => /^\d+$/.test(order) && Number(order) < 2 ** 31 ? eb.or([eb('orderNum', '=', order), eb('id', '=', Number(order))]) : eb('orderNum', '=', order))
-    .executeTakeFirst()
-  if (!row) throw new Error(`no order ${order}`)
-  return row.id
+  const id = await app.riderCentre.orderIdOf(order)
+  if (id === null) throw new Error(`no order ${order}`)
+  return id
 }
 
 /** A mainland mobile number no rider has yet. */
@@ -129,13 +125,13 @@ async function freePhone(): Promise<string> {
   }
 }
 
-const ORDER_PAYMENTS = ['寄付', '到付', '月结']
+const ORDER_PAYMENTS: string[] = Object.values(PaymentKind)
 
 /** The declared value band, vehicle type, price and payment that orders:create gives every order, checked against the configuration. */
 async function orderChoices(): Promise<Partial<NewOrder>> {
   const named = async (group: string, name: string | undefined, option: string) => {
     if (name === undefined) return undefined
-    const names = (await app.db.selectFrom('configs').select('configName').where('configGroup', '=', group).orderBy('sort').execute()).map((c) => c.configName)
+    const names = (await app.configs.ofGroup(group)).map((c) => c.configName)
     if (!names.includes(name)) throw new Error(`--${option} must be one of ${names.join(', ')}`)
     return name
   }
@@ -158,7 +154,7 @@ async function orderChoices(): Promise<Partial<NewOrder>> {
 
 const riderByPhone = async (phone: string | undefined, name: string) => {
   if (!phone) throw new Error(`${name} needs --phone`)
-  const rider = await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', phone).executeTakeFirst()
+  const rider = await app.couriers.findByPhone(phone)
   if (!rider) throw new Error(`no rider with phone ${phone}`)
   return rider.courierId
 }
@@ -206,25 +202,21 @@ try {
         const order = { ...o, ...chosen }
         // a sender-pays order was paid in full when it was placed, as the demo's are
         return chosen.expectFen === undefined && chosen.paymentType === undefined ? order
-          : { ...order, factFen: order.paymentType === '寄付' ? order.expectFen : 0, courierFen: o.courierFen == null ? null : Math.round(order.expectFen! * 0.7 / 10) * 10 }
+          : { ...order, factFen: order.paymentType === PaymentKind.senderPays ? order.expectFen : 0, courierFen: o.courierFen == null ? null : Math.round(order.expectFen! * 0.7 / 10) * 10 }
       })
-      const ids = await createOrders(app.db, orders)
+      const ids = await app.orders.create(orders)
       const noticed = await noticeNewOrders(app, ids.map((id, i) => ({ id, at: orders[i].mailing })))
       console.log(JSON.stringify({ created: ids.length, firstId: ids[0], lastId: ids[ids.length - 1], noticed }))
       break
     }
     case 'rider:insure': {
-      if (!values.phone) throw new Error('rider:insure needs --phone')
-      const rider = await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', values.phone).executeTakeFirst()
-      if (!rider) throw new Error(`no rider with phone ${values.phone}`)
-      console.log(`insured for ${await insureFor(app.db, rider.courierId, Date.now())}`)
+      console.log(`insured for ${await app.insurances.insure(await riderByPhone(values.phone, 'rider:insure'), Date.now())}`)
       break
     }
     case 'notice:send': {
       if (!values.phone || !values.text) throw new Error('notice:send needs --phone and --text')
-      const rider = await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', values.phone).executeTakeFirst()
-      if (!rider) throw new Error(`no rider with phone ${values.phone}`)
-      console.log(JSON.stringify({ courierId: rider.courierId, outcome: await sendNotice(app, rider.courierId, values.text) }))
+      const courierId = await riderByPhone(values.phone, 'notice:send')
+      console.log(JSON.stringify({ courierId, outcome: await sendNotice(app, courierId, values.text) }))
       break
     }
     case 'rating:add': {
@@ -243,20 +235,17 @@ try {
       break
     }
     case 'payout:settle': {
-      const rider = values.phone ? await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', values.phone).executeTakeFirst() : undefined
-      if (values.phone && !rider) throw new Error(`no rider with phone ${values.phone}`)
-      console.log(JSON.stringify({ settled: await settleSandboxPayouts(app, rider?.courierId, values.fail === true), paid: values.fail !== true }))
+      const courierId = values.phone ? await riderByPhone(values.phone, 'payout:settle') : undefined
+      console.log(JSON.stringify({ settled: await settleSandboxPayouts(app, courierId, values.fail === true), paid: values.fail !== true }))
       break
     }
     case 'fee:refund': {
-      if (!values.phone) throw new Error('fee:refund needs --phone')
-      const rider = await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', values.phone).executeTakeFirst()
-      if (!rider) throw new Error(`no rider with phone ${values.phone}`)
+      const courierId = await riderByPhone(values.phone, 'fee:refund')
       if (values.fail) {
         if (!(app.payment instanceof SandboxGateway)) throw new Error('--fail needs the development payment sandbox')
         app.payment.refusingRefunds = true
       }
-      const done = await completeFeeRefund(app, rider.courierId)
+      const done = await completeFeeRefund(app, courierId)
       if (!done) throw new Error('no refund was requested')
       console.log(JSON.stringify(done))
       // refused refunds wait, failed, for this command to be run again

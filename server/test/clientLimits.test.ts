@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { OnboardingRefusals, RateRefusals } from '@kestrun/contract'
 import { build, type TestServer } from './helper.ts'
-import { LOCKED_MESSAGE } from '../src/lib/loginGuard.ts'
-import { clientKey, LIMIT_MESSAGES } from '../src/lib/rateLimits.ts'
+import { clientKey } from '../src/lib/rateLimits.ts'
 
 let phoneSeq = 0
 const newPhone = () => `136${String(10000000 + ++phoneSeq).slice(-8)}`
@@ -29,15 +29,15 @@ describe('a phone someone else is guessing', async () => {
   it('stays open to the right password from a client that has not failed', async () => {
     const { courierPhone } = await server.rider({ password: 'right-pass' })
     for (let i = 0; i < 5; i++) expect((await attacker.login(courierPhone, `guess-${i}`)).message).toBe('手机号或密码错误')
-    expect((await attacker.login(courierPhone, 'right-pass')).message).toBe(LOCKED_MESSAGE)
+    expect((await attacker.login(courierPhone, 'right-pass')).message).toBe(OnboardingRefusals.locked)
     expect((await rider.login(courierPhone, 'right-pass')).status).toBe(200)
-    expect((await attacker.login(courierPhone, 'right-pass')).message).toBe(LOCKED_MESSAGE)
+    expect((await attacker.login(courierPhone, 'right-pass')).message).toBe(OnboardingRefusals.locked)
   })
 
   it('locks every client that failed once the phone has many failures, but not a client that has not', async () => {
     const { courierPhone } = await server.rider({ password: 'right-pass' })
     for (let i = 0; i < 20; i++) await client(server, `203.0.113.${100 + i}`).login(courierPhone, `guess-${i}`)
-    expect((await client(server, '203.0.113.100').login(courierPhone, 'right-pass')).message).toBe(LOCKED_MESSAGE)
+    expect((await client(server, '203.0.113.100').login(courierPhone, 'right-pass')).message).toBe(OnboardingRefusals.locked)
     expect((await rider.login(courierPhone, 'right-pass')).status).toBe(200)
   })
 })
@@ -50,8 +50,8 @@ describe('login tries per client and overall', async () => {
   it('refuses a client after its failed tries, whatever the phone, until the hour is over', async () => {
     const guesser = client(server, '203.0.113.8')
     for (let i = 0; i < 3; i++) expect((await guesser.login(newPhone(), 'guess')).message).toBe('手机号或密码错误')
-    expect(await guesser.login(known.courierPhone, 'right-pass')).toMatchObject({ status: 400, message: LIMIT_MESSAGES.loginAddress })
-    expect((await guesser.loginByCode(newPhone(), '123456')).message).toBe(LIMIT_MESSAGES.loginAddress)
+    expect(await guesser.login(known.courierPhone, 'right-pass')).toMatchObject({ status: 400, message: RateRefusals.loginAddress })
+    expect((await guesser.loginByCode(newPhone(), '123456')).message).toBe(RateRefusals.loginAddress)
     expect((await client(server, '198.51.100.21').login(known.courierPhone, 'right-pass')).status).toBe(200)
     clock += HOUR + 1
     expect((await guesser.login(known.courierPhone, 'right-pass')).status).toBe(200)
@@ -65,7 +65,7 @@ describe('login tries per client and overall', async () => {
   it('refuses everyone once all clients together have failed too often', async () => {
     clock += HOUR + 1
     for (let i = 0; i < 6; i++) await client(server, `203.0.113.${20 + i}`).login(newPhone(), 'guess')
-    expect((await client(server, '198.51.100.23').login(known.courierPhone, 'right-pass')).message).toBe(LIMIT_MESSAGES.loginTotal)
+    expect((await client(server, '198.51.100.23').login(known.courierPhone, 'right-pass')).message).toBe(RateRefusals.loginTotal)
   })
 
   it('counts a burst of parallel tries from one client as it arrives', async () => {
@@ -103,7 +103,7 @@ describe('SMS codes per client and overall', async () => {
     const sender = client(server, '203.0.113.10')
     for (let i = 0; i < 3; i++) expect((await sender.sendCode(newPhone())).status).toBe(200)
     const refused = newPhone()
-    expect(await sender.sendCode(refused)).toMatchObject({ status: 400, body: null, message: LIMIT_MESSAGES.smsAddress })
+    expect(await sender.sendCode(refused)).toMatchObject({ status: 400, body: null, message: RateRefusals.smsAddress })
     expect(await outbox(refused)).toEqual([])
     expect((await client(server, '198.51.100.40').sendCode(newPhone())).status).toBe(200)
     clock += HOUR + 1
@@ -113,7 +113,7 @@ describe('SMS codes per client and overall', async () => {
   it('stops sending to anyone once all clients together have had many codes', async () => {
     clock += HOUR + 1
     for (let i = 0; i < 5; i++) expect((await client(server, `203.0.113.${30 + i}`).sendCode(newPhone())).status).toBe(200)
-    expect((await client(server, '198.51.100.41').sendCode(newPhone())).message).toBe(LIMIT_MESSAGES.smsTotal)
+    expect((await client(server, '198.51.100.41').sendCode(newPhone())).message).toBe(RateRefusals.smsTotal)
   })
 })
 

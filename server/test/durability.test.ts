@@ -2,13 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { OrderPaths, OrderStatus } from '@kestrun/contract'
+import { OrderPaths, OrderStatus, StepWord } from '@kestrun/contract'
 import { buildApp } from '../src/app.ts'
 import { testSettings } from '../src/settings.ts'
 import { createRider } from '../src/services/riders.ts'
 import { createOrders } from '../src/repositories/orders.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from '../src/db/seed/orders.ts'
-import { GRAB_ACTION } from '../src/services/grab.ts'
 import { startServer } from './process.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-kill-'))
@@ -68,7 +67,7 @@ describe('a server killed with SIGKILL', () => {
     expect([...grabbed].filter(([orderId, courierId]) => holders.get(orderId) !== courierId)).toEqual([])
     const status = new Map(rows.map((r) => [r.id, r.orderStatus]))
     expect([...stepped].filter((orderId) => status.get(orderId) !== OrderStatus.picking)).toEqual([])
-    const grabSteps = new Set(steps.filter((s) => s.action === GRAB_ACTION).map((s) => `${s.orderId} ${s.courierId}`))
+    const grabSteps = new Set(steps.filter((s) => s.action === StepWord.grab).map((s) => `${s.orderId} ${s.courierId}`))
     expect([...grabbed].filter(([orderId, courierId]) => !grabSteps.has(`${orderId} ${courierId}`))).toEqual([])
 
     // the restarted server answers from the same data

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { OrderPaths, OrderStatus } from '@kestrun/contract'
+import { CourierStatus, OrderPaths, OrderStatus } from '@kestrun/contract'
 import { build } from './helper.ts'
 import type { NewOrder } from '../src/lib/orders.ts'
 import { createOrders, OrdersRepository } from '../src/repositories/orders.ts'
@@ -165,6 +165,17 @@ describe('grabbing', async () => {
     const { token } = await server.rider(rider)
     expect(await grab(token, orderId, location)).toMatchObject({ status: 400, message })
     if (order === 'waiting') expect((await orderRow(waiting)).orderStatus).toBe('待接单')
+  })
+
+  it.each([
+    ['a closed account', CourierStatus.closed, '账号已被注销'],
+    ['a banned account', CourierStatus.banned, '账号已被禁止登录'],
+  ])('refuses the grab of %s whose token still lives, with the refusal\'s whole envelope', async (_name, courierStatus, message) => {
+    const [orderId] = await createOrders(server.app.db, [orderAt(1)])
+    const { token, courierId } = await server.rider({ certified: true })
+    await server.app.db.updateTable('couriers').set({ courierStatus }).where('courierId', '=', courierId).execute()
+    expect(await grab(token, orderId)).toEqual({ http: 200, status: 400, body: null, message })
+    expect((await orderRow(orderId)).orderStatus).toBe('待接单')
   })
 })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { IdempotencyRefusals } from '@kestrun/contract'
 import { build } from './helper.ts'
 import { createOrders } from '../src/repositories/orders.ts'
-import { IdempotencyRefusals } from '../src/plugins/idempotency.ts'
 import { heldOrder } from './orders.ts'
 
 const HOUR = 3600_000

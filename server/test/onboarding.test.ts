@@ -1,11 +1,11 @@
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
+import { OnboardingRefusals } from '@kestrun/contract'
 import { build, type TestServer } from './helper.ts'
 import { multipartFile, TINY_PNG } from './multipart.ts'
 import { loggerOptions } from '../src/plugins/logger.ts'
 import { isIdentityNumber } from '../src/lib/identity.ts'
 import { approveCertification } from '../src/services/riders.ts'
-import { LOCKED_MESSAGE } from '../src/lib/loginGuard.ts'
 
 let phoneSeq = 0
 const newPhone = () => `137${String(10000000 + ++phoneSeq).slice(-8)}`
@@ -51,14 +51,14 @@ describe('password login', async () => {
     const { courierPhone } = await server.rider({ password: 'right-pass' })
     const other = await server.rider({ password: 'right-pass' })
     for (let i = 0; i < 5; i++) expect((await api.loginByPassword(courierPhone, `wrong-${i}`)).message).toBe('手机号或密码错误')
-    expect(await api.loginByPassword(courierPhone, 'right-pass')).toMatchObject({ status: 400, message: LOCKED_MESSAGE })
+    expect(await api.loginByPassword(courierPhone, 'right-pass')).toMatchObject({ status: 400, message: OnboardingRefusals.locked })
     expect((await api.loginByPassword(other.courierPhone, 'right-pass')).status).toBe(200)
 
     clock += 3600_000 + 1
     expect((await api.loginByPassword(courierPhone, 'right-pass')).status).toBe(200)
 
     for (let i = 0; i < 6; i++) await api.loginByPassword(courierPhone, `wrong-${i}`)
-    expect((await api.loginByPassword(courierPhone, 'right-pass')).message).toBe(LOCKED_MESSAGE)
+    expect((await api.loginByPassword(courierPhone, 'right-pass')).message).toBe(OnboardingRefusals.locked)
     await api.sendCode(courierPhone)
     expect((await api.loginByCode(courierPhone, await api.lastCode(courierPhone))).status).toBe(200)
     expect((await api.loginByPassword(courierPhone, 'right-pass')).status).toBe(200)
@@ -68,7 +68,7 @@ describe('password login', async () => {
     const { courierPhone } = await server.rider({ password: 'right-pass' })
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => api.loginByPassword(courierPhone, `wrong-${i}`)))
     expect(replies.filter((r) => r.message === '手机号或密码错误')).toHaveLength(5)
-    expect((await api.loginByPassword(courierPhone, 'right-pass')).message).toBe(LOCKED_MESSAGE)
+    expect((await api.loginByPassword(courierPhone, 'right-pass')).message).toBe(OnboardingRefusals.locked)
   })
 })
 

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { FILES_PREFIX, RiderTypePaths, TemplatePaths, VehiclePaths } from '@kestrun/contract'
+import { FILES_PREFIX, RiderTypePaths, TemplatePaths, TemplateRefusals, VehiclePaths } from '@kestrun/contract'
 import { build, type TestServer } from './helper.ts'
 import { multipartFile, TINY_PNG } from './multipart.ts'
 import { reviewLicence, reviewTypeChange, reviewVehicle } from '../src/services/profile.ts'
 import { PICTURE_COLUMNS } from '../src/lib/uploads.ts'
-import { FOREIGN_SETTING } from '../src/services/templates.ts'
 
 type Rider = Awaited<ReturnType<TestServer['rider']>>
 
@@ -247,8 +246,8 @@ describe('billing templates', async () => {
     // a setting of another template (mine or theirs) under this template's code refuses the save: nothing is written
     const own = { ...mine.settings[0], cost: '1.00' }
     for (const foreign of [{ ...secondSettings[0], templateCode: mine.template.templateCode }, { ...theirs.settings[0], templateCode: mine.template.templateCode }]) {
-      expect(await mine.call.post(TemplatePaths.saveSettings, [{ ...foreign, cost: '2.00' }])).toMatchObject({ status: 400, message: FOREIGN_SETTING, body: null })
-      expect(await mine.call.post(TemplatePaths.saveSettings, [own, { ...foreign, cost: '3.00' }])).toMatchObject({ status: 400, message: FOREIGN_SETTING })
+      expect(await mine.call.post(TemplatePaths.saveSettings, [{ ...foreign, cost: '2.00' }])).toMatchObject({ status: 400, message: TemplateRefusals.foreignSetting, body: null })
+      expect(await mine.call.post(TemplatePaths.saveSettings, [own, { ...foreign, cost: '3.00' }])).toMatchObject({ status: 400, message: TemplateRefusals.foreignSetting })
     }
     expect((await mine.call.get(TemplatePaths.settings, { templateCode: mine.template.templateCode })).body).toEqual(mine.settings)
     expect((await mine.call.get(TemplatePaths.settings, { templateCode: secondCode })).body).toEqual(secondSettings)

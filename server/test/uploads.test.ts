@@ -10,7 +10,8 @@ import { heldBy, uploaded } from './held.ts'
 import { HEIC_HEADER, JFIF_APP0, jpeg, png, webpExtended, webpLossless, webpLossy, ZIP } from './pictures.ts'
 import { bufferReader, imageInfo } from '../src/lib/imageInfo.ts'
 import { migrationProvider } from '../src/db/migrations/index.ts'
-import { toCourier, type CourierRow } from '../src/lib/couriers.ts'
+import { toCourier } from '../src/lib/couriers.ts'
+import type { CourierRow } from '../src/repositories/couriers.ts'
 
 const UPLOAD = '/delivery/api/sys/upload/files'
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { OrderStatus } from '@kestrun/contract'
+import { OrderStatus, PayoutRefusals } from '@kestrun/contract'
 import { build, type TestServer } from './helper.ts'
 import { heldBy } from './held.ts'
 import { multipartFile, TINY_PNG } from './multipart.ts'
-import { creditIncome, lateFine, PayoutRefusals, settleSandboxPayouts } from '../src/services/wallet.ts'
+import { creditIncome, lateFine, settleSandboxPayouts } from '../src/services/wallet.ts'
 import { fenOfYuan, yuanText } from '../src/lib/money.ts'
 import { bankOf, luhnValid, masked } from '../src/lib/bankCards.ts'
 

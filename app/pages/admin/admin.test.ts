@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Paths } from '@kestrun/contract'
+import { Screens, Paths, type ScreenPath } from '@kestrun/contract'
 import { startApp, type StartedApp } from '@/test/app'
 
-const LOGIN = '/pages/admin/login'
-const REGIST = '/pages/admin/regist'
+const LOGIN = Screens.login
+const REGIST = Screens.register
 
 const screen = (app: StartedApp, path: string) => app.wrapper.find(`[data-screen="${path}"]`)
 const toasts = (app: StartedApp) => app.fake.dialogs.toasts.map((t) => t.title)
 const sent = (app: StartedApp, path: string) => app.fake.http.requests.filter((c) => new URL(c.url).pathname === path)
 
-async function open(path: string, options: Parameters<typeof startApp>[0] = {}) {
+async function open(path: ScreenPath, options: Parameters<typeof startApp>[0] = {}) {
   const app = await startApp({ start: path, platform: { storage: { clientid: 'device-1' } }, ...options })
   return app
 }
@@ -130,7 +130,7 @@ describe('agreements on the first run', () => {
   })
 
   it('offers "同意" only for agreements whose texts have loaded, and loads them again on "重新加载"', async () => {
-    const app = await startApp({ server: false, start: '/pages/common/splash', platform: { storage: {} } })
+    const app = await startApp({ server: false, start: Screens.splash, platform: { storage: {} } })
     let reachable = false
     app.fake.http.handle((call) => {
       if (!reachable) return 'no-reply'
@@ -165,7 +165,7 @@ describe('logging in', () => {
     await fill(app, LOGIN, { phone: rider.courierPhone, password: 'right-pass' }, 'password')
     await screen(app, LOGIN).find('[data-form="password"] button[type="submit"]').trigger('click')
 
-    await vi.waitFor(() => expect(app.navigator.stack.map((e) => e.path)).toEqual(['/pages/index/index']))
+    await vi.waitFor(() => expect(app.navigator.stack.map((e) => e.path)).toEqual([Screens.hall]))
     await vi.waitFor(() => expect(app.fake.storage.get('CID')).toBe('push-9'))
     const stored = app.fake.storage.dump()
     expect(stored).toMatchObject({ USERID: rider.courierId, USERINFO: { courierId: rider.courierId, cid: 'push-9' } })
@@ -205,14 +205,14 @@ describe('registration', () => {
     await screen(app, REGIST).find('[role="checkbox"]').trigger('click')
     await screen(app, REGIST).find('button[type="submit"]').trigger('click')
 
-    await vi.waitFor(() => expect(app.navigator.stack.map((e) => e.path)).toEqual(['/pages/admin/registResult']))
+    await vi.waitFor(() => expect(app.navigator.stack.map((e) => e.path)).toEqual([Screens.registered]))
     await app.flush()
     expect(app.fake.storage.dump()).toMatchObject({ USERINFO: { courierPhone: phone, courierStatus: '未审核', cid: 'push-3' } })
     expect(sent(app, Paths.updateCid)).toEqual([])
 
     await app.wrapper.findAll('button').find((b) => b.text() === '立即设置 >')!.trigger('click')
     await app.flush()
-    expect(app.navigator.top?.path).toBe('/pages/personalCertificate/personalCertificate')
+    expect(app.navigator.top?.path).toBe(Screens.certificate)
   })
 
   it('shows its own text for any refusal', async () => {

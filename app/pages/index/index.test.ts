@@ -106,7 +106,7 @@ describe('the hall', () => {
     const app = await openHall({ orders: [orderNear(0.3)] })
     expect(app.cards().length).toBeGreaterThan(0)
     app.fake.position.fail('denied')
-    app.fake.storage.remove('LOCATION')
+    app.fake.storage.remove('location')
     await app.navigator.relaunch('/pages/index/index')
     await settle(app)
     expect(app.fake.dialogs.toasts.at(-1)).toEqual({ title: '您未开启定位权限，请手动到应用权限设置里开启定位权限!', icon: 'none', duration: 3000 })

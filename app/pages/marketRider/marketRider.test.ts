@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { TemplatePaths } from '@kestrun/contract'
+import { Screens, TemplatePaths, type ScreenPath } from '@kestrun/contract'
 import { startAsRider } from '@/test/rider'
 
-async function open(path: string, courierType = '营销') {
+async function open(path: ScreenPath, courierType = '营销') {
   const app = await startAsRider()
   await app.server.app.db.updateTable('couriers').set({ courierType }).where('courierId', '=', app.rider.courierId).execute()
   await app.navigator.relaunch(path)
@@ -18,7 +18,7 @@ async function open(path: string, courierType = '营销') {
 }
 
 async function addTemplate(app: Awaited<ReturnType<typeof open>>, name: string, desc: string) {
-  await app.navigator.open('/pages/marketRider/addTemplate')
+  await app.navigator.open(Screens.addTemplate)
   await app.settle()
   await app.screen().find('input[name="templateName"]').setValue(name)
   await app.screen().find('input[name="templateDesc"]').setValue(desc)
@@ -27,14 +27,14 @@ async function addTemplate(app: Awaited<ReturnType<typeof open>>, name: string, 
 
 describe('billing templates', () => {
   it('adds a template form-encoded, lists it, and saves its settings with the last configured code', async () => {
-    const app = await open('/pages/marketRider/marketRider')
+    const app = await open(Screens.templates)
     await addTemplate(app, '餐饮', '')
     expect(app.toasts()).toEqual(['模板名称和说明不可以为空'])
     expect(app.sent(TemplatePaths.add)).toEqual([])
     await app.screen().find('input[name="templateDesc"]').setValue('午间外卖')
     await app.tap('.tform__submit')
     expect(app.sent(TemplatePaths.add)).toEqual(['templateDesc=%E5%8D%88%E9%97%B4%E5%A4%96%E5%8D%96&templateName=%E9%A4%90%E9%A5%AE'])
-    expect(app.navigator.stack.map((e) => e.path)).toEqual(['/pages/marketRider/marketRider', '/pages/marketRider/marketRider'])
+    expect(app.navigator.stack.map((e) => e.path)).toEqual([Screens.templates, Screens.templates])
     expect(app.screen().findAll('tbody tr').map((r) => r.text())).toEqual(['餐饮午间外卖启用配置绑定'])
 
     await app.tap('.market__action')
@@ -51,7 +51,7 @@ describe('billing templates', () => {
   })
 
   it('shows the binding code full screen and closes it with a tap', async () => {
-    const app = await open('/pages/marketRider/marketRider')
+    const app = await open(Screens.templates)
     await addTemplate(app, '生鲜', '重货')
     await app.tap('.market__action', 1)
     const picture = app.screen().find('.code__picture')
@@ -61,19 +61,19 @@ describe('billing templates', () => {
   })
 
   it('tells a rider who is not a marketing rider why the table is empty', async () => {
-    const app = await open('/pages/marketRider/marketRider', '兼职')
+    const app = await open(Screens.templates, '兼职')
     expect(app.toasts()).toEqual(['只有营销骑手可以使用计费模板'])
     expect(app.screen().findAll('tbody tr')).toHaveLength(0)
   })
 
   it('unbinds only the merchant of the row, and nothing on cancel', async () => {
-    const app = await open('/pages/marketRider/marketRider')
+    const app = await open(Screens.templates)
     await addTemplate(app, '餐饮', '午间')
     const [template] = await app.server.app.templates.list(app.rider.courierId)
     for (const bigName of ['老王面馆', '小杨生煎']) {
       await app.server.app.templates.bind({ courierId: app.rider.courierId, templateId: template.templateId, bigName, bigServer: '餐饮', boundAt: Date.now() })
     }
-    await app.navigator.relaunch('/pages/marketRider/templateList')
+    await app.navigator.relaunch(Screens.templateList)
     await app.settle()
     app.fake.dialogs.answerModals(false, true)
     await app.tap('.merchants__action', 1)

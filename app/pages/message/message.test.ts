@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NewsPaths } from '@kestrun/contract'
 import { startAsRider } from '@/test/rider'
-import { Refusal } from '../../../server/src/lib/envelope'
+import { Refusal } from '@kestrun/server/test'
 
 const MESSAGES = '/pages/message/message'
 

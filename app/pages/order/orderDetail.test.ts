@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { OrderPaths, ProofPaths } from '@kestrun/contract'
+import { Screens, OrderPaths, ProofPaths } from '@kestrun/contract'
 import type { FakeHttpCall } from '@/platform/http/fake'
 import { events } from '@/frame'
 import MapView from '@/components/MapView.vue'
@@ -7,7 +7,7 @@ import { stopPositionReporter } from '@/order'
 import { startApp } from '@/test/app'
 import { createOrders, heldOrder, uploaded, type NewOrder } from '@kestrun/server/test'
 
-const DETAIL = '/pages/order/orderDetail'
+const DETAIL = Screens.orderDetail
 const NOW = Date.UTC(2024, 4, 1, 2, 0, 0)
 
 afterEach(() => {
@@ -29,7 +29,7 @@ interface Opening {
 
 /** The detail screen of one order, against the real server. */
 async function openDetail(o: Opening) {
-  const app = await startApp({ start: '/pages/admin/login', platform: { storage: { location: '121.47,31.23', customerService: '4008205566' } } })
+  const app = await startApp({ start: Screens.login, platform: { storage: { location: '121.47,31.23', customerService: '4008205566' } } })
   const server = app.server!
   const [me, other] = [await server.rider({ certified: true }), await server.rider({ certified: true })]
   app.fake.storage.set('TOKEN', me.token)
@@ -105,7 +105,7 @@ describe('the order detail', () => {
   it('keeps the countdowns it started after the order moved on', async () => {
     const app = await openDetail({ status: '取件中' })
     await app.setOrder({ orderStatus: '待派送' })
-    await app.navigator.open('/pages/order/management')
+    await app.navigator.open(Screens.management)
     await app.navigator.back()
     await settle(app)
     expect([app.countdown('pickup').exists(), app.countdown('delivery').exists()]).toEqual([true, true])
@@ -138,8 +138,8 @@ describe('the order detail', () => {
   })
 
   it.each([
-    ['an order that does not exist', { id: 999_999 }, '提示', '订单不存在', '/pages/index/index'],
-    ['a parcel code without an order', { parcelId: 'SF404' }, '暂无此订单', '此码暂无订单哦。', '/pages/scan/scan'],
+    ['an order that does not exist', { id: 999_999 }, '提示', '订单不存在', Screens.hall],
+    ['a parcel code without an order', { parcelId: 'SF404' }, '暂无此订单', '此码暂无订单哦。', Screens.scan],
   ])('%s: a modal, then another screen', async (_name, opening, title, content, next) => {
     const app = await openDetail({ status: '待取件', ...opening })
     expect(app.fake.dialogs.modals).toMatchObject([{ title, content, showCancel: false }])
@@ -208,11 +208,11 @@ describe('the order detail', () => {
     expect(app.wrapper.find('[data-sub-window="choosePhoneDetail"]').attributes('aria-hidden')).toBe('false')
 
     await app.press('转单')
-    expect(app.navigator.top).toMatchObject({ path: '/pages/order/orderTransfer', query: { orderId: String(app.id) } })
+    expect(app.navigator.top).toMatchObject({ path: Screens.transfer, query: { orderId: String(app.id) } })
     await app.navigator.back()
     app.navigator.top!.page.titleButtonTap(0)
     await settle(app)
-    expect(app.navigator.top).toMatchObject({ path: '/pages/order/orderException', query: { orderId: String(app.id) } })
+    expect(app.navigator.top).toMatchObject({ path: Screens.reportException, query: { orderId: String(app.id) } })
   })
 
   it('draws both driving routes again on every load', async () => {
@@ -220,7 +220,7 @@ describe('the order detail', () => {
     const lines = () => app.screen().findComponent(MapView).props('polyline')?.map((l) => [l.color, l.width])
     expect(lines()).toEqual([['#1466ff', 16], ['#ff4213', 16]])
     expect(app.fake.routePlanning.requests.map((r) => [r.origin, r.destination])).toEqual([['121.4737,31.2304', '121.48,31.23'], ['121.48,31.23', '121.5,31.24']])
-    await app.navigator.open('/pages/order/orderTransfer')
+    await app.navigator.open(Screens.transfer)
     await app.navigator.back()
     await settle(app)
     expect(lines()).toHaveLength(4)

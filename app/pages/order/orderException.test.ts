@@ -1,16 +1,16 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { ExceptionPaths, OrderPaths } from '@kestrun/contract'
+import { Screens, ExceptionPaths, OrderPaths } from '@kestrun/contract'
 import { startAsRider } from '@/test/rider'
 import { serverAnswers } from '@/test/server'
 import { createOrders, heldOrder } from '@kestrun/server/test'
 
-const REPORT = '/pages/order/orderException'
-const LIST = '/pages/order/orderExceptionList'
+const REPORT = Screens.reportException
+const LIST = Screens.exceptions
 
 async function openReport(status = '派送中') {
   const app = await startAsRider()
   const [id] = await createOrders(app.server.app.db, [heldOrder(app.rider.courierId, status)])
-  await app.navigator.relaunch('/pages/index/index')
+  await app.navigator.relaunch(Screens.hall)
   await app.navigator.open(`${REPORT}?orderId=${id}`)
   await app.settle()
   const screen = () => app.screenAt(REPORT)
@@ -59,7 +59,7 @@ describe('the exception report', () => {
     expect(app.sent(ExceptionPaths.save)).toMatchObject([{ content: '包裹破损', photo: expect.stringMatching(/\/delivery\/files\//), orderId: app.id }])
     expect(app.fake.dialogs.modals.at(-1)).toMatchObject({ title: '提示', content: '订单异常信息已申报', showCancel: false })
     expect(await app.statusOf()).toBe('异常')
-    expect(app.navigator.top).toMatchObject({ path: '/pages/order/orderDetail', query: { id: String(app.id) } })
+    expect(app.navigator.top).toMatchObject({ path: Screens.orderDetail, query: { id: String(app.id) } })
     await app.navigator.back()
     await app.settle()
     expect(app.screen().findAll('[data-tile]')).toEqual([])
@@ -84,7 +84,7 @@ describe('the exception report', () => {
 describe('the exception list', () => {
   it('shows the panel\'s empty state for a rider with none', async () => {
     const app = await startAsRider()
-    await app.navigator.relaunch('/pages/index/index')
+    await app.navigator.relaunch(Screens.hall)
     await app.navigator.open(LIST)
     await app.settle()
     expect(app.screenAt(LIST).find('.custom-loading--empty').exists()).toBe(true)
@@ -93,7 +93,7 @@ describe('the exception list', () => {
   it('with 5 orders reads page 2 once at the bottom, then says everything is loaded', async () => {
     const app = await startAsRider()
     await createOrders(app.server.app.db, Array.from({ length: 5 }, () => heldOrder(app.rider.courierId, '异常')))
-    await app.navigator.relaunch('/pages/index/index')
+    await app.navigator.relaunch(Screens.hall)
     await app.navigator.open(LIST)
     await app.settle()
     const screen = app.screenAt(LIST)
@@ -115,7 +115,7 @@ describe('the exception list', () => {
     onTestFinished(() => height.mockRestore())
     const app = await startAsRider()
     await createOrders(app.server.app.db, Array.from({ length: 7 }, () => heldOrder(app.rider.courierId, '异常')))
-    await app.navigator.relaunch('/pages/index/index')
+    await app.navigator.relaunch(Screens.hall)
     await app.navigator.open(LIST)
     await vi.waitFor(() => expect(app.screenAt(LIST).findAll('.exception-card')).toHaveLength(7))
     expect(app.screenAt(LIST).find('.exceptions__footer').text()).toBe('已经加载全部')
@@ -129,7 +129,7 @@ describe('the exception list', () => {
     app.fake.http.handle(async (call) => expired && call.kind === 'request' && call.url.includes(OrderPaths.list)
       ? { statusCode: 200, data: { status: 410, body: null, message: '登录令牌需要更新' } }
       : answer(call))
-    await app.navigator.relaunch('/pages/index/index')
+    await app.navigator.relaunch(Screens.hall)
     await app.navigator.open(LIST)
     await app.settle()
     expired = true

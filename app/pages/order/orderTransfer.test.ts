@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TransferPaths } from '@kestrun/contract'
+import { Screens, TransferPaths } from '@kestrun/contract'
 import { startApp } from '@/test/app'
 import { createOrders, heldOrder } from '@kestrun/server/test'
 
@@ -11,7 +11,7 @@ const nameOf = async (app: Awaited<ReturnType<typeof asRider>>, courierId: numbe
   (await app.server.app.db.selectFrom('couriers').select('courierName').where('courierId', '=', courierId).executeTakeFirstOrThrow()).courierName
 
 async function asRider() {
-  const app = await startApp({ start: '/pages/admin/login' })
+  const app = await startApp({ start: Screens.login })
   const server = app.server!
   const rider = await server.rider({ certified: true })
   app.fake.storage.set('TOKEN', rider.token)
@@ -25,7 +25,7 @@ describe('the transfer request', () => {
     const app = await asRider()
     const other = await app.server.rider({ certified: true })
     const [id] = await createOrders(app.server.app.db, [heldOrder(app.rider.courierId, '待取件')])
-    await app.navigator.relaunch('/pages/index/index')
+    await app.navigator.relaunch(Screens.hall)
     await app.navigator.open(`/pages/order/orderTransfer?orderId=${id}`)
     await settle(app)
     const screen = app.wrapper.find('[data-screen="/pages/order/orderTransfer"]')
@@ -41,7 +41,7 @@ describe('the transfer request', () => {
     const masked = `${other.courierPhone.slice(0, 3)}****${other.courierPhone.slice(7)}`
     expect(app.fake.dialogs.modals.map((m) => m.content)).toEqual([`确认转给 ${await nameOf(app, other.courierId)}（${masked}）？`, '转单成功'])
     expect(app.fake.dialogs.modals.at(-1)).toMatchObject({ title: '提示', content: '转单成功', showCancel: false })
-    expect(app.navigator.top?.path).toBe('/pages/index/index')
+    expect(app.navigator.top?.path).toBe(Screens.hall)
     const row = await app.server.app.db.selectFrom('orders').select('courierId').where('id', '=', id).executeTakeFirstOrThrow()
     expect(row.courierId).toBe(other.courierId)
   })
@@ -50,7 +50,7 @@ describe('the transfer request', () => {
     const app = await asRider()
     const other = await app.server.rider({ certified: true, name: '李强' })
     const [id] = await createOrders(app.server.app.db, [heldOrder(app.rider.courierId, '待取件')])
-    await app.navigator.relaunch('/pages/index/index')
+    await app.navigator.relaunch(Screens.hall)
     await app.navigator.open(`/pages/order/orderTransfer?orderId=${id}`)
     await settle(app)
     const screen = app.wrapper.find('[data-screen="/pages/order/orderTransfer"]')
@@ -61,7 +61,7 @@ describe('the transfer request', () => {
     expect(app.fake.dialogs.modals).toMatchObject([{ title: '确认转单', content: `确认转给 李强（${other.courierPhone.slice(0, 3)}****${other.courierPhone.slice(7)}）？` }])
     expect(app.fake.dialogs.modals[0].showCancel).not.toBe(false)
     expect(app.sent(TransferPaths.save)).toEqual([])
-    expect(app.navigator.top?.path).toBe('/pages/order/orderTransfer')
+    expect(app.navigator.top?.path).toBe(Screens.transfer)
     expect((screen.find('input[placeholder="输入手机号"]').element as HTMLInputElement).value).toBe(other.courierPhone)
     const row = await app.server.app.db.selectFrom('orders').select('courierId').where('id', '=', id).executeTakeFirstOrThrow()
     expect(row.courierId).toBe(app.rider.courierId)
@@ -70,7 +70,7 @@ describe('the transfer request', () => {
   it('stops at a number of no rider, keeps the form, and sends no save', async () => {
     const app = await asRider()
     const [id] = await createOrders(app.server.app.db, [heldOrder(app.rider.courierId, '待取件')])
-    await app.navigator.relaunch('/pages/index/index')
+    await app.navigator.relaunch(Screens.hall)
     await app.navigator.open(`/pages/order/orderTransfer?orderId=${id}`)
     await settle(app)
     const screen = app.wrapper.find('[data-screen="/pages/order/orderTransfer"]')
@@ -79,7 +79,7 @@ describe('the transfer request', () => {
     await settle(app)
     expect(app.fake.dialogs.modals.at(-1)).toMatchObject({ title: '提示', content: '未找到该骑手', showCancel: false })
     expect(app.sent(TransferPaths.save)).toEqual([])
-    expect(app.navigator.top?.path).toBe('/pages/order/orderTransfer')
+    expect(app.navigator.top?.path).toBe(Screens.transfer)
   })
 })
 
@@ -99,8 +99,8 @@ describe('the transfer records', () => {
         payload: { transferType: '', configId: reason.configId, orderId: id, passiveCourierId: other.courierId, content: '' },
       })
     }
-    await app.navigator.relaunch('/pages/index/index')
-    await app.navigator.open('/pages/person/problemorder')
+    await app.navigator.relaunch(Screens.hall)
+    await app.navigator.open(Screens.problemOrders)
     await settle(app)
     const page = app.wrapper.find('[data-tab="我转派给别人"]')
     expect(page.findAll('.problem-card')).toHaveLength(count)

@@ -37,6 +37,17 @@ describe('sign-off', () => {
     expect(app.navigator.live.map((e) => e.path)).toEqual(['/pages/order/orderList'])
   })
 
+  it('sends one sign-off for two quick taps, whichever ways they choose', async () => {
+    const app = await openSignOff()
+    const buttons = app.screenAt(CHOICE).findAll('button')
+    const press = (text: string) => buttons.find((b) => b.text().includes(text))!.trigger('click')
+    await Promise.all([press('本人签收'), press('本人签收'), press('定位异常签收')])
+    await app.settle()
+    expect(app.steps()).toHaveLength(1)
+    expect(app.fake.dialogs.toasts).toEqual([])
+    expect(await app.statusOf()).toBe('已完成')
+  })
+
   it('shows a refusal and stays', async () => {
     const app = await openSignOff()
     await app.server.app.db.updateTable('orders').set({ orderStatus: '待派送' }).where('id', '=', app.orderId).execute()

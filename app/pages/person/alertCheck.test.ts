@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startAsRider } from '@/test/rider'
 import { channelOpen, connect } from '@/test/channel'
 import { closeNotificationChannel, openNotificationChannel } from '@/websocket/ws'
+import { Screens } from '@kestrun/contract'
 
-const CHECK = '/pages/person/alertCheck'
+const CHECK = Screens.alertCheck
 
 type Rider = Awaited<ReturnType<typeof startAsRider>>
 
@@ -38,9 +39,9 @@ describe('the alert check', () => {
     expect(app.fake.keepAwake.on).toBe(true)
     expect(app.fake.storage.get('ALERT_CHECK')).toMatchObject({ ok: true })
 
-    await app.navigator.relaunch('/pages/index/index')
+    await app.navigator.relaunch(Screens.hall)
     await app.settle()
-    expect(app.screenAt('/pages/index/index').find('.hall__alert').text()).toBe('提醒正常')
+    expect(app.screenAt(Screens.hall).find('.hall__alert').text()).toBe('提醒正常')
   })
 
   it.each([
@@ -60,26 +61,26 @@ describe('the alert check', () => {
     expect(Object.entries(states).filter(([name]) => name !== failing).map(([, s]) => s.state)).toEqual(['pass', 'pass', 'pass', 'pass'])
     expect(summary).toBe('提醒异常')
 
-    await app.navigator.relaunch('/pages/index/index')
+    await app.navigator.relaunch(Screens.hall)
     await app.settle()
-    expect(app.screenAt('/pages/index/index').find('.hall__alert').text()).toBe('提醒异常')
+    expect(app.screenAt(Screens.hall).find('.hall__alert').text()).toBe('提醒异常')
   })
 
   it('is offered on the hall while the position is refused, and opens from the offer and from the rider centre', async () => {
     const app = await startAsRider()
     await channelOpen(app)
     app.fake.position.fail('denied')
-    await app.navigator.relaunch('/pages/index/index')
+    await app.navigator.relaunch(Screens.hall)
     await app.settle()
-    const hall = app.screenAt('/pages/index/index')
+    const hall = app.screenAt(Screens.hall)
     expect(hall.find('.hall__alert').exists()).toBe(false)
     await hall.find('.hall__offer').trigger('click')
     await app.settle()
     expect(app.navigator.top!.path).toBe(CHECK)
 
-    await app.navigator.switchTab('/pages/person/person')
+    await app.navigator.switchTab(Screens.me)
     await app.settle()
-    await app.screenAt('/pages/person/person').find('[data-test="alert-check"]').trigger('click')
+    await app.screenAt(Screens.me).find('[data-test="alert-check"]').trigger('click')
     await app.settle()
     expect(app.navigator.top!.path).toBe(CHECK)
   })
@@ -87,9 +88,9 @@ describe('the alert check', () => {
   it('is offered on the hall while the notice channel is down, until it connects', async () => {
     const app = await startAsRider()
     openNotificationChannel(String(app.rider.courierId))
-    await app.navigator.relaunch('/pages/index/index')
+    await app.navigator.relaunch(Screens.hall)
     await app.settle()
-    const hall = app.screenAt('/pages/index/index')
+    const hall = app.screenAt(Screens.hall)
     expect(hall.find('.hall__offer').text()).toBe('提醒可能收不到，去检测 ›')
     await connect(app.fake.socket.connections.at(-1)!)
     await vi.waitFor(() => expect(hall.find('.hall__offer').exists()).toBe(false))

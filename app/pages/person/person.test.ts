@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import { OrderStatus, Paths, RiderCentrePaths } from '@kestrun/contract'
+import { Screens, OrderStatus, Paths, RiderCentrePaths, type ScreenPath } from '@kestrun/contract'
 import { startAsRider } from '@/test/rider'
 import { serverAnswers } from '@/test/server'
 import { createOrders, DEMO_CENTRE, demoOrders, randomSource, type TestServer } from '@kestrun/server/test'
 
 type Rider = Awaited<ReturnType<typeof startAsRider>>
 
-async function open(app: Rider, path: string) {
-  if (path === '/pages/person/person') await app.navigator.switchTab(path)
+async function open(app: Rider, path: ScreenPath) {
+  if (path === Screens.me) await app.navigator.switchTab(path)
   else await app.navigator.open(path)
   await app.settle()
   return app.screenAt(path)
@@ -32,7 +32,7 @@ describe('rider centre', () => {
   ])('shows courierAuth "%s" as "%s" and stores the record', async (courierAuth, label) => {
     const app = await startAsRider()
     await app.server.app.db.updateTable('couriers').set({ courierAuth }).where('courierId', '=', app.rider.courierId).execute()
-    const view = await open(app, '/pages/person/person')
+    const view = await open(app, Screens.me)
     expect(view.find('[data-test="auth"]').text()).toBe(label)
     expect(app.fake.storage.get('USERINFO')).toMatchObject({ courierAuth, courierId: app.rider.courierId })
     expect(app.fake.storage.get('USERINFO')).not.toHaveProperty('courierPwd')
@@ -41,16 +41,16 @@ describe('rider centre', () => {
   it('asks a rider under review to certify first instead of opening the franchise fee', async () => {
     const app = await startAsRider()
     await app.server.app.db.updateTable('couriers').set({ courierAuth: '审核中' }).where('courierId', '=', app.rider.courierId).execute()
-    const view = await open(app, '/pages/person/person')
+    const view = await open(app, Screens.me)
     await view.findAll('button').find((b) => b.text().startsWith('入驻缴费'))!.trigger('click')
     await app.settle()
     expect(app.fake.dialogs.modals.at(-1)).toMatchObject({ title: '认证提示', content: '先去认证个人信息，之后才能入驻缴费哦', showCancel: false })
-    expect(app.navigator.top!.path).toBe('/pages/person/person')
+    expect(app.navigator.top!.path).toBe(Screens.me)
   })
 
   it('hands the reminder link to the URL opener without the token in it', async () => {
     const app = await startAsRider()
-    const view = await open(app, '/pages/person/person')
+    const view = await open(app, Screens.me)
     await view.findAll('button').find((b) => b.text().startsWith('绑定微信订单提醒'))!.trigger('click')
     await vi.waitFor(() => expect(app.fake.urlOpener.opened).toHaveLength(1))
     expect(app.sent(RiderCentrePaths.reminderLink)[0]).toMatchObject({ query: app.rider.token, path: 'pages/index/index' })
@@ -68,14 +68,14 @@ describe('settings', () => {
   ])('shows jobStatus "%s" and assignSwitch "%s" as work %s and assignment %s', async (jobStatus, assignSwitch, work, assign) => {
     const app = await startAsRider()
     await app.server.app.db.updateTable('couriers').set({ jobStatus, assignSwitch }).where('courierId', '=', app.rider.courierId).execute()
-    const view = await open(app, '/pages/person/setting')
+    const view = await open(app, Screens.settings)
     expect((view.find('input[name="jobStatus"]').element as HTMLInputElement).checked).toBe(work)
     expect((view.find('input[name="assignSwitch"]').element as HTMLInputElement).checked).toBe(assign)
   })
 
   it('saves the whole form when the work switch goes off, potype empty and the password ""', async () => {
     const app = await startAsRider()
-    const view = await open(app, '/pages/person/setting')
+    const view = await open(app, Screens.settings)
     await view.find('input[name="jobStatus"]').setValue(false)
     await vi.waitFor(() => expect(app.fake.dialogs.toasts.at(-1)).toMatchObject({ title: '修改成功', icon: 'success' }))
     expect(app.sent(RiderCentrePaths.update)).toEqual([{
@@ -88,7 +88,7 @@ describe('settings', () => {
   it('puts the phone back after a refused save and keeps the name typed before', async () => {
     const app = await startAsRider()
     const other = await app.server.rider()
-    const view = await open(app, '/pages/person/setting')
+    const view = await open(app, Screens.settings)
     await view.find('input[name="courierName"]').setValue('新名字')
     await view.find('input[name="courierPhone"]').setValue(other.courierPhone)
     await view.find('input[name="courierPhone"]').trigger('blur')
@@ -105,18 +105,18 @@ describe('settings', () => {
   it('keeps the account and the login when the wallet still holds money, and says so', async () => {
     const app = await startAsRider()
     await app.server.app.ledger.add({ entryKey: `income:w${app.rider.courierId}`, courierId: app.rider.courierId, account: 'wallet', kind: 'income', amountFen: 6470, at: Date.now() })
-    const view = await open(app, '/pages/person/setting')
+    const view = await open(app, Screens.settings)
     app.fake.dialogs.answerModals(true)
     await view.findAll('button').find((b) => b.text().includes('注销账号'))!.trigger('click')
     await vi.waitFor(() => expect(app.fake.dialogs.toasts.at(-1)).toMatchObject({ title: '您的钱包还有余额，请先提现后再注销账号', icon: 'none' }))
     for (const key of ['TOKEN', 'USERID']) expect(app.fake.storage.get(key)).toBeTruthy()
-    expect(app.navigator.top!.path).toBe('/pages/person/setting')
+    expect(app.navigator.top!.path).toBe(Screens.settings)
   })
 
   it('cancelled deletion sends nothing; log out leaves no key at all', async () => {
     const app = await startAsRider()
     app.fake.storage.set('customerService', '400')
-    const view = await open(app, '/pages/person/setting')
+    const view = await open(app, Screens.settings)
     app.fake.dialogs.answerModals(false)
     await view.findAll('button').find((b) => b.text().includes('注销账号'))!.trigger('click')
     await app.settle()
@@ -139,7 +139,7 @@ describe('the paged lists', () => {
   it('pages 25 complaints 10 at a time, then asks nothing more, and a refresh keeps the footer', async () => {
     const app = await startAsRider()
     await complaints(app.server, app.rider.courierId, 25)
-    const path = '/pages/person/Complaint'
+    const path = Screens.complaints
     await open(app, path)
     expect([items(app, path), footer(app, path)]).toEqual([10, '加载更多'])
     await bottom(app)
@@ -173,7 +173,7 @@ describe('the paged lists', () => {
     })
     await app.server.app.db.insertInto('ratings').values((await app.server.app.db.selectFrom('complaints').select('orderId').where('courierId', '=', app.rider.courierId).execute())
       .map((c, i) => ({ orderId: c.orderId, courierId: app.rider.courierId, score: 5, attitudeScore: 4, deliveryScore: 3, createdAt: Date.now() - i }))).execute()
-    const path = '/pages/person/comment'
+    const path = Screens.comments
     await open(app, path)
     expect([items(app, path), footer(app, path)]).toEqual([0, '加载更多'])
     expect(app.navigator.top!.path).toBe(path)

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { RiderTypePaths } from '@kestrun/contract'
 import { pickedFiles } from '@/platform/files'
 import { startAsRider } from '@/test/rider'
-import { reviewTypeChange } from '../../../server/src/services/profile'
+import { reviewTypeChange } from '@kestrun/server/test'
 
 const SCREEN = '/pages/person/toSetType'
 

@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { OrderPaths } from '@kestrun/contract'
+import { Screens, OrderPaths } from '@kestrun/contract'
 import { serverAnswers } from '@/test/server'
 import { startApp } from '@/test/app'
 import { NO_TORCH } from '@/platform/scanner/definitions'
 
-const SCAN = '/pages/scan/scan'
+const SCAN = Screens.scan
 
 /** The scanner screen opened over the hall by the demo rider, who holds the seeded parcels. */
 async function openScanner(configure: (app: Awaited<ReturnType<typeof startApp>>) => void = () => {}) {
-  const app = await startApp({ start: '/pages/admin/login' })
+  const app = await startApp({ start: Screens.login })
   const server = app.server!
   const demo = await server.app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', '13800138000').executeTakeFirstOrThrow()
   app.fake.storage.set('TOKEN', await server.app.tokens.issue(demo.courierId))
   app.fake.storage.set('USERID', demo.courierId)
   configure(app)
-  await app.navigator.relaunch('/pages/index/index')
+  await app.navigator.relaunch(Screens.hall)
   await app.navigator.open(SCAN)
   await settle(app)
   const screen = () => app.wrapper.find(`[data-screen="${SCAN}"]`)
@@ -40,7 +40,7 @@ describe('the parcel scanner', () => {
   it('opens the order of a typed parcel number in its place', async () => {
     const app = await openScanner()
     await app.type('KSP2024050100001')
-    expect(app.top()).toMatchObject({ path: '/pages/order/orderDetail', query: { parcelId: 'KSP2024050100001' } })
+    expect(app.top()).toMatchObject({ path: Screens.orderDetail, query: { parcelId: 'KSP2024050100001' } })
     expect(app.navigator.stack.map((e) => e.path)).not.toContain(SCAN)
     expect(app.camera().state).toBe('closed')
   })
@@ -49,7 +49,7 @@ describe('the parcel scanner', () => {
     const app = await openScanner()
     app.camera().read('KSP2024050100002')
     await settle(app)
-    expect(app.top()).toMatchObject({ path: '/pages/order/orderDetail', query: { parcelId: 'KSP2024050100002' } })
+    expect(app.top()).toMatchObject({ path: Screens.orderDetail, query: { parcelId: 'KSP2024050100002' } })
   })
 
   it('pauses on a code without an order until the modal is confirmed, then scans again', async () => {
@@ -90,7 +90,7 @@ describe('the parcel scanner', () => {
     expect(app.fake.dialogs.modals).toEqual([])
     offline = false
     await app.type('KSP2024050100001')
-    expect(app.top()).toMatchObject({ path: '/pages/order/orderDetail' })
+    expect(app.top()).toMatchObject({ path: Screens.orderDetail })
   })
 
   it('releases the camera and its light when covered, opens it again when shown, and releases it on back', async () => {
@@ -101,7 +101,7 @@ describe('the parcel scanner', () => {
     expect(first.torch).toBe(true)
     expect(app.light().text()).toBe('轻触关闭')
 
-    await app.navigator.open('/pages/person/problemorder')
+    await app.navigator.open(Screens.problemOrders)
     await settle(app)
     expect(first.state).toBe('closed')
     expect(first.torch).toBe(false)
@@ -134,6 +134,6 @@ describe('the parcel scanner', () => {
     const app = await openScanner((started) => { started.fake.scanner.cameraOpensAs = state })
     expect(app.screen().find('[role="status"]').text()).toBe(text)
     await app.type('KSP2024050100001')
-    expect(app.top()).toMatchObject({ path: '/pages/order/orderDetail' })
+    expect(app.top()).toMatchObject({ path: Screens.orderDetail })
   })
 })

@@ -105,6 +105,85 @@ const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: '
 // payment sheet stand at 3000.
 const TOAST_Z_INDEX = 4000
 
+/** The action sheet, its chunk loaded on first use. */
+function showActionSheet(ticket: OverlayTicket, { itemList }: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  const loaded = Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+  return ticket.deliver(loaded.then(([{ ActionSheet }]) => ticket.show((signal) => showSheet<{ tapIndex: number }>('actionSheet', signal, (show, sheet) => h(ActionSheet, {
+    show,
+    'aria-label': '请选择',
+    'actions': itemList.map((name) => ({ name })),
+    'cancelText': defaultCancelText,
+    overlayProps,
+    'closeOnClickAction': true,
+    // the back key reaches the sheet through the frame
+    'closeOnPopstate': false,
+    'onUpdate:show': (value: boolean) => { if (!value) sheet.hide() },
+    'onSelect': (_action: unknown, index: number) => sheet.choose({ tapIndex: index }),
+    'onClosed': sheet.closed,
+  })))))
+}
+
+/** The bottom picker: the action sheet's rules, with Vant's columns. */
+function showPicker(ticket: OverlayTicket, { title, columns, selected }: PickerOptions): Promise<{ indexes: number[] }> {
+  const loaded = Promise.all([import('vant/es/popup'), import('vant/es/picker'), import('vant/es/popup/style'), import('vant/es/picker/style')])
+  // an option's value is its index, so the answer names the rows the rider stopped on
+  const options = columns.map((column) => column.map((text, value) => ({ text, value })))
+  const start = columns.map((column, c) => Math.min(Math.max(selected?.[c] ?? 0, 0), Math.max(column.length - 1, 0)))
+  return ticket.deliver(loaded.then(([{ Popup }, { Picker }]) => ticket.show((signal) => showSheet<{ indexes: number[] }>('picker', signal, (show, sheet) => h(Popup, {
+    show,
+    'aria-label': title ?? '请选择',
+    'position': 'bottom',
+    'round': true,
+    overlayProps,
+    'closeOnPopstate': false,
+    'onUpdate:show': (value: boolean) => { if (!value) sheet.hide() },
+    'onClosed': sheet.closed,
+  }, () => h(Picker, {
+    title,
+    columns: options,
+    modelValue: start,
+    confirmButtonText: defaultConfirmText,
+    cancelButtonText: defaultCancelText,
+    onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) => sheet.choose({ indexes: selectedIndexes }),
+    onCancel: sheet.hide,
+  })), (host) => {
+    // Vant lists a column's rows as buttons: the column is no list but a set of buttons
+    for (const column of host.querySelectorAll('.van-picker-column__wrapper')) column.setAttribute('role', 'none')
+  }))))
+}
+
+/** Vant shows one toast at a time: a loading indicator and a toast replace each other. */
+function toasts(loadToast: ReturnType<typeof toastLoader>): Pick<DialogsService, 'toast' | 'hideToast' | 'showLoading' | 'hideLoading'> {
+  const withToast = (use: (toast: VantToast) => void, withIcon = false) => { void loadToast(withIcon).then(use) }
+  let showing: 'toast' | 'loading' | null = null
+  return {
+    toast({ title, icon = 'none', mask = false, duration = defaultToastDuration, position = 'middle' }: ToastOptions) {
+      showing = 'toast'
+      withToast((t) => {
+        t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position, zIndex: TOAST_Z_INDEX })
+        t.markToastsAsStatus()
+      }, icon === 'success' || icon === 'error')
+    },
+    hideToast() {
+      if (showing !== 'toast') return
+      showing = null
+      withToast((t) => t.closeToast())
+    },
+    showLoading({ title, mask = false }) {
+      showing = 'loading'
+      withToast((t) => {
+        t.showLoadingToast({ message: title, forbidClick: mask, duration: 0, zIndex: TOAST_Z_INDEX })
+        t.markToastsAsStatus()
+      })
+    },
+    hideLoading() {
+      if (showing !== 'loading') return
+      showing = null
+      withToast((t) => t.closeToast())
+    },
+  }
+}
+
 /** The calls that show UI, given the ticket their caller took when it made the call. */
 export interface TicketedDialogs {
   modal(ticket: OverlayTicket, options: ModalOptions): Promise<ModalAnswer>
@@ -116,10 +195,7 @@ export interface TicketedDialogs {
 export function createWebDialogs(hooks: WebDialogsHooks): DialogsService & { ticketed: TicketedDialogs } {
   const overlays = hooks.overlays ?? createOverlayStack()
   const loadToast = toastLoader()
-  const withToast = (use: (toast: VantToast) => void, withIcon = false) => { void loadToast(withIcon).then(use) }
-  // Vant shows one toast at a time: a loading indicator and a toast replace each other
-  let showing: 'toast' | 'loading' | null = null
-  // and one dialog at a time: a second one would take over the first and its answer would never come
+  // one dialog at a time: a second one would take over the first and its answer would never come
   let line: Promise<unknown> = Promise.resolve()
   const inLine = <T>(show: () => Promise<T>): Promise<T> => {
     const next = line.then(show)
@@ -149,49 +225,8 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService & { tic
       }, signal))).catch(cancelledAsNo)
       return ticket.deliver(closed.then(() => {}))
     },
-    actionSheet(ticket, { itemList }) {
-      const loaded = Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
-      return ticket.deliver(loaded.then(([{ ActionSheet }]) => ticket.show((signal) => showSheet<{ tapIndex: number }>('actionSheet', signal, (show, sheet) => h(ActionSheet, {
-        show,
-        'aria-label': '请选择',
-        'actions': itemList.map((name) => ({ name })),
-        'cancelText': defaultCancelText,
-        overlayProps,
-        'closeOnClickAction': true,
-        // the back key reaches the sheet through the frame
-        'closeOnPopstate': false,
-        'onUpdate:show': (value: boolean) => { if (!value) sheet.hide() },
-        'onSelect': (_action: unknown, index: number) => sheet.choose({ tapIndex: index }),
-        'onClosed': sheet.closed,
-      })))))
-    },
-    picker(ticket, { title, columns, selected }) {
-      const loaded = Promise.all([import('vant/es/popup'), import('vant/es/picker'), import('vant/es/popup/style'), import('vant/es/picker/style')])
-      // an option's value is its index, so the answer names the rows the rider stopped on
-      const options = columns.map((column) => column.map((text, value) => ({ text, value })))
-      const start = columns.map((column, c) => Math.min(Math.max(selected?.[c] ?? 0, 0), Math.max(column.length - 1, 0)))
-      return ticket.deliver(loaded.then(([{ Popup }, { Picker }]) => ticket.show((signal) => showSheet<{ indexes: number[] }>('picker', signal, (show, sheet) => h(Popup, {
-        show,
-        'aria-label': title ?? '请选择',
-        'position': 'bottom',
-        'round': true,
-        overlayProps,
-        'closeOnPopstate': false,
-        'onUpdate:show': (value: boolean) => { if (!value) sheet.hide() },
-        'onClosed': sheet.closed,
-      }, () => h(Picker, {
-        title,
-        columns: options,
-        modelValue: start,
-        confirmButtonText: defaultConfirmText,
-        cancelButtonText: defaultCancelText,
-        onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) => sheet.choose({ indexes: selectedIndexes }),
-        onCancel: sheet.hide,
-      })), (host) => {
-        // Vant lists a column's rows as buttons: the column is no list but a set of buttons
-        for (const column of host.querySelectorAll('.van-picker-column__wrapper')) column.setAttribute('role', 'none')
-      }))))
-    },
+    actionSheet: showActionSheet,
+    picker: showPicker,
   }
 
   return {
@@ -199,30 +234,7 @@ export function createWebDialogs(hooks: WebDialogsHooks): DialogsService & { tic
     async prepare() {
       await Promise.all([loadToast(true), import('vant/es/dialog'), import('./vantNames'), import('vant/es/dialog/style')])
     },
-    toast({ title, icon = 'none', mask = false, duration = defaultToastDuration, position = 'middle' }: ToastOptions) {
-      showing = 'toast'
-      withToast((t) => {
-        t.showToast({ type: toastTypes[icon], message: title, forbidClick: mask, duration, position, zIndex: TOAST_Z_INDEX })
-        t.markToastsAsStatus()
-      }, icon === 'success' || icon === 'error')
-    },
-    hideToast() {
-      if (showing !== 'toast') return
-      showing = null
-      withToast((t) => t.closeToast())
-    },
-    showLoading({ title, mask = false }) {
-      showing = 'loading'
-      withToast((t) => {
-        t.showLoadingToast({ message: title, forbidClick: mask, duration: 0, zIndex: TOAST_Z_INDEX })
-        t.markToastsAsStatus()
-      })
-    },
-    hideLoading() {
-      if (showing !== 'loading') return
-      showing = null
-      withToast((t) => t.closeToast())
-    },
+    ...toasts(loadToast),
     modal: (options) => ticketed.modal(overlays.ticket(), options),
     alert: (options) => ticketed.alert(overlays.ticket(), options),
     actionSheet: (options) => ticketed.actionSheet(overlays.ticket(), options),

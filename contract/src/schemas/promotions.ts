@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { ADVERT_GROUP, AdvertKind, JOIN_LIMITS } from '../promotions.ts'
+import { ADVERT_GROUP, AdvertKind, JOIN_LIMITS } from '../promotionWords.ts'
 
 export const StationManager = Type.Object({
   manageName: Type.String(),

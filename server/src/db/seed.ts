@@ -1,5 +1,6 @@
 import type { Db } from './database.ts'
 import type { Settings } from '../settings.ts'
+import type { SeedKit } from './seedKit.ts'
 import { seedConfigs } from './seed/configs.ts'
 import { seedDistricts } from './seed/districts.ts'
 import { retireDemoPasswords, seedDemoRiders } from './seed/riders.ts'
@@ -15,11 +16,13 @@ import { seedDemoProfile, seedProfileConfigs } from './seed/profile.ts'
 import { seedGrabRules } from './seed/grabRules.ts'
 import { seedPendingPayout } from './seed/pendingPayout.ts'
 
+export type { SeedKit }
+
 export interface SeedStep {
   name: string
   /** Demo data: seeded only in development mode (and not marked done elsewhere). */
   devOnly?: boolean
-  run(db: Db, settings: Settings): Promise<void>
+  run(db: Db, settings: Settings, kit: SeedKit): Promise<void>
 }
 
 // Each step runs once per database; a later version appends steps and an existing
@@ -44,7 +47,7 @@ const steps: SeedStep[] = [
   { name: 'pending-payout', devOnly: true, run: seedPendingPayout },
 ]
 
-export async function runSeeds(db: Db, settings: Settings, list: SeedStep[] = steps): Promise<void> {
+export async function runSeeds(db: Db, settings: Settings, kit: SeedKit, list: SeedStep[] = steps): Promise<void> {
   if (!settings.devMode) await retireDemoPasswords(db, settings)
   for (const step of list) {
     if (step.devOnly && !settings.devMode) continue
@@ -56,7 +59,7 @@ export async function runSeeds(db: Db, settings: Settings, list: SeedStep[] = st
       const claimed = await trx.insertInto('seeds').values({ name: step.name, doneAt: Date.now() })
         .onConflict((oc) => oc.column('name').doNothing()).executeTakeFirst()
       if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return
-      await step.run(trx, settings)
+      await step.run(trx, settings, kit)
     })
   }
 }

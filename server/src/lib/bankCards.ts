@@ -1,3 +1,6 @@
+import { WalletRefusals } from '@kestrun/contract'
+import { Refusal } from './envelope.ts'
+
 /** The Luhn check digit of a card number holds. */
 export function luhnValid(digits: string): boolean {
   if (!/^\d{12,19}$/.test(digits)) return false
@@ -59,4 +62,12 @@ export class NoCardReader implements CardReader {
   async read(): Promise<null> {
     return null
   }
+}
+
+/** The bank of a card number that passes its check digit; refused otherwise. */
+export function checkedBank(cardNum: string): string {
+  if (!luhnValid(cardNum)) throw new Refusal(WalletRefusals.badCard)
+  const bank = bankOf(cardNum)
+  if (!bank) throw new Refusal(WalletRefusals.unknownBank)
+  return bank
 }

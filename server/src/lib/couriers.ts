@@ -2,10 +2,6 @@ import type { Courier } from '@kestrun/contract'
 import type { CourierRecordRow } from '../repositories/couriers.ts'
 import { publicAddresses } from './uploads.ts'
 
-export type { CourierRow } from '../repositories/couriers.ts'
-// services read the logged-in rider with this too
-export { requireCourier } from '../services/riders.ts'
-
 /** The rider record as the app sees it: never the password, in any form; pictures at `origin`. */
 export function toCourier(row: CourierRecordRow, origin: string): Courier {
   return {

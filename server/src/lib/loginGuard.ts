@@ -7,5 +7,3 @@ export interface LoginPolicy {
 }
 
 export const LOGIN_POLICY: LoginPolicy = { maxFailures: 5, phoneMaxFailures: 20, windowMs: 3600_000 }
-
-export const LOCKED_MESSAGE = '密码错误次数过多，请1小时后再试或使用验证码登录'

@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { Insertable, Selectable } from 'kysely'
+import type { Insertable } from 'kysely'
 import { OrderStatus } from '@kestrun/contract'
 import type { OrderTable } from '../db/schema.ts'
 import { bandOf, distanceMeters, km } from './geo.ts'
 import { chinaDay } from './time.ts'
-
-export type OrderRow = Selectable<OrderTable>
 
 export interface AddressInput {
   province: string

@@ -2,15 +2,6 @@ import { isIPv6 } from 'node:net'
 
 export const LIMIT_WINDOW_MS = 3600_000
 
-export const LIMIT_MESSAGES = {
-  smsAddress: '验证码发送过于频繁，请稍后再试',
-  smsTotal: '验证码发送繁忙，请稍后再试',
-  loginAddress: '登录尝试次数过多，请稍后再试',
-  loginTotal: '登录繁忙，请稍后再试',
-  riderLookup: '查询骑手过于频繁，请稍后再试',
-  alertTest: '测试提醒发送过于频繁，请稍后再试',
-}
-
 /** Look-ups of a rider by phone number one rider may make in a window, so they cannot test which numbers are riders. */
 export const RIDER_LOOKUPS_PER_WINDOW = 20
 

@@ -31,18 +31,6 @@ export const PICTURE_COLUMNS = [
   ['type_changes', 'insUrl'],
 ] as const
 
-export const UploadRefusals = {
-  choose: '请选择要上传的图片',
-  incomplete: '上传数据不完整，请重新上传',
-  busy: '当前上传的人较多，请稍后再试',
-  notImage: '只能上传图片格式的文件',
-  broken: '图片文件已损坏，请重新选择图片',
-  heic: '暂不支持HEIC格式的图片，请上传JPG或PNG格式的图片',
-  tooLarge: (bytes: number) => `图片不能超过${Math.round(bytes / 1024 / 1024)}MB`,
-  tooManyPixels: (pixels: number) => `图片尺寸过大，请上传不超过${Math.round(pixels / 10_000)}万像素的图片`,
-  quota: (count: number) => `今日已上传${count}张图片，已达上限，请明天再试`,
-}
-
 export interface UploadLimits {
   maxBytes: number
   maxPixels: number

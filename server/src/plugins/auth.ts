@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
+import { SessionRefusals } from '@kestrun/contract'
 import type { TokenCheck, TokenService } from '../services/tokens.ts'
 
 export type AuthNeed = 'rider' | 'public'
@@ -20,8 +21,8 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 // sent as they are: a route's own reply schema (one with more required fields than the envelope) must not fail them
-const RENEW = JSON.stringify({ status: 410, body: null, message: '登录令牌需要更新' })
-const ENDED = JSON.stringify({ status: 412, body: null, message: '当前登陆已失效，请重新登陆!' })
+const RENEW = JSON.stringify({ status: 410, body: null, message: SessionRefusals.renew })
+const ENDED = JSON.stringify({ status: 412, body: null, message: SessionRefusals.ended })
 
 function admit(check: TokenCheck, request: FastifyRequest, reply: FastifyReply, done: () => void) {
   if (check.kind === 'ok') {

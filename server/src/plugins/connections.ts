@@ -1,6 +1,7 @@
 import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ServerRefusals } from '@kestrun/contract'
 import type { Settings } from '../settings.ts'
 
 const positive = (ms: number) => Math.max(1, Math.floor(ms))
@@ -119,14 +120,14 @@ function answerAndClose(socket: Duplex, code: number, message: string) {
 }
 
 const CLIENT_FAULTS: Record<string, [number, string]> = {
-  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
-  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请重试'],
+  HPE_HEADER_OVERFLOW: [431, ServerRefusals.headersTooLarge],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, ServerRefusals.timeout],
 }
 
 /** What Node's parser refuses (a broken request line or body, headers too large, too slow) is answered with the envelope too. */
 function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex) {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
-  const [code, message] = CLIENT_FAULTS[err.code ?? ''] ?? [400, '请求格式不正确']
+  const [code, message] = CLIENT_FAULTS[err.code ?? ''] ?? [400, ServerRefusals.badFormat]
   this.log.debug({ code: err.code }, 'client error')
   // no second reply after one that has begun on this connection; one that has ended leaves the connection free for an answer
   const last = (socket as Duplex & { _httpMessage?: { headersSent?: boolean, writableFinished?: boolean } })._httpMessage
@@ -136,11 +137,11 @@ function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: 
 }
 
 const FRAMEWORK_FAULTS: Record<string, string> = {
-  FST_ERR_BAD_URL: '请求地址不正确',
-  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
+  FST_ERR_BAD_URL: ServerRefusals.badUrl,
+  FST_ERR_MAX_PARAM_LENGTH: ServerRefusals.urlTooLong,
 }
 
 /** A path the router cannot read; answered as every refusal is. */
 function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
-  reply.code(200).header('content-type', 'application/json; charset=utf-8').send(envelope(FRAMEWORK_FAULTS[error.code] ?? '请求不正确'))
+  reply.code(200).header('content-type', 'application/json; charset=utf-8').send(envelope(FRAMEWORK_FAULTS[error.code] ?? ServerRefusals.malformed))
 }

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify'
-import { fieldName } from '@kestrun/contract'
+import { FieldRefusals, ServerRefusals, fieldName } from '@kestrun/contract'
 import { Refusal } from '../lib/envelope.ts'
 import { isPlainData } from '../lib/plainData.ts'
 
@@ -13,8 +13,6 @@ function fieldOf(error: FastifyError): string {
   return [...at, ...(named ? [named] : [])].join('.')
 }
 
-const UNCLEAR = '请求参数不正确'
-
 /**
  * What the rider is told of a field the route's schema refused, in the words of the form; the
  * wire name goes to the log only. A field the app itself should not have sent says no more than
@@ -22,10 +20,10 @@ const UNCLEAR = '请求参数不正确'
  */
 export function refusalOf(keyword: string, field: string, url: string): string {
   const name = fieldName(field, url)
-  if (!name || keyword === 'additionalProperties') return UNCLEAR
-  if (keyword === 'required') return `请填写${name}`
-  if (keyword === 'maxLength' || keyword === 'maxItems') return `${name}过长`
-  return `${name}格式不正确`
+  if (!name || keyword === 'additionalProperties') return ServerRefusals.badRequest
+  if (keyword === 'required') return FieldRefusals.missing(name)
+  if (keyword === 'maxLength' || keyword === 'maxItems') return FieldRefusals.tooLong(name)
+  return FieldRefusals.badFormat(name)
 }
 
 function refuseField(request: FastifyRequest, keyword: string, field: string): string {
@@ -66,7 +64,7 @@ export function installEnvelope(app: FastifyInstance) {
   })
 
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ status: 404, body: null, message: '接口不存在' })
+    reply.code(404).send({ status: 404, body: null, message: ServerRefusals.notFound })
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -78,14 +76,14 @@ export function installEnvelope(app: FastifyInstance) {
     }
     const code = error.statusCode ?? 500
     if (code < 500) {
-      let message = '请求不正确'
-      if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = '请求数据不是有效的JSON'
-      else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || code === 413) message = '请求数据过大'
-      else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = '不支持的请求数据类型'
-      else if (code === 404) message = '接口不存在'
+      let message: string = ServerRefusals.malformed
+      if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = ServerRefusals.badJson
+      else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || code === 413) message = ServerRefusals.tooLarge
+      else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = ServerRefusals.badMediaType
+      else if (code === 404) message = ServerRefusals.notFound
       return reply.code(200).send({ status: 400, body: null, message })
     }
     request.log.error({ err: error }, 'unexpected error')
-    return reply.code(500).send({ status: 500, body: null, message: '服务器繁忙，请稍后再试' })
+    return reply.code(500).send({ status: 500, body: null, message: ServerRefusals.busy })
   })
 }

@@ -1,3 +1,4 @@
+import { IdempotencyRefusals } from '@kestrun/contract'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest, onSendHookHandler, preHandlerAsyncHookHandler } from 'fastify'
 
@@ -10,12 +11,6 @@ declare module 'fastify' {
     /** The key this request claimed, whose reply is kept when it is sent. */
     idempotencyKey: string | null
   }
-}
-
-export const IdempotencyRefusals = {
-  badKey: '操作标识格式不正确',
-  reused: '该操作标识已用于另一个请求，请重新操作',
-  busy: '该操作正在处理中，请稍后再试',
 }
 
 const KEY = /^[\w.:-]{8,100}$/

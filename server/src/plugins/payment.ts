@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { PaymentRefusals } from '@kestrun/contract'
 import type { Settings } from '../settings.ts'
 import { EnvelopeOf } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../lib/envelope.ts'
@@ -39,7 +40,7 @@ export interface PaymentGateway extends ProviderDesk {
 
 export class PaymentUnavailableError extends Refusal {
   constructor() {
-    super('暂未开通在线支付，请联系客服')
+    super(PaymentRefusals.unavailable)
     this.name = 'PaymentUnavailableError'
   }
 }
@@ -93,14 +94,14 @@ export class SandboxGateway implements PaymentGateway {
   }
 
   async chargeCode(request: PaymentOrderRequest & { code: string }): Promise<ChargeResult> {
-    if (!PAYMENT_CODE.test(request.code)) return { state: 'failed', reason: '付款码无效，请让客户刷新付款码后重试' }
+    if (!PAYMENT_CODE.test(request.code)) return { state: 'failed', reason: PaymentRefusals.badCode }
     await this.records.take(request.payNo, request.amountFen, false)
     return { state: 'paid', providerRef: `SBX${randomBytes(8).toString('hex')}` }
   }
 
   /** The customer pays a payment order on the phone, unless it was closed. */
   async pay(payNo: string, amountFen: number) {
-    if (!await this.records.take(payNo, amountFen, true)) throw new Refusal('支付已取消')
+    if (!await this.records.take(payNo, amountFen, true)) throw new Refusal(PaymentRefusals.cancelled)
     return this.signed(payNo, amountFen)
   }
 
@@ -173,7 +174,7 @@ export function installPayment(untyped: FastifyInstance, gateway: PaymentGateway
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>()
   if (gateway instanceof SandboxGateway) gateway.keepIn(new SandboxRecords(app.db))
   app.decorate('payment', gateway)
-  app.decorate('payments', new PaymentBook(app.db, gateway, app.log, now))
+  app.decorate('payments', new PaymentBook(app, gateway, app.log, now))
   app.decorate('paymentPurposes', [] as PurposeBook[])
   const bookOf = (payNo: string) => app.paymentPurposes.find((b) => payNo.startsWith(b.prefix)) ?? app.payments
 
@@ -182,9 +183,9 @@ export function installPayment(untyped: FastifyInstance, gateway: PaymentGateway
     schema: { params: Type.Object({ provider: Type.String({ maxLength: 20 }) }), body: Type.Unknown(), response: { 200: Recorded } },
   }, async (request) => {
     const notice = await gateway.readNotice(request.params.provider, request.body)
-    if (!notice) throw new Refusal('支付通知无效')
+    if (!notice) throw new Refusal(PaymentRefusals.badNotice)
     const { outcome } = await bookOf(notice.payNo).record(notice)
-    if (outcome === 'unknown') throw new Refusal('支付单不存在或金额不符')
+    if (outcome === 'unknown') throw new Refusal(PaymentRefusals.unknownOrAmount)
     if (outcome === 'recorded') app.log.info({ payNo: notice.payNo }, 'payment recorded')
     return ok({ recorded: outcome === 'recorded' })
   })
@@ -197,8 +198,8 @@ export function installPayment(untyped: FastifyInstance, gateway: PaymentGateway
   }, async (request) => {
     const { payNo } = request.body
     const payment = await bookOf(payNo).find(payNo)
-    if (!payment) throw new Refusal('支付单不存在')
-    if (payment.status === 'cancelled') throw new Refusal('支付已取消')
+    if (!payment) throw new Refusal(PaymentRefusals.unknown)
+    if (payment.status === 'cancelled') throw new Refusal(PaymentRefusals.cancelled)
     const reply = await app.inject({ method: 'POST', url: '/delivery/pay/notify/sandbox', payload: await gateway.pay(payment.payNo, payment.amountFen) })
     return reply.json()
   })
@@ -208,8 +209,8 @@ export function installPayment(untyped: FastifyInstance, gateway: PaymentGateway
   }, async (request) => {
     const { payNo } = request.body
     const cancelled = await bookOf(payNo).cancel(payNo)
-    if (!cancelled) throw new Refusal('支付单不存在或已处理')
+    if (!cancelled) throw new Refusal(PaymentRefusals.unknownOrDone)
     await gateway.close({ payNo })
-    return ok(null, '支付已取消')
+    return ok(null, PaymentRefusals.cancelled)
   })
 }

@@ -3,7 +3,7 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
-import { NOTICE_DESTINATION_PREFIX, NoticePaths, noticeDestination } from '@kestrun/contract'
+import { NOTICE_DESTINATION_PREFIX, NoticePaths, ServerRefusals, SessionRefusals, noticeDestination } from '@kestrun/contract'
 import { StompBroker } from '../lib/stompBroker.ts'
 import { DEFAULT_FRAME_LIMITS } from '../lib/stompFrames.ts'
 import { BrokerUpstream } from '../lib/stompUpstream.ts'
@@ -70,58 +70,12 @@ function ridersOf(destinations: string[]): number[] {
     .map((d) => Number(d.slice(NOTICE_DESTINATION_PREFIX.length))).filter((id) => Number.isSafeInteger(id))
 }
 
-const NOT_FOUND = JSON.stringify({ status: 404, body: null, message: '接口不存在' })
+const NOT_FOUND = JSON.stringify({ status: 404, body: null, message: ServerRefusals.notFound })
 const NOT_UPGRADED = `HTTP/1.1 404 Not Found\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(NOT_FOUND)}\r\n`
   + `Connection: close\r\n\r\n${NOT_FOUND}`
 
-/** The notification channel: STOMP over WebSocket, the notice relay and the notice sound. */
-export async function installStomp(app: FastifyInstance, options: StompSettings) {
-  // a notice comes again after a lost broker link (handed again, or pushed again unconfirmed); riders get it once
-  const handed = new RecentNotices(10_000)
-  const deliver = (destination: string, body: string) => {
-    const id = noticeIdOf(body)
-    if (id === null || handed.add(id)) broker.publish(destination, body)
-  }
-  // with a message broker, notices go through it, so one pushed by any process reaches a rider on any other
-  const upstream = options.brokerUrl
-    ? new BrokerUpstream(options.brokerUrl, deliver, (message) => app.log.warn(message), (destinations, since) => {
-        relay.kick()
-        relay.replay(ridersOf(destinations), since, deliver).catch((err) => app.log.error({ err }, 'notices not handed again after the broker link came back'))
-      })
-    : null
-  const broker: StompBroker = new StompBroker({
-    async authenticate(token) {
-      const check = await app.tokens.check(token)
-      if (check.kind === 'ok') return { courierId: check.courierId, login: tokenHashOf(token) }
-      return { refused: check.kind === 'renew' ? '登录令牌需要更新' : '当前登陆已失效，请重新登陆!' }
-    },
-    mayRead: (courierId, destination) => destination === noticeDestination(courierId),
-    heartbeatMs: options.heartbeatMs,
-    connectWithinMs: 10_000,
-    maxSubscriptions: 4,
-    maxPerRider: options.maxPerRider,
-    maxPerAddress: options.maxPerAddress,
-    upstream: upstream ?? undefined,
-  })
-  app.decorate('broker', broker)
-  const logins = followLogins(app.tokens, broker, options.loginCheckMs, (err) => app.log.warn({ err }, 'logins of the notice sockets not checked'))
-  const outlet: NoticeOutlet = upstream ?? { connected: true, publish: async (destination, body) => (broker.publish(destination, body), true) }
-  const relay = new NoticeRelay(app, options.noticePollMs, outlet)
-  app.decorate('noticeRelay', relay)
-  // only the process that holds the sockets pushes; the CLI writes and leaves the push to it
-  app.addHook('onListen', async () => {
-    // until the broker connection is up, pushes wait in the database
-    upstream?.start()
-    relay.start()
-    logins.start()
-  })
-  app.addHook('preClose', async () => {
-    logins.stop()
-    relay.stop()
-    broker.closeAll()
-    await upstream?.stop()
-  })
-
+/** The one path a WebSocket opens on, each socket a connection of the broker. */
+async function serveSockets(app: FastifyInstance, broker: StompBroker) {
   // The WebSocket plugin hooks every request of the routes it is registered beside, so it lives in
   // a scope of its own with the one route that upgrades, and sees only the upgrades asked of it;
   // one asked of any other path is refused here.
@@ -147,6 +101,57 @@ export async function installStomp(app: FastifyInstance, options: StompSettings)
       socket.on('error', () => connection.close())
     })
   })
+}
+
+/** The notification channel: STOMP over WebSocket, the notice relay and the notice sound. */
+export async function installStomp(app: FastifyInstance, options: StompSettings) {
+  // a notice comes again after a lost broker link (handed again, or pushed again unconfirmed); riders get it once
+  const handed = new RecentNotices(10_000)
+  const deliver = (destination: string, body: string) => {
+    const id = noticeIdOf(body)
+    if (id === null || handed.add(id)) broker.publish(destination, body)
+  }
+  // with a message broker, notices go through it, so one pushed by any process reaches a rider on any other
+  const upstream = options.brokerUrl
+    ? new BrokerUpstream(options.brokerUrl, deliver, (message) => app.log.warn(message), (destinations, since) => {
+        relay.kick()
+        relay.replay(ridersOf(destinations), since, deliver).catch((err) => app.log.error({ err }, 'notices not handed again after the broker link came back'))
+      })
+    : null
+  const broker: StompBroker = new StompBroker({
+    async authenticate(token) {
+      const check = await app.tokens.check(token)
+      if (check.kind === 'ok') return { courierId: check.courierId, login: tokenHashOf(token) }
+      return { refused: check.kind === 'renew' ? SessionRefusals.renew : SessionRefusals.ended }
+    },
+    mayRead: (courierId, destination) => destination === noticeDestination(courierId),
+    heartbeatMs: options.heartbeatMs,
+    connectWithinMs: 10_000,
+    maxSubscriptions: 4,
+    maxPerRider: options.maxPerRider,
+    maxPerAddress: options.maxPerAddress,
+    upstream: upstream ?? undefined,
+  })
+  app.decorate('broker', broker)
+  const logins = followLogins(app.tokens, broker, options.loginCheckMs, (err) => app.log.warn({ err }, 'logins of the notice sockets not checked'))
+  const outlet: NoticeOutlet = upstream ?? { connected: true, publish: async (destination, body) => (broker.publish(destination, body), true) }
+  const relay = new NoticeRelay(app.messages, app.log, options.noticePollMs, outlet)
+  app.decorate('noticeRelay', relay)
+  // only the process that holds the sockets pushes; the CLI writes and leaves the push to it
+  app.addHook('onListen', async () => {
+    // until the broker connection is up, pushes wait in the database
+    upstream?.start()
+    relay.start()
+    logins.start()
+  })
+  app.addHook('preClose', async () => {
+    logins.stop()
+    relay.stop()
+    broker.closeAll()
+    await upstream?.stop()
+  })
+
+  await serveSockets(app, broker)
 
   const sound = chime()
   app.get(NoticePaths.sound, { config: { auth: 'public' } }, async (_request, reply) => {

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { PaymentKind } from '@kestrun/contract'
 import type { Db } from '../db/database.ts'
 import { PaymentsRepository } from './payments.ts'
 
@@ -70,7 +71,7 @@ export class LedgerCheckRepository {
         ${fen(sql`(SELECT sum(r."amountFen") FROM payment_refunds r JOIN payments p ON p.id = r."paymentId" WHERE p."orderId" = o.id AND r.status IN (${sql.join(REFUNDED)}))`)} AS "refundedFen",
         (SELECT count(*) FROM payments p WHERE p."orderId" = o.id) AS payments
       FROM orders o
-      WHERE o."paymentType" = '寄付' OR EXISTS (SELECT 1 FROM payments p WHERE p."orderId" = o.id)
+      WHERE o."paymentType" = ${PaymentKind.senderPays} OR EXISTS (SELECT 1 FROM payments p WHERE p."orderId" = o.id)
       ORDER BY o.id`.execute(this.db)
     return rows.rows.map((r) => ({
       id: num(r.id), orderNum: String(r.orderNum), orderStatus: String(r.orderStatus), paymentType: String(r.paymentType),

@@ -1,9 +1,10 @@
 import fp from 'fastify-plugin'
-import type { Insertable, Updateable } from 'kysely'
+import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { LogisticsTable } from '../db/schema.ts'
-import type { LogisticsRow } from '../views/packages.ts'
 import type { Executor } from './transaction.ts'
+
+export type LogisticsRow = Selectable<LogisticsTable>
 
 /** The orders' package records: queries only. */
 export class LogisticsRepository {

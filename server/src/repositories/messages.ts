@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import type { Selectable } from 'kysely'
+import { NoticeCategory } from '@kestrun/contract'
 import type { Db } from '../db/database.ts'
 import type { MessageTable } from '../db/schema.ts'
 import { affected, type Executor } from './transaction.ts'
@@ -35,7 +36,7 @@ export class MessagesRepository {
       courierId: message.courierId,
       title: message.title,
       content: message.content,
-      category: message.category ?? '系统消息',
+      category: message.category ?? NoticeCategory.system,
       createdAt: now,
       readAt: null,
       push: message.push ? 'pending' : '',

@@ -1,14 +1,26 @@
 import fp from 'fastify-plugin'
-import { type Expression, type SqlBool, type Updateable } from 'kysely'
+import type { Insertable, Selectable, Updateable } from 'kysely'
 import { OrderStatus } from '@kestrun/contract'
 import type { Db } from '../db/database.ts'
-import type { OrderTable } from '../db/schema.ts'
+import type { CourierIncomeTable, OrderTable } from '../db/schema.ts'
 import { distanceMeters } from '../lib/geo.ts'
-import { orderValues, type NewOrder, type OrderRow } from '../lib/orders.ts'
+import { orderValues, type NewOrder } from '../lib/orders.ts'
 import { FranchiseesRepository } from './franchisees.ts'
 import { Prepared, RememberedRows, slot } from './prepared.ts'
 import { affected, type Executor } from './transaction.ts'
 import { planar, reachOf, reachSlots, reachValues, REACH_VALUES, waitingWithin, WaitingCells } from './waitingCells.ts'
+
+export type OrderRow = Selectable<OrderTable>
+
+/** Columns a step writes beside the status. */
+export type OrderChanges = Updateable<OrderTable>
+
+/** A status change: the status it moves to, what it writes beside, and amounts that must still be as read. */
+export interface MoveOn {
+  to: string
+  set?: OrderChanges
+  unchanged?: Partial<Pick<OrderRow, 'factFen' | 'expectFen'>>
+}
 
 export interface NearestQuery {
   at: { lng: number, lat: number }
@@ -210,15 +222,22 @@ export class OrdersRepository {
   }
 
   /** Moves the rider's order on from the status it was read in; false when it is no longer there. */
-  async moveOn(order: Pick<OrderRow, 'id' | 'orderStatus'>, courierId: number, change: { to: string, set?: Updateable<OrderTable>, condition?: Expression<SqlBool> }, trx: Executor = this.db): Promise<boolean> {
+  async moveOn(order: Pick<OrderRow, 'id' | 'orderStatus'>, courierId: number, change: MoveOn, trx: Executor = this.db): Promise<boolean> {
+    const { factFen, expectFen } = change.unchanged ?? {}
     const result = await trx.updateTable('orders')
       .set({ ...change.set, orderStatus: change.to })
       .where('id', '=', order.id)
       .where('courierId', '=', courierId)
       .where('orderStatus', '=', order.orderStatus)
-      .$if(change.condition !== undefined, (q) => q.where(change.condition!))
+      .$if(factFen !== undefined, (q) => q.where('factFen', '=', factFen!))
+      .$if(expectFen !== undefined, (q) => q.where('expectFen', '=', expectFen!))
       .executeTakeFirst()
     return affected(result) === 1
+  }
+
+  /** What the rider earned by an order signed off. */
+  async addIncome(income: Insertable<CourierIncomeTable>, trx: Executor = this.db): Promise<void> {
+    await trx.insertInto('courier_incomes').values(income).execute()
   }
 
   /** Writes a new weight, vehicle and price while the rider still picks the order up. */

@@ -40,6 +40,37 @@ export class PositionsRepository {
     return counts
   }
 
+  /**
+   * Writes a batch of reports in one transaction: each rider's latest position, and each report in
+   * its slot of the rider's ring of `historySize` (a report numbered n lives in slot n mod size, so
+   * the ring never grows past it). Answers each report's number, in the batch's order.
+   */
+  async writeBatch(batch: readonly Omit<StoredFix, 'seq'>[], historySize: number): Promise<number[]> {
+    const last = new Map<number, Omit<StoredFix, 'seq'>>()
+    const counts = new Map<number, number>()
+    for (const fix of batch) {
+      last.set(fix.courierId, fix)
+      counts.set(fix.courierId, (counts.get(fix.courierId) ?? 0) + 1)
+    }
+    return this.db.transaction().execute(async (trx) => {
+      const upTo = await this.advanceLatest([...last.values()].map(({ courierId, lng, lat, at }) => ({ courierId, lng, lat, at, count: counts.get(courierId)! })), trx)
+      const next = new Map([...upTo].map(([courierId, seq]) => [courierId, seq - counts.get(courierId)! + 1]))
+      const seqs = batch.map((fix) => {
+        const seq = next.get(fix.courierId)!
+        next.set(fix.courierId, seq + 1)
+        return seq
+      })
+      if (historySize <= 0) return seqs
+      const slots = new Map<string, StoredFix & { slot: number }>()
+      batch.forEach(({ courierId, lng, lat, at }, i) => {
+        const seq = seqs[i]
+        slots.set(`${courierId}:${seq % historySize}`, { courierId, slot: seq % historySize, seq, lng, lat, at })
+      })
+      await this.saveHistory([...slots.values()], trx)
+      return seqs
+    })
+  }
+
   /** Writes reports into their slots of the rider's ring. */
   async saveHistory(rows: (StoredFix & { slot: number })[], trx: Executor = this.db): Promise<void> {
     for (let i = 0; i < rows.length; i += CHUNK) {

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { OrderStatus } from '@kestrun/contract'
+import { CourierStatus, OrderStatus } from '@kestrun/contract'
 import type { Db } from '../db/database.ts'
 import { affected, type Executor } from './transaction.ts'
 
@@ -12,7 +12,7 @@ export interface AccountChange {
   passwordHash?: string
 }
 
-const DELETED = '已注销'
+const DELETED = CourierStatus.closed
 
 /** The rider's own account: settings, deletion and the links it opens. Queries only. */
 export class RiderAccountsRepository {

@@ -89,6 +89,20 @@ export class RiderCentreRepository {
     return out
   }
 
+  /** An order named by its number, or by its id; null when there is none. */
+  async orderIdOf(numberOrId: string, trx: Executor = this.db): Promise<number | null> {
+    const byId = /^\d+$/.test(numberOrId) && Number(numberOrId) < 2 ** 31
+    const row = await trx.selectFrom('orders').select('id')
+      .where((eb) => byId ? eb.or([eb('orderNum', '=', numberOrId), eb('id', '=', Number(numberOrId))]) : eb('orderNum', '=', numberOrId))
+      .executeTakeFirst()
+    return row?.id ?? null
+  }
+
+  /** Who delivered the order and where it stands, for a rating or a complaint of it. */
+  async orderRider(orderId: number, trx: Executor = this.db): Promise<{ courierId: number | null, orderStatus: string } | undefined> {
+    return trx.selectFrom('orders').select(['courierId', 'orderStatus']).where('id', '=', orderId).executeTakeFirst()
+  }
+
   async courierName(courierId: number, trx: Executor = this.db): Promise<string> {
     const row = await trx.selectFrom('couriers').select('courierName').where('courierId', '=', courierId).executeTakeFirst()
     return row?.courierName ?? ''

@@ -1,11 +1,11 @@
 import fp from 'fastify-plugin'
 import type { Insertable } from 'kysely'
+import { CertStatus, CourierStatus, TRANSFER_REASONS } from '@kestrun/contract'
 import type { Db } from '../db/database.ts'
-import type { OrderStepTable, OrderTransferTable } from '../db/schema.ts'
-import { TRANSFER_REASONS } from '@kestrun/contract'
+import type { OrderTransferTable } from '../db/schema.ts'
 import { affected, type Executor } from './transaction.ts'
 
-const ACTIVE = { courierStatus: '正常', courierAuth: '认证成功' } as const
+const ACTIVE = { courierStatus: CourierStatus.normal, courierAuth: CertStatus.certified } as const
 
 /** A configuration item of one list, or undefined. */
 export function configItem(trx: Executor, group: string, configId: number) {
@@ -17,10 +17,6 @@ export function configItem(trx: Executor, group: string, configId: number) {
 export function heldOrder(trx: Executor, orderId: number, courierId: number) {
   return trx.selectFrom('orders').select(['id', 'orderNum', 'orderStatus'])
     .where('id', '=', orderId).where('courierId', '=', courierId).executeTakeFirst()
-}
-
-export function insertStep(trx: Executor, step: Insertable<OrderStepTable>) {
-  return trx.insertInto('order_steps').values(step).execute()
 }
 
 export type TransferSideName = 'from' | 'to'

@@ -1,7 +1,15 @@
-import type { FastifyInstance } from 'fastify'
-import { FeeGrade } from '@kestrun/contract'
+import { FeeGrade, GrabRefusals } from '@kestrun/contract'
 import { fenOfYuan, yuanText } from '../lib/money.ts'
 import type { GrabRulesRepository, Level } from '../repositories/grabRules.ts'
+import type { Settings } from '../settings.ts'
+import type { PositionBook } from './positions.ts'
+
+/** What the grab rules read: the rider's latest position, the levels and the rider's vehicles. */
+export interface GrabRuleUses {
+  grabRules: GrabRulesRepository
+  positions: Pick<PositionBook, 'latestOf'>
+  settings: Pick<Settings, 'grabPositionMaxAgeSeconds'>
+}
 
 /** What a grab is judged by of the order, as `forGrab` reads it. */
 export type GrabOrder = NonNullable<NonNullable<Awaited<ReturnType<GrabRulesRepository['forGrab']>>>['order']>
@@ -27,34 +35,31 @@ function allows(level: Level, order: { expectFen: number, topFen: number | null 
  * the limit, an order whose value band or freight lies above the rider's franchise level, an order
  * whose vehicle type asks for a certified vehicle the rider does not have.
  */
-export async function grabRefusal(app: FastifyInstance, rider: { courierId: number, grade: number }, order: GrabOrder, now: number): Promise<string | null> {
-  const limitMs = app.settings.grabPositionMaxAgeSeconds * 1000
-  const fix = await app.positions.latestOf(rider.courierId)
+export async function grabRefusal({ grabRules, positions, settings }: GrabRuleUses, rider: { courierId: number, grade: number }, order: GrabOrder, now: number): Promise<string | null> {
+  const limitMs = settings.grabPositionMaxAgeSeconds * 1000
+  const fix = await positions.latestOf(rider.courierId)
   // a rider who never reported yet is judged by the position the grab carries
-  if (fix && limitMs > 0 && now - fix.at > limitMs) {
-    return `您的位置已超过${app.settings.grabPositionMaxAgeSeconds}秒未更新，请打开定位，稍后再抢单`
-  }
+  if (fix && limitMs > 0 && now - fix.at > limitMs) return GrabRefusals.stalePosition(settings.grabPositionMaxAgeSeconds)
 
-  const levels = await app.grabRules.levels()
-  const mine = levelOf(rider.grade, levels)
-  if (mine) {
-    const topFen = order.bandName == null ? undefined : fenOfYuan(order.bandTop ?? '')
-    const needs = { expectFen: order.expectFen, topFen }
-    const widestFen = Math.max(...levels.map((l) => l.worthFen))
-    if (!allows(mine, needs, widestFen)) {
-      const needed = levels.find((l) => allows(l, needs, widestFen))
-      if (!needed) return '该订单超出所有入驻费等级的接单范围'
-      const worthOk = allows({ ...mine, freightFen: Number.MAX_SAFE_INTEGER }, needs, widestFen)
-      return worthOk
-        ? `该订单运费${yuanText(order.expectFen)}元，需入驻费等级${needed.grade}及以上才能接单`
-        : `该订单物品价值${order.worthName}，需入驻费等级${needed.grade}及以上才能接单`
-    }
-  }
+  const levelRefusal = levelRefusalOf(rider.grade, order, await grabRules.levels())
+  if (levelRefusal) return levelRefusal
 
   // the vehicle kind is the name's part before "-" (小轿车-燃油)
   const kind = order.vehicleName.split('-')[0]
-  if (kind && await app.grabRules.certifiedVehicle(rider.courierId, kind) === false) {
-    return `该订单需要已认证的${kind}，请先添加车辆并通过认证`
-  }
+  if (kind && await grabRules.certifiedVehicle(rider.courierId, kind) === false) return GrabRefusals.vehicle(kind)
   return null
+}
+
+/** Why the rider's franchise level does not allow the order, naming the level that would; null when it does. */
+function levelRefusalOf(grade: number, order: GrabOrder, levels: Level[]): string | null {
+  const mine = levelOf(grade, levels)
+  if (!mine) return null
+  const topFen = order.bandName == null ? undefined : fenOfYuan(order.bandTop ?? '')
+  const needs = { expectFen: order.expectFen, topFen }
+  const widestFen = Math.max(...levels.map((l) => l.worthFen))
+  if (allows(mine, needs, widestFen)) return null
+  const needed = levels.find((l) => allows(l, needs, widestFen))
+  if (!needed) return GrabRefusals.beyondLevels
+  const worthOk = allows({ ...mine, freightFen: Number.MAX_SAFE_INTEGER }, needs, widestFen)
+  return worthOk ? GrabRefusals.freightLevel(yuanText(order.expectFen), needed.grade) : GrabRefusals.worthLevel(order.worthName, needed.grade)
 }

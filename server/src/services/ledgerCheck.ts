@@ -1,4 +1,4 @@
-import { FeeGrade, OrderStatus } from '@kestrun/contract'
+import { FeeGrade, OrderStatus, PaymentKind } from '@kestrun/contract'
 import { yuanText } from '../lib/money.ts'
 import { REFUNDED, type LedgerCheckRepository, type MoneyRecord } from '../repositories/ledgerCheck.ts'
 
@@ -27,26 +27,26 @@ const y = yuanText
 /** A refund still waiting for its provider call after this long was left behind. */
 export const REFUND_STUCK_MS = 5 * 60_000
 
-/**
- * Compares every money record with the others, reading only. `gateway` also matches the payment
- * sandbox's own record of what it took and gave back against ours (development databases).
- */
-export async function checkLedger(records: LedgerCheckRepository, options: { gateway: boolean, now?: number }): Promise<LedgerReport> {
-  const discrepancies: Finding[] = []
-  const notes: Finding[] = []
-  const found = (kind: CheckKind, ids: Finding['ids'], text: string) => discrepancies.push({ kind, ids, text })
+/** Where the checks put what they find. */
+interface Findings {
+  found(kind: CheckKind, ids: Finding['ids'], text: string): void
+  notes: Finding[]
+}
 
-  // an order holds what was paid when it was placed (its paid amount beyond what our payments
-  // counted towards it), plus what the provider took on its payments, less what went back
+/**
+ * An order holds what was paid when it was placed (its paid amount beyond what our payments counted
+ * towards it), plus what the provider took on its payments, less what went back; the orders read.
+ */
+async function checkOrders(records: LedgerCheckRepository, { found, notes }: Findings, now: number): Promise<number> {
   const orders = await records.orders()
   for (const o of orders) {
     const collectedFen = o.factFen - o.creditedFen + o.paidFen - o.refundedFen
     const ids = { orderId: o.id, orderNum: o.orderNum }
     if (o.factFen < o.creditedFen) found('order', ids, `order ${o.id} ${o.orderNum}: paid ${y(o.factFen)} is less than its payments counted ${y(o.creditedFen)}`)
-    else if (CONFIRMED.has(o.orderStatus) && o.paymentType === '寄付' && collectedFen !== o.expectFen) {
+    else if (CONFIRMED.has(o.orderStatus) && o.paymentType === PaymentKind.senderPays && collectedFen !== o.expectFen) {
       const by = collectedFen - o.expectFen
       found('order', ids, `order ${o.id} ${o.orderNum} (${o.orderStatus}): collected ${y(o.factFen - o.creditedFen + o.paidFen)} − refunded ${y(o.refundedFen)} = ${y(collectedFen)}, confirmed price ${y(o.expectFen)} (${by > 0 ? `${y(by)} too much` : `${y(-by)} short`})`)
-    } else if (OPEN.has(o.orderStatus) && o.paymentType === '寄付' && collectedFen < o.expectFen) {
+    } else if (OPEN.has(o.orderStatus) && o.paymentType === PaymentKind.senderPays && collectedFen < o.expectFen) {
       notes.push({ kind: 'order', ids, text: `order ${o.id} ${o.orderNum} (${o.orderStatus}, open): collected ${y(collectedFen)} of ${y(o.expectFen)}, ${y(o.expectFen - collectedFen)} due` })
     }
   }
@@ -60,11 +60,15 @@ export async function checkLedger(records: LedgerCheckRepository, options: { gat
   }
 
   // owed to a customer and sent by nobody: refused, or left waiting by a process that went away
-  for (const r of await records.unsentRefunds((options.now ?? Date.now()) - REFUND_STUCK_MS)) {
+  for (const r of await records.unsentRefunds(now - REFUND_STUCK_MS)) {
     const why = r.status === 'failed' ? `refused (${r.reason})` : `waiting for the provider since ${new Date(r.createdAt).toISOString()}`
     found('order', { orderId: r.orderId, payNo: r.payNo, refundNo: r.refundNo }, `refund ${r.refundNo} of payment ${r.payNo} (order ${r.orderId}): ${y(r.amountFen)} ${why}; refunds:retry sends it again`)
   }
+  return orders.length
+}
 
+/** Each rider's wallet is what it earned less its fines and payouts; the riders read. */
+async function checkWallets(records: LedgerCheckRepository, { found }: Findings): Promise<number> {
   const riders = await records.riders()
   for (const r of riders) {
     const owedFen = r.incomeFen - r.fineFen - r.payoutFen
@@ -73,7 +77,11 @@ export async function checkLedger(records: LedgerCheckRepository, options: { gat
         `rider ${r.courierId} (${r.courierPhone}): income ${y(r.incomeFen)} − fines ${y(r.fineFen)} − payouts ${y(r.payoutFen)} = ${y(owedFen)}, wallet ${y(r.walletFen)}`)
     }
   }
+  return riders.length
+}
 
+/** Each rider's fee account, level and standard agree, and each fee payment's money is accounted for; the payments read. */
+async function checkFees(records: LedgerCheckRepository, { found }: Findings): Promise<number> {
   for (const f of await records.riderFees()) {
     const ids = { courierId: f.courierId, courierPhone: f.courierPhone }
     const standard = f.grade === FeeGrade.refunding ? f.settledFen : f.standardFen
@@ -94,43 +102,56 @@ export async function checkLedger(records: LedgerCheckRepository, options: { gat
     }
     if (p.refundedFen !== p.exitBackFen) found('fee', ids, `fee payment ${p.payNo}: booked as refunded ${y(p.refundedFen)}, refunds done ${y(p.exitBackFen)}`)
   }
+  return feePayments.length
+}
 
-  let gatewayRecords = 0
-  if (options.gateway) {
-    const [taken, given, payments, refunds] = await Promise.all([records.gatewayPayments(), records.gatewayRefunds(), records.paymentRecords(), records.refundRecords()])
-    gatewayRecords = taken.length + given.length
-    const byNo = (rows: MoneyRecord[]) => {
-      const map = new Map<string, MoneyRecord[]>()
-      for (const r of rows) map.set(r.no, [...(map.get(r.no) ?? []), r])
-      return map
+/** The payment sandbox's own record of what it took and gave back, against ours; the gateway's records read. */
+async function checkGateway(records: LedgerCheckRepository, { found }: Findings): Promise<number> {
+  const [taken, given, payments, refunds] = await Promise.all([records.gatewayPayments(), records.gatewayRefunds(), records.paymentRecords(), records.refundRecords()])
+  const byNo = (rows: MoneyRecord[]) => {
+    const map = new Map<string, MoneyRecord[]>()
+    for (const r of rows) map.set(r.no, [...(map.get(r.no) ?? []), r])
+    return map
+  }
+  const paymentsByNo = byNo(payments)
+  const refundsByNo = byNo(refunds)
+  const takenByNo = new Map(taken.map((t) => [t.payNo, t]))
+  const backByPayNo = new Map<string, number>()
+  for (const r of refunds) if (REFUNDED.includes(r.status)) backByPayNo.set(r.payNo, (backByPayNo.get(r.payNo) ?? 0) + r.amountFen)
+  const givenByNo = new Map(given.map((g) => [g.refundNo, g]))
+  for (const t of taken) {
+    const mine = (paymentsByNo.get(t.payNo) ?? []).filter((p) => p.status === 'paid')
+    if (t.paidFen > 0 && (mine.length !== 1 || mine[0].amountFen !== t.paidFen)) {
+      found('gateway', { payNo: t.payNo }, `gateway payment ${t.payNo}: took ${y(t.paidFen)}, ${mine.length === 0 ? 'no paid record' : `paid records of ${mine.map((p) => y(p.amountFen)).join(', ')}`}`)
     }
-    const paymentsByNo = byNo(payments)
-    const refundsByNo = byNo(refunds)
-    const takenByNo = new Map(taken.map((t) => [t.payNo, t]))
-    const backByPayNo = new Map<string, number>()
-    for (const r of refunds) if (REFUNDED.includes(r.status)) backByPayNo.set(r.payNo, (backByPayNo.get(r.payNo) ?? 0) + r.amountFen)
-    const givenByNo = new Map(given.map((g) => [g.refundNo, g]))
-    for (const t of taken) {
-      const mine = (paymentsByNo.get(t.payNo) ?? []).filter((p) => p.status === 'paid')
-      if (t.paidFen > 0 && (mine.length !== 1 || mine[0].amountFen !== t.paidFen)) {
-        found('gateway', { payNo: t.payNo }, `gateway payment ${t.payNo}: took ${y(t.paidFen)}, ${mine.length === 0 ? 'no paid record' : `paid records of ${mine.map((p) => y(p.amountFen)).join(', ')}`}`)
-      }
-      const back = backByPayNo.get(t.payNo) ?? 0
-      if (back !== t.refundedFen) found('gateway', { payNo: t.payNo }, `gateway payment ${t.payNo}: gave back ${y(t.refundedFen)}, refunds recorded done ${y(back)}`)
-    }
-    for (const g of given) {
-      const mine = (refundsByNo.get(g.refundNo) ?? []).filter((r) => REFUNDED.includes(r.status))
-      if (mine.length !== 1 || mine[0].amountFen !== g.amountFen || mine[0].payNo !== g.payNo) {
-        found('gateway', { refundNo: g.refundNo, payNo: g.payNo }, `gateway refund ${g.refundNo} of ${g.payNo}: gave back ${y(g.amountFen)}, ${mine.length === 0 ? 'no done refund record' : `done records of ${mine.map((r) => y(r.amountFen)).join(', ')}`}`)
-      }
-    }
-    for (const p of payments) {
-      if (p.status === 'paid' && !takenByNo.has(p.payNo)) found('gateway', { payNo: p.payNo }, `payment ${p.payNo}: recorded paid ${y(p.amountFen)}, the gateway took nothing`)
-    }
-    for (const r of refunds) {
-      if (REFUNDED.includes(r.status) && r.amountFen > 0 && !givenByNo.has(r.no)) found('gateway', { refundNo: r.no, payNo: r.payNo }, `refund ${r.no} of ${r.payNo}: recorded done ${y(r.amountFen)}, the gateway gave nothing back`)
+    const back = backByPayNo.get(t.payNo) ?? 0
+    if (back !== t.refundedFen) found('gateway', { payNo: t.payNo }, `gateway payment ${t.payNo}: gave back ${y(t.refundedFen)}, refunds recorded done ${y(back)}`)
+  }
+  for (const g of given) {
+    const mine = (refundsByNo.get(g.refundNo) ?? []).filter((r) => REFUNDED.includes(r.status))
+    if (mine.length !== 1 || mine[0].amountFen !== g.amountFen || mine[0].payNo !== g.payNo) {
+      found('gateway', { refundNo: g.refundNo, payNo: g.payNo }, `gateway refund ${g.refundNo} of ${g.payNo}: gave back ${y(g.amountFen)}, ${mine.length === 0 ? 'no done refund record' : `done records of ${mine.map((r) => y(r.amountFen)).join(', ')}`}`)
     }
   }
+  for (const p of payments) {
+    if (p.status === 'paid' && !takenByNo.has(p.payNo)) found('gateway', { payNo: p.payNo }, `payment ${p.payNo}: recorded paid ${y(p.amountFen)}, the gateway took nothing`)
+  }
+  for (const r of refunds) {
+    if (REFUNDED.includes(r.status) && r.amountFen > 0 && !givenByNo.has(r.no)) found('gateway', { refundNo: r.no, payNo: r.payNo }, `refund ${r.no} of ${r.payNo}: recorded done ${y(r.amountFen)}, the gateway gave nothing back`)
+  }
+  return taken.length + given.length
+}
 
-  return { discrepancies, notes, checked: { orders: orders.length, riders: riders.length, feePayments: feePayments.length, gatewayRecords } }
+/**
+ * Compares every money record with the others, reading only. `gateway` also matches the payment
+ * sandbox's own record of what it took and gave back against ours (development databases).
+ */
+export async function checkLedger(records: LedgerCheckRepository, options: { gateway: boolean, now?: number }): Promise<LedgerReport> {
+  const discrepancies: Finding[] = []
+  const findings: Findings = { found: (kind, ids, text) => discrepancies.push({ kind, ids, text }), notes: [] }
+  const orders = await checkOrders(records, findings, options.now ?? Date.now())
+  const riders = await checkWallets(records, findings)
+  const feePayments = await checkFees(records, findings)
+  const gatewayRecords = options.gateway ? await checkGateway(records, findings) : 0
+  return { discrepancies, notes: findings.notes, checked: { orders, riders, feePayments, gatewayRecords } }
 }

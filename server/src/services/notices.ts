@@ -1,11 +1,14 @@
-import type { FastifyInstance } from 'fastify'
-import { NoticePaths, noticeDestination, type NoticeMessage } from '@kestrun/contract'
+import type { FastifyBaseLogger } from 'fastify'
+import { CourierStatus, JobStatus, NEW_ORDERS_TITLE, newOrdersNotice, NoticeCategory, noticeDestination, NoticePaths, TEST_NOTICE_TITLE, type NoticeMessage } from '@kestrun/contract'
 import { chinaTime } from '../lib/time.ts'
 import { boxAround, distanceMeters, km, type Point } from '../lib/geo.ts'
+import type { MessagesRepository } from '../repositories/messages.ts'
+import type { Settings } from '../settings.ts'
+import type { PositionBook } from './positions.ts'
 
 /** A rider who has switched work off keeps the message but hears nothing. */
-export const JOB_STOPPED = '停止'
-const SILENT_ACCOUNTS = new Set(['已注销', '禁止登陆'])
+export const JOB_STOPPED = JobStatus.stopped
+const SILENT_ACCOUNTS = new Set<string>([CourierStatus.closed, CourierStatus.banned])
 
 export type NoticeOutcome = 'pushed' | 'kept' | 'refused'
 
@@ -14,17 +17,31 @@ export interface NoticeInput {
   category?: string
 }
 
+/** What sending a notice writes, and the relay it wakes. */
+export interface NoticesUses {
+  messages: MessagesRepository
+  noticeRelay: Pick<NoticeRelay, 'kick'>
+}
+
+/** Telling the riders near new orders also reads their latest positions. */
+export interface NewOrderNoticesUses extends NoticesUses {
+  positions: Pick<PositionBook, 'flush'>
+  settings: Pick<Settings, 'hallRadiusKm'>
+}
+
 /**
  * Sends one notice: the rider's message row is written, and unless the rider has stopped work it is
  * marked for pushing. A listening server pushes at once; another process (the CLI) leaves it to the
  * listening server's relay.
  */
-export async function sendNotice(app: FastifyInstance, courierId: number, text: string, input: NoticeInput = {}): Promise<NoticeOutcome> {
-  const rider = await app.messages.recipient(courierId)
+export async function sendNotice(
+  { messages, noticeRelay }: NoticesUses, courierId: number, text: string, input: NoticeInput = {},
+): Promise<NoticeOutcome> {
+  const rider = await messages.recipient(courierId)
   if (!rider || SILENT_ACCOUNTS.has(rider.courierStatus)) return 'refused'
   const push = rider.jobStatus !== JOB_STOPPED
-  await app.messages.add({ courierId, title: input.title ?? text, content: text, category: input.category, push }, Date.now())
-  if (push) app.noticeRelay.kick()
+  await messages.add({ courierId, title: input.title ?? text, content: text, category: input.category, push }, Date.now())
+  if (push) noticeRelay.kick()
   return push ? 'pushed' : 'kept'
 }
 
@@ -32,20 +49,21 @@ export async function sendNotice(app: FastifyInstance, courierId: number, text: 
  * The alert check's notice; the time in it lets the app tell this test from an earlier one.
  * Null when the account may not be told anything.
  */
-export async function sendTestNotice(app: FastifyInstance, courierId: number): Promise<{ text: string, pushed: boolean } | null> {
-  const text = `提醒测试 ${chinaTime(Date.now()).slice(11)}，收到即提醒正常`
-  const outcome = await sendNotice(app, courierId, text, { title: '提醒测试', category: '系统消息' })
+export async function sendTestNotice(uses: NoticesUses, courierId: number): Promise<{ text: string, pushed: boolean } | null> {
+  const text = `${TEST_NOTICE_TITLE} ${chinaTime(Date.now()).slice(11)}，收到即提醒正常`
+  const outcome = await sendNotice(uses, courierId, text, { title: TEST_NOTICE_TITLE, category: NoticeCategory.system })
   return outcome === 'refused' ? null : { text, pushed: outcome === 'pushed' }
 }
 
-/** "附近有新订单" to every working rider whose latest position is within the hall radius of an order's pickup. */
-export async function noticeNewOrders(app: FastifyInstance, orders: { id: number, at: Point }[]): Promise<number> {
-  const radius = app.settings.hallRadiusKm * 1000
+/** The new-orders notice to every working rider whose latest position is within the hall radius of an order's pickup. */
+export async function noticeNewOrders(uses: NewOrderNoticesUses, orders: { id: number, at: Point }[]): Promise<number> {
+  const { messages, positions, settings } = uses
+  const radius = settings.hallRadiusKm * 1000
   // reports still in memory would be missed by the position index
-  await app.positions.flush()
+  await positions.flush()
   const near = new Map<number, { meters: number, count: number }>()
   for (const order of orders) {
-    for (const r of await app.messages.ridersInBox(boxAround(order.at, radius))) {
+    for (const r of await messages.ridersInBox(boxAround(order.at, radius))) {
       if (r.jobStatus === JOB_STOPPED || SILENT_ACCOUNTS.has(r.courierStatus)) continue
       const meters = distanceMeters(order.at, r)
       if (meters > radius) continue
@@ -59,14 +77,14 @@ export async function noticeNewOrders(app: FastifyInstance, orders: { id: number
     }
   }
   for (const [courierId, { meters, count }] of near) {
-    await sendNotice(app, courierId, newOrdersText(count, meters), { title: '附近有新订单', category: '订单消息' })
+    await sendNotice(uses, courierId, newOrdersText(count, meters), { title: NEW_ORDERS_TITLE, category: NoticeCategory.order })
   }
   return near.size
 }
 
 /** The hall's notice bar reads the count back from this text (app/websocket/newOrders.ts). */
 export function newOrdersText(count: number, meters: number): string {
-  return count > 1 ? `附近有新订单${count}条，最近的距您${km(meters)}公里` : `附近有新订单，距您${km(meters)}公里`
+  return newOrdersNotice(count, km(meters))
 }
 
 export function noticeBody(id: number, text: string): string {
@@ -116,7 +134,7 @@ export class NoticeRelay {
   private listening = false
   private reopenedAt = 0
 
-  constructor(private app: FastifyInstance, private pollMs: number, private outlet: NoticeOutlet) {}
+  constructor(private messages: MessagesRepository, private log: FastifyBaseLogger, private pollMs: number, private outlet: NoticeOutlet) {}
 
   /** Starts polling for notices written by other processes; only a listening server does. */
   start(): void {
@@ -138,7 +156,7 @@ export class NoticeRelay {
       return
     }
     this.running = this.pass()
-      .catch((err) => this.app.log.error({ err }, 'notice push failed'))
+      .catch((err) => this.log.error({ err }, 'notice push failed'))
       .finally(() => {
         this.running = null
         if (this.again) {
@@ -160,7 +178,7 @@ export class NoticeRelay {
    */
   async replay(courierIds: number[], since: number, deliver: (destination: string, body: string) => void): Promise<void> {
     for (let i = 0; i < courierIds.length; i += BATCH) {
-      for (const row of await this.app.messages.pushedSince(courierIds.slice(i, i + BATCH), since, 10 * BATCH)) {
+      for (const row of await this.messages.pushedSince(courierIds.slice(i, i + BATCH), since, 10 * BATCH)) {
         deliver(noticeDestination(row.courierId), noticeBody(row.id, row.content))
       }
     }
@@ -169,20 +187,20 @@ export class NoticeRelay {
   private async pass(): Promise<void> {
     if (Date.now() - this.reopenedAt >= CLAIM_LEASE_MS / 6) {
       this.reopenedAt = Date.now()
-      await this.app.messages.reopenPushes(this.reopenedAt - CLAIM_LEASE_MS)
+      await this.messages.reopenPushes(this.reopenedAt - CLAIM_LEASE_MS)
     }
     for (;;) {
       // a push claimed with no broker to take it would wait for its lease; it waits for the next pass
       if (!this.outlet.connected) return
-      const rows = await this.app.messages.pendingPushes(BATCH)
+      const rows = await this.messages.pendingPushes(BATCH)
       if (rows.length === 0) return
-      const claimed = new Set(await this.app.messages.claimPushes(rows.map((r) => r.id), Date.now()))
+      const claimed = new Set(await this.messages.claimPushes(rows.map((r) => r.id), Date.now()))
       const mine = rows.filter((row) => claimed.has(row.id))
       const confirmed = await Promise.all(mine.map((row) => this.outlet.publish(noticeDestination(row.courierId), noticeBody(row.id, row.content))))
-      await this.app.messages.endPushes(mine.filter((_, i) => confirmed[i]).map((row) => row.id), true)
+      await this.messages.endPushes(mine.filter((_, i) => confirmed[i]).map((row) => row.id), true)
       const unconfirmed = mine.filter((_, i) => !confirmed[i]).map((row) => row.id)
       // pushed again once the link is back
-      await this.app.messages.endPushes(unconfirmed, false)
+      await this.messages.endPushes(unconfirmed, false)
       if (unconfirmed.length > 0 || rows.length < BATCH) return
     }
   }

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/database.ts'
+import { CollectRefusals } from '@kestrun/contract'
 import { Refusal } from '../lib/envelope.ts'
 import { chinaDay } from '../lib/time.ts'
-import { OrdersRepository } from '../repositories/orders.ts'
-import { PaymentsRepository } from '../repositories/payments.ts'
-import type { Trx } from '../repositories/transaction.ts'
+import type { OrdersRepository } from '../repositories/orders.ts'
+import type { PaymentsRepository } from '../repositories/payments.ts'
+import type { Transact, Trx } from '../repositories/transaction.ts'
 
 export type Provider = 'wxpay' | 'alipay'
 export type PayWay = 'code' | 'behalf'
@@ -64,7 +64,14 @@ interface Log {
   error(obj: object, msg: string): void
 }
 
-export const IN_PROGRESS = '该订单有一笔收款正在处理，请稍后再试'
+export const IN_PROGRESS = CollectRefusals.inProgress
+
+/** What the book keeps its payments in, and the orders they count towards. */
+export interface PaymentBookUses {
+  paymentRecords: PaymentsRepository
+  orders: OrdersRepository
+  transact: Transact
+}
 
 /** How long a call to the provider may keep the open payment from being superseded (a lost process's too). */
 const BUSY_MS = 60_000
@@ -82,10 +89,12 @@ const newNo = (prefix: string, at: number) => `${prefix}${chinaDay(at).replace(/
 export class PaymentBook {
   private records: PaymentsRepository
   private orders: OrdersRepository
+  private transact: Transact
 
-  constructor(private db: Db, private desk: ProviderDesk, private log: Log, private now: () => number = Date.now) {
-    this.records = new PaymentsRepository(db)
-    this.orders = new OrdersRepository(db)
+  constructor(uses: PaymentBookUses, private desk: ProviderDesk, private log: Log, private now: () => number = Date.now) {
+    this.records = uses.paymentRecords
+    this.orders = uses.orders
+    this.transact = uses.transact
   }
 
   /**
@@ -106,7 +115,7 @@ export class PaymentBook {
     const id = await this.records.insertOpen({ ...p, payNo, status: 'pending', createdAt: now, paidAt: null, busyUntil: now + BUSY_MS })
     if (id === undefined) throw new Refusal(IN_PROGRESS)
     // checked once the payment holds the order: a payment recorded in the meantime shows now
-    if (await this.records.failBeyondDue(id, p.orderId)) throw new Refusal('待收金额已变化，请刷新订单后重试')
+    if (await this.records.failBeyondDue(id, p.orderId)) throw new Refusal(CollectRefusals.dueChanged)
     return payNo
   }
 
@@ -137,7 +146,7 @@ export class PaymentBook {
    * for a payment order given up here meanwhile; a notice whose amount differs from the order's is not.
    */
   async record(notice: PaymentNotice): Promise<NoticeOutcome> {
-    const done = await this.db.transaction().execute(async (trx) => {
+    const done = await this.transact(async (trx) => {
       const payment = await this.records.find(notice.payNo, trx)
       if (!payment || payment.amountFen !== notice.amountFen) return null
       const now = this.now()

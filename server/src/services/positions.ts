@@ -29,7 +29,7 @@ export class PositionBook {
   private records: PositionsRepository
 
   constructor(
-    private db: Db,
+    db: Db,
     private options: PositionBookOptions,
     private now: () => number = Date.now,
     private onError: (err: unknown) => void = () => {},
@@ -83,29 +83,10 @@ export class PositionBook {
   }
 
   private async write(batch: Fix[]) {
-    const last = new Map<number, Fix>()
-    const counts = new Map<number, number>()
-    for (const fix of batch) {
-      last.set(fix.courierId, fix)
-      counts.set(fix.courierId, (counts.get(fix.courierId) ?? 0) + 1)
-    }
-    const size = this.options.historySize
-    await this.db.transaction().execute(async (trx) => {
-      const upTo = await this.records.advanceLatest([...last.values()].map(({ courierId, lng, lat, at }) => ({ courierId, lng, lat, at, count: counts.get(courierId)! })), trx)
-      const next = new Map([...upTo].map(([courierId, seq]) => [courierId, seq - counts.get(courierId)! + 1]))
-      for (const fix of batch) {
-        fix.seq = next.get(fix.courierId)!
-        next.set(fix.courierId, fix.seq + 1)
-      }
-      if (size <= 0) return
-      // a rider's report number n lives in slot n mod size, so the history never grows past size
-      const slots = new Map<string, Fix>()
-      for (const fix of batch) slots.set(`${fix.courierId}:${fix.seq % size}`, fix)
-      const historyRows = [...slots.values()].map(({ courierId, lng, lat, at, seq }) => ({ courierId, slot: seq % size, seq, lng, lat, at }))
-      await this.records.saveHistory(historyRows, trx)
-    })
+    const seqs = await this.records.writeBatch(batch, this.options.historySize)
+    batch.forEach((fix, i) => { fix.seq = seqs[i] })
     // once stored, the database answers, so a newer report through another process is seen
-    for (const fix of last.values()) if (this.latest.get(fix.courierId) === fix) this.latest.delete(fix.courierId)
+    for (const fix of batch) if (this.latest.get(fix.courierId) === fix) this.latest.delete(fix.courierId)
   }
 
   /** The rider's kept reports, newest first. */

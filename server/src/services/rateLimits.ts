@@ -1,8 +1,8 @@
 import type { Settings } from '../settings.ts'
 import type { LimitsRepository } from '../repositories/limits.ts'
 import { Refusal } from '../lib/envelope.ts'
-import { ALERT_TESTS_PER_WINDOW } from '@kestrun/contract'
-import { clientKey, LIMIT_MESSAGES, LIMIT_WINDOW_MS, RIDER_LOOKUPS_PER_WINDOW } from '../lib/rateLimits.ts'
+import { ALERT_TESTS_PER_WINDOW, RateRefusals } from '@kestrun/contract'
+import { clientKey, LIMIT_WINDOW_MS, RIDER_LOOKUPS_PER_WINDOW } from '../lib/rateLimits.ts'
 
 type Limits = Pick<Settings, 'smsLimitPerAddress' | 'smsLimitTotal' | 'loginLimitPerAddress' | 'loginLimitTotal'>
 
@@ -24,27 +24,27 @@ export class RateLimiter {
   /** One code sent to a phone. */
   sms(address: string): Promise<Ticket> {
     return this.take([
-      { bucket: `sms:${clientKey(address)}`, max: this.limits.smsLimitPerAddress, message: LIMIT_MESSAGES.smsAddress },
-      { bucket: 'sms:*', max: this.limits.smsLimitTotal, message: LIMIT_MESSAGES.smsTotal },
+      { bucket: `sms:${clientKey(address)}`, max: this.limits.smsLimitPerAddress, message: RateRefusals.smsAddress },
+      { bucket: 'sms:*', max: this.limits.smsLimitTotal, message: RateRefusals.smsTotal },
     ])
   }
 
   /** One login try; `loggedIn` gives it back, so only failed tries use up the limit. */
   loginTry(address: string): Promise<Ticket> {
     return this.take([
-      { bucket: `login:${clientKey(address)}`, max: this.limits.loginLimitPerAddress, message: LIMIT_MESSAGES.loginAddress },
-      { bucket: 'login:*', max: this.limits.loginLimitTotal, message: LIMIT_MESSAGES.loginTotal },
+      { bucket: `login:${clientKey(address)}`, max: this.limits.loginLimitPerAddress, message: RateRefusals.loginAddress },
+      { bucket: 'login:*', max: this.limits.loginLimitTotal, message: RateRefusals.loginTotal },
     ])
   }
 
   /** One look-up of another rider by phone number, counted per asking rider. */
   riderLookup(courierId: number): Promise<Ticket> {
-    return this.take([{ bucket: `lookup:${courierId}`, max: RIDER_LOOKUPS_PER_WINDOW, message: LIMIT_MESSAGES.riderLookup }])
+    return this.take([{ bucket: `lookup:${courierId}`, max: RIDER_LOOKUPS_PER_WINDOW, message: RateRefusals.riderLookup }])
   }
 
   /** One test notice of the alert check, counted per rider. */
   alertTest(courierId: number): Promise<Ticket> {
-    return this.take([{ bucket: `alert:${courierId}`, max: ALERT_TESTS_PER_WINDOW, message: LIMIT_MESSAGES.alertTest }])
+    return this.take([{ bucket: `alert:${courierId}`, max: ALERT_TESTS_PER_WINDOW, message: RateRefusals.alertTest }])
   }
 
   async loggedIn(ticket: Ticket): Promise<void> {

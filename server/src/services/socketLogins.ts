@@ -1,7 +1,6 @@
+import { SessionRefusals } from '@kestrun/contract'
 import type { StompBroker } from '../lib/stompBroker.ts'
 import type { TokenService } from './tokens.ts'
-
-export const LOGIN_ENDED = '当前登陆已失效，请重新登陆!'
 
 /**
  * The notice sockets end with the login they were opened with: at once when this process ends it,
@@ -9,7 +8,7 @@ export const LOGIN_ENDED = '当前登陆已失效，请重新登陆!'
  * logins of the open sockets, every `everyMs`.
  */
 export function followLogins(tokens: TokenService, broker: StompBroker, everyMs: number, warn: (err: unknown) => void) {
-  const stopHearing = tokens.onEnd((which) => broker.end((courierId, login) => which(login, courierId), LOGIN_ENDED))
+  const stopHearing = tokens.onEnd((which) => broker.end((courierId, login) => which(login, courierId), SessionRefusals.ended))
   let looking = false
   let timer: NodeJS.Timeout | undefined
   const lookAgain = async () => {
@@ -18,7 +17,7 @@ export function followLogins(tokens: TokenService, broker: StompBroker, everyMs:
     looking = true
     try {
       const ended = await tokens.endedAmong(logins)
-      if (ended.size > 0) broker.end((_courierId, login) => ended.has(login), LOGIN_ENDED)
+      if (ended.size > 0) broker.end((_courierId, login) => ended.has(login), SessionRefusals.ended)
     } catch (err) {
       warn(err)
     } finally {

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { VerCodeRefusals } from '@kestrun/contract'
 import type { VerCodesRepository } from '../repositories/verCodes.ts'
 import type { SmsGateway } from '../plugins/sms.ts'
 import { SmsUnavailableError } from '../plugins/sms.ts'
@@ -36,10 +37,10 @@ export class VerCodeService {
     const row = await this.rows.find(phone)
     if (row && now - row.sentAt < this.policy.resendMs) {
       const wait = Math.ceil((this.policy.resendMs - (now - row.sentAt)) / 1000)
-      throw new Refusal(`验证码已发送，请${wait}秒后再试`)
+      throw new Refusal(VerCodeRefusals.wait(wait))
     }
     const newDay = !row || now - row.dayStart >= DAY
-    if (row && !newDay && row.dayCount >= this.policy.dailyCap) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
+    if (row && !newDay && row.dayCount >= this.policy.dailyCap) throw new Refusal(VerCodeRefusals.dailyCap)
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const values = {
@@ -52,7 +53,7 @@ export class VerCodeService {
       dayCount: newDay ? 1 : row!.dayCount + 1,
     }
     const claimed = row ? await this.rows.changeSentAt(phone, row.sentAt, values) : await this.rows.addFirst(phone, values)
-    if (!claimed) throw new Refusal('验证码已发送，请稍后再试')
+    if (!claimed) throw new Refusal(VerCodeRefusals.sending)
 
     try {
       await this.sms.send(phone, smsText(code))
@@ -60,7 +61,7 @@ export class VerCodeService {
       this.onSendError(err)
       // an undelivered code neither counts nor blocks the next send
       await this.rows.changeSentAt(phone, now, { usedAt: now, sentAt: row?.sentAt ?? 0, dayCount: values.dayCount - 1 })
-      throw new Refusal(err instanceof SmsUnavailableError ? '短信服务暂不可用，请稍后再试' : '短信发送失败，请稍后再试')
+      throw new Refusal(err instanceof SmsUnavailableError ? VerCodeRefusals.smsUnavailable : VerCodeRefusals.smsFailed)
     }
   }
 
@@ -68,16 +69,16 @@ export class VerCodeService {
   async consume(phone: string, code: string): Promise<void> {
     const now = this.now()
     const row = await this.rows.find(phone)
-    if (!row || row.sentAt === 0) throw new Refusal('请先获取验证码')
-    if (row.usedAt != null || now > row.expiresAt) throw new Refusal('验证码已失效，请重新获取')
+    if (!row || row.sentAt === 0) throw new Refusal(VerCodeRefusals.notSent)
+    if (row.usedAt != null || now > row.expiresAt) throw new Refusal(VerCodeRefusals.expired)
     const max = this.policy.maxFailures
-    if (row.failures >= max) throw new Refusal('验证码错误次数过多，请重新获取')
+    if (row.failures >= max) throw new Refusal(VerCodeRefusals.tooManyTries)
 
     if (!/^\d{6}$/.test(code) || !(await verifyPassword(code, row.codeHash))) {
       await this.rows.countFailure(phone, row.sentAt)
       const left = max - row.failures - 1
-      throw new Refusal(left > 0 ? `验证码错误，还可输入${left}次` : '验证码错误次数过多，请重新获取')
+      throw new Refusal(left > 0 ? VerCodeRefusals.wrong(left) : VerCodeRefusals.tooManyTries)
     }
-    if (!(await this.rows.use(phone, row.sentAt, now, max))) throw new Refusal('验证码已失效，请重新获取')
+    if (!(await this.rows.use(phone, row.sentAt, now, max))) throw new Refusal(VerCodeRefusals.expired)
   }
 }

@@ -1,18 +1,25 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
+import { PayoutRefusals } from '@kestrun/contract'
 import { Refusal } from '../lib/envelope.ts'
 import { yuanText } from '../lib/money.ts'
 import { chinaDay } from '../lib/time.ts'
 import type { Executor } from '../repositories/transaction.ts'
 import type { LedgerRepository } from '../repositories/ledger.ts'
-import type { PayoutResult } from '../plugins/payout.ts'
-import { sendNotice } from './notices.ts'
+import type { WalletRepository } from '../repositories/wallet.ts'
+import type { Transact } from '../repositories/transaction.ts'
+import type { PayoutGateway, PayoutResult } from '../plugins/payout.ts'
+import type { Settings } from '../settings.ts'
+import { sendNotice, type NoticesUses } from './notices.ts'
 
-export const PayoutRefusals = {
-  noAccount: '请先绑定支付宝或银行卡',
-  pending: '您有一笔提现正在处理中，请到账后再申请',
-  unavailable: '暂未开通提现，请联系客服',
-  below: (minFen: number) => `可提现金额不足${yuanText(minFen)}元，暂不能提现`,
+/** What the wallet reads and writes, the payout provider it pays through, and the notices it sends. */
+export interface WalletUses extends NoticesUses {
+  wallet: WalletRepository
+  ledger: LedgerRepository
+  payouts: PayoutGateway
+  transact: Transact
+  settings: Pick<Settings, 'payoutMinFen' | 'payoutSandboxDelayMs'>
+  log: FastifyBaseLogger
 }
 
 const MINUTE = 60_000
@@ -47,60 +54,62 @@ export async function creditIncome(ledger: LedgerRepository, trx: Executor, inco
  * The payout is opened first (one pending per rider), then takes the untaken entries in the same
  * transaction, so two requests at once make one payout and an entry is never paid twice.
  */
-export async function applyPayout(app: FastifyInstance, courierId: number): Promise<number> {
-  if (!app.payouts.available) throw new Refusal(PayoutRefusals.unavailable)
-  const alipay = await app.wallet.account(courierId, 'alipay')
-  const card = alipay ? undefined : await app.wallet.card(courierId)
+export async function applyPayout(uses: WalletUses, courierId: number): Promise<number> {
+  const { payouts, wallet, settings, ledger, transact, log } = uses
+  if (!payouts.available) throw new Refusal(PayoutRefusals.unavailable)
+  const alipay = await wallet.account(courierId, 'alipay')
+  const card = alipay ? undefined : await wallet.card(courierId)
   const to = alipay ? { accountKind: 'alipay', account: alipay.account } : card ? { accountKind: 'card', account: card.cardNum } : null
   if (!to) throw new Refusal(PayoutRefusals.noAccount)
-  const minFen = app.settings.payoutMinFen
+  const minFen = settings.payoutMinFen
   // a second tap hears that its payout is on its way, not that nothing is left
-  if ((await app.wallet.pendingPayouts(courierId)).length > 0) throw new Refusal(PayoutRefusals.pending)
-  if (await app.ledger.untaken(courierId) < minFen) throw new Refusal(PayoutRefusals.below(minFen))
+  if ((await wallet.pendingPayouts(courierId)).length > 0) throw new Refusal(PayoutRefusals.pending)
+  if (await ledger.untaken(courierId) < minFen) throw new Refusal(PayoutRefusals.below(yuanText(minFen)))
   const now = Date.now()
   const payoutNo = `PO${chinaDay(now).replace(/-/g, '')}${randomBytes(8).toString('hex')}`
-  const payout = await app.db.transaction().execute(async (trx) => {
-    const id = await app.wallet.openPayout({ payoutNo, courierId, createdAt: now, ...to }, trx)
+  const payout = await transact(async (trx) => {
+    const id = await wallet.openPayout({ payoutNo, courierId, createdAt: now, ...to }, trx)
     if (id === null) throw new Refusal(PayoutRefusals.pending)
-    const taken = await app.ledger.take(courierId, id, trx)
-    if (taken.amountFen < minFen) throw new Refusal(PayoutRefusals.below(minFen))
-    await app.wallet.fillPayout(id, taken, trx)
-    await app.ledger.add({
+    const taken = await ledger.take(courierId, id, trx)
+    if (taken.amountFen < minFen) throw new Refusal(PayoutRefusals.below(yuanText(minFen)))
+    await wallet.fillPayout(id, taken, trx)
+    await ledger.add({
       entryKey: `payout:${id}`, courierId, account: 'wallet', kind: 'payout', amountFen: -taken.amountFen, payoutId: id, takenBy: id, at: now,
     }, trx)
     return { id, amountFen: taken.amountFen }
   })
   let result: PayoutResult
   try {
-    result = await app.payouts.send({ payoutNo, amountFen: payout.amountFen, ...to })
+    result = await payouts.send({ payoutNo, amountFen: payout.amountFen, ...to })
   } catch (err) {
     // the provider may have it: the payout stays pending for its answer
-    app.log.error({ err, payoutNo }, 'payout not sent')
+    log.error({ err, payoutNo }, 'payout not sent')
     return payout.id
   }
-  if (result.state !== 'pending') await settlePayout(app, payout.id, result)
-  else if (app.settings.payoutSandboxDelayMs > 0 && app.payouts.name === 'sandbox') {
+  if (result.state !== 'pending') await settlePayout(uses, payout.id, result)
+  else if (settings.payoutSandboxDelayMs > 0 && payouts.name === 'sandbox') {
     const timer = setTimeout(() => {
-      settlePayout(app, payout.id, { state: 'paid', providerRef: `SBXP${payoutNo}` })
-        .catch((err) => app.log.error({ err, payoutNo }, 'sandbox payout not settled'))
-    }, app.settings.payoutSandboxDelayMs)
+      settlePayout(uses, payout.id, { state: 'paid', providerRef: `SBXP${payoutNo}` })
+        .catch((err) => log.error({ err, payoutNo }, 'sandbox payout not settled'))
+    }, settings.payoutSandboxDelayMs)
     timer.unref()
   }
   return payout.id
 }
 
 /** The provider's answer for a pending payout, taken once: paid tells the rider, failed returns the money as an entry and tells the rider. */
-export async function settlePayout(app: FastifyInstance, payoutId: number, result: Exclude<PayoutResult, { state: 'pending' }>): Promise<boolean> {
+export async function settlePayout(uses: WalletUses, payoutId: number, result: Exclude<PayoutResult, { state: 'pending' }>): Promise<boolean> {
+  const { wallet, ledger, transact } = uses
   const now = Date.now()
-  const settled = await app.db.transaction().execute(async (trx) => {
-    const payout = await app.wallet.payout(payoutId, trx)
+  const settled = await transact(async (trx) => {
+    const payout = await wallet.payout(payoutId, trx)
     if (!payout) return null
     if (result.state === 'paid') {
-      if (!await app.wallet.endPayout(payoutId, { status: 'paid', providerRef: result.providerRef, doneAt: now }, trx)) return null
+      if (!await wallet.endPayout(payoutId, { status: 'paid', providerRef: result.providerRef, doneAt: now }, trx)) return null
       return { courierId: payout.courierId, title: '提现到账', text: `您申请的提现${yuanText(payout.amountFen)}元已到账。` }
     }
-    if (!await app.wallet.endPayout(payoutId, { status: 'failed', reason: result.reason.slice(0, 200), doneAt: now }, trx)) return null
-    await app.ledger.add({
+    if (!await wallet.endPayout(payoutId, { status: 'failed', reason: result.reason.slice(0, 200), doneAt: now }, trx)) return null
+    await ledger.add({
       entryKey: `payout-return:${payoutId}`, courierId: payout.courierId, account: 'wallet', kind: 'payout_return',
       amountFen: payout.amountFen, payoutId, at: now,
     }, trx)
@@ -108,22 +117,23 @@ export async function settlePayout(app: FastifyInstance, payoutId: number, resul
   })
   if (!settled) return false
   // told once the payout's end is stored: a notice never speaks of a payout that was rolled back
-  await sendNotice(app, settled.courierId, settled.text, { title: settled.title })
+  await sendNotice(uses, settled.courierId, settled.text, { title: settled.title })
   return true
 }
 
 /** Settles the pending payouts (of one rider, or all) as the sandbox provider would. */
-export async function settleSandboxPayouts(app: FastifyInstance, courierId: number | undefined, fail: boolean): Promise<number> {
+export async function settleSandboxPayouts(uses: WalletUses, courierId: number | undefined, fail: boolean): Promise<number> {
+  const { wallet } = uses
   let n = 0
-  for (const p of await app.wallet.pendingPayouts(courierId)) {
-    const done = await settlePayout(app, p.id, fail ? { state: 'failed', reason: 'sandbox refused' } : { state: 'paid', providerRef: `SBXP${p.payoutNo}` })
+  for (const p of await wallet.pendingPayouts(courierId)) {
+    const done = await settlePayout(uses, p.id, fail ? { state: 'failed', reason: 'sandbox refused' } : { state: 'paid', providerRef: `SBXP${p.payoutNo}` })
     if (done) n++
   }
   return n
 }
 
 /** What the wallet shows, every figure from the ledger and the payouts. */
-export async function walletSummary(app: FastifyInstance, courierId: number) {
-  const [available, paid] = await Promise.all([app.ledger.balance(courierId, 'wallet'), app.wallet.paidTotals(courierId)])
+export async function walletSummary({ ledger, wallet }: WalletUses, courierId: number) {
+  const [available, paid] = await Promise.all([ledger.balance(courierId, 'wallet'), wallet.paidTotals(courierId)])
   return { waiteSum: yuanText(available), overSum: yuanText(paid.fen), overCount: paid.count }
 }

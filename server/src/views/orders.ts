@@ -2,8 +2,7 @@ import { maskPhone, type CardAddress, type HallCard, type Order, type OrderAddre
 import { JsonBody } from '../lib/envelope.ts'
 import { km } from '../lib/geo.ts'
 import { pageWithTotal } from '../lib/paging.ts'
-import type { OrderRow } from '../lib/orders.ts'
-import type { HallCardRow } from '../repositories/orders.ts'
+import type { HallCardRow, OrderRow } from '../repositories/orders.ts'
 import { chinaTime } from '../lib/time.ts'
 
 const yuan = (fen: number) => fen / 100

@@ -1,9 +1,6 @@
-import type { Selectable } from 'kysely'
 import type { PackageRecord } from '@kestrun/contract'
-import type { LogisticsTable } from '../db/schema.ts'
 import { publicAddresses } from '../lib/uploads.ts'
-
-export type LogisticsRow = Selectable<LogisticsTable>
+import type { LogisticsRow } from '../repositories/logistics.ts'
 
 export function toPackage(row: LogisticsRow, origin: string): PackageRecord {
   return {

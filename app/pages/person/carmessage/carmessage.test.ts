@@ -1,15 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Paths, VehiclePaths } from '@kestrun/contract'
+import type { ScreenUrl } from '@/frame/url'
 import { pickedFiles } from '@/platform/files'
 import { startAsRider } from '@/test/rider'
 import { vehicleFormFault, type VehicleFormState } from '@/vehicles/vocabulary'
-import { reviewVehicle } from '../../../../server/src/services/profile'
+import { reviewVehicle } from '@kestrun/server/test'
 
 const LIST = '/pages/person/carmessage/identificar'
 const FORM = '/pages/person/carmessage/addvehicle'
 const LICENCE = '/pages/person/carmessage/addlicense'
 
-async function open(path: string) {
+async function open(path: ScreenUrl) {
   const app = await startAsRider()
   const record = (await app.server.call({ method: 'GET', url: Paths.courierGet, headers: { token: app.rider.token } })).body
   app.fake.storage.set('USERINFO', record)

@@ -1,14 +1,14 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { OrderStatus } from '@kestrun/contract'
-import { formatUrl } from '@/frame/url'
+import { Screens, OrderStatus } from '@kestrun/contract'
+import { formatUrl, type ScreenUrl } from '@/frame/url'
 import { startAsRider } from '@/test/rider'
 import { PAGE_SIZE } from '@/wallet/api'
 import { creditIncome, heldBy } from '@kestrun/server/test'
 
-const WALLET = '/pages/person/mywallet/mywallet'
-const CARD = '/pages/person/mywallet/cardlist'
+const WALLET = Screens.wallet
+const CARD = Screens.cards
 
-async function openAt(url: string, setup?: (app: Awaited<ReturnType<typeof startAsRider>>) => Promise<void>) {
+async function openAt(url: ScreenUrl, setup?: (app: Awaited<ReturnType<typeof startAsRider>>) => Promise<void>) {
   const app = await startAsRider()
   await setup?.(app)
   await app.navigator.relaunch(url)
@@ -111,7 +111,7 @@ describe('the card screen', () => {
 
 describe('the withdrawal record and the bill', () => {
   it('shows a payout with its late-delivery line, and none without a fine', async () => {
-    const app = await openAt('/pages/person/mywallet/withdrawalrecord', async (a) => {
+    const app = await openAt(Screens.withdrawals, async (a) => {
       await a.server.app.wallet.bind(a.rider.courierId, 'alipay', 'acct-r', Date.now())
       await earn(a, 1800, 12)
       await a.server.call({ method: 'GET', url: '/delivery/api/wallet/get/apply', headers: { token: a.rider.token } })
@@ -128,7 +128,7 @@ describe('the withdrawal record and the bill', () => {
       return this.classList.contains('k-screen__body') ? 600 : 0
     })
     onTestFinished(() => height.mockRestore())
-    const app = await openAt('/pages/person/mywallet/withdrawalrecord', async (a) => {
+    const app = await openAt(Screens.withdrawals, async (a) => {
       const at = Date.now()
       await a.server.app.db.insertInto('payouts').values(Array.from({ length: PAGE_SIZE + 2 }, (_, i) => ({
         payoutNo: `P-fill-${i}`, courierId: a.rider.courierId, status: 'paid' as const, amountFen: 100 + i, accountKind: 'alipay', account: 'acct-r', createdAt: at - i * 1000, doneAt: at,
@@ -139,14 +139,14 @@ describe('the withdrawal record and the bill', () => {
   })
 
   it('shows "无数据" and no footer for an empty first bill page', async () => {
-    const app = await openAt('/pages/person/mywallet/bill')
+    const app = await openAt(Screens.bill)
     expect(app.screen().find('[data-empty]').text()).toContain('无数据')
     expect(app.screen().find('[data-footer]').exists()).toBe(false)
     expect(app.screen().find('[data-date]').text()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })
 
   it('charts the last 14 days above the bill, today last, with its income less fines and its order count', async () => {
-    const app = await openAt('/pages/person/mywallet/bill', async (a) => {
+    const app = await openAt(Screens.bill, async (a) => {
       await earn(a, 1800, 12)
       await earn(a, 950)
     })

@@ -1,7 +1,8 @@
-import { PICK_NOW, EXPERT } from '@kestrun/contract'
+import { PICK_NOW, EXPERT, PaymentKind } from '@kestrun/contract'
 import type { Db } from '../database.ts'
+import type { SeedKit } from '../seedKit.ts'
+import type { Settings } from '../../settings.ts'
 import type { AddressInput, NewOrder } from '../../lib/orders.ts'
-import { createOrders } from '../../repositories/orders.ts'
 import type { Point } from '../../lib/geo.ts'
 
 /** People's Square, Shanghai, in GCJ-02: the demo city's default position. */
@@ -23,7 +24,7 @@ const CARGO = ['文件', '食品', '鲜花', '蛋糕', '数码产品', '服饰',
 // most parcels are worth little; the dearer ones ask for a higher franchise level
 const WORTH = ['500元以下', '500元以下', '500元以下', '500-2000元', '2000元以上']
 const VEHICLES = ['电动自行车-电动', '摩托车-燃油', '小轿车-燃油', '面包车-电动']
-const PAYMENT = ['寄付', '寄付', '到付', '月结']
+const PAYMENT = [PaymentKind.senderPays, PaymentKind.senderPays, PaymentKind.receiverPays, PaymentKind.monthly]
 const REMARKS = ['', '', '易碎，请轻拿轻放', '到了请先打电话', '放前台即可']
 
 /** Repeatable pseudo-random numbers in [0, 1). */
@@ -89,7 +90,7 @@ export function demoOrders(count: number, centre: Point, spreadKm: number, rando
       orderRemarks: pick(REMARKS),
       paymentType,
       expectFen,
-      factFen: paymentType === '寄付' ? expectFen : 0,
+      factFen: paymentType === PaymentKind.senderPays ? expectFen : 0,
       // some orders' income is agreed later: unknown or zero for now
       courierFen: income < 0.2 ? null : income < 0.3 ? 0 : Math.round(expectFen * 0.7 / 10) * 10,
       rewardFen: random() < 0.2 ? 500 : 0,
@@ -99,6 +100,6 @@ export function demoOrders(count: number, centre: Point, spreadKm: number, rando
   })
 }
 
-export async function seedOrders(db: Db): Promise<void> {
-  await createOrders(db, demoOrders(30, DEMO_CENTRE, 3, randomSource(20240501), Date.now()))
+export async function seedOrders(db: Db, _settings: Settings, kit: SeedKit): Promise<void> {
+  await kit.createOrders(db, demoOrders(30, DEMO_CENTRE, 3, randomSource(20240501), Date.now()))
 }

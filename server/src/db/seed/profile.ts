@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto'
+import { CertStatus, CourierStatus, CourierType, ReviewStatus } from '@kestrun/contract'
 import type { Db } from '../database.ts'
 import type { Settings } from '../../settings.ts'
 import { hashPassword } from '../../lib/password.ts'
 import { DEMO_RIDERS } from './riders.ts'
 
 const TYPE_INFO = [
-  { name: '全职', value: '全职骑手与平台签订劳动合同，由平台统一购买保险，按排班在固定区域接单配送，享受底薪、配送提成和全勤奖励。切换为全职需上传合同协议和保险证明，平台审核通过后生效。' },
-  { name: '兼职', value: '兼职骑手自主安排上线时间，按完成的订单结算配送费，无底薪和排班要求。需自行购买当日骑手意外险后方可接单。' },
-  { name: '营销', value: '营销骑手可以创建自己的计费模板，通过模板二维码绑定合作商户，为绑定商户按模板价格提供配送服务。' },
+  { name: CourierType.fullTime, value: '全职骑手与平台签订劳动合同，由平台统一购买保险，按排班在固定区域接单配送，享受底薪、配送提成和全勤奖励。切换为全职需上传合同协议和保险证明，平台审核通过后生效。' },
+  { name: CourierType.partTime, value: '兼职骑手自主安排上线时间，按完成的订单结算配送费，无底薪和排班要求。需自行购买当日骑手意外险后方可接单。' },
+  { name: CourierType.marketing, value: '营销骑手可以创建自己的计费模板，通过模板二维码绑定合作商户，为绑定商户按模板价格提供配送服务。' },
 ]
 
 /** The vehicle type without a plate, and the platform's explanations of the rider types (by their index). */
@@ -29,15 +30,15 @@ export async function seedDemoProfile(db: Db, settings: Settings): Promise<void>
   const demo = await db.selectFrom('couriers').select('courierId').where('courierPhone', '=', DEMO_RIDERS.certified).executeTakeFirst()
   if (demo) {
     await db.insertInto('vehicles').values({
-      courierId: demo.courierId, vehicleName: '面包车', vehicleNumber: '沪B·12345', vehicleMaxWeight: 800, vehiclePicture: '', authStatus: '认证失败', createdAt: now,
+      courierId: demo.courierId, vehicleName: '面包车', vehicleNumber: '沪B·12345', vehicleMaxWeight: 800, vehiclePicture: '', authStatus: ReviewStatus.refused, createdAt: now,
     }).execute()
     await db.insertInto('driving_licences').values({
-      courierId: demo.courierId, drivingType: 'C1', drivingNum: '310101199003071230', drivingPicture: '', authStatus: '认证成功', createdAt: now,
+      courierId: demo.courierId, drivingType: 'C1', drivingNum: '310101199003071230', drivingPicture: '', authStatus: ReviewStatus.certified, createdAt: now,
     }).execute()
   }
   const { courierId } = await db.insertInto('couriers').values({
-    courierPhone: DEMO_RIDERS.marketing, passwordHash: await hashPassword(settings.demoRiderPassword), courierName: '李娜', courierType: '营销',
-    courierStatus: '正常', courierAuth: '认证成功', createdAt: now,
+    courierPhone: DEMO_RIDERS.marketing, passwordHash: await hashPassword(settings.demoRiderPassword), courierName: '李娜', courierType: CourierType.marketing,
+    courierStatus: CourierStatus.normal, courierAuth: CertStatus.certified, createdAt: now,
   }).returning('courierId').executeTakeFirstOrThrow()
   const kinds = (await db.selectFrom('configs').select('configName').where('configGroup', '=', 'car_type').orderBy('sort').execute()).map((k) => k.configName)
   const templates = [

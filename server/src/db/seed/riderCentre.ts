@@ -1,6 +1,7 @@
-import { OrderStatus } from '@kestrun/contract'
+import { CertStatus, CourierStatus, CourierType, OrderStatus } from '@kestrun/contract'
 import type { Db } from '../database.ts'
-import { createOrders } from '../../repositories/orders.ts'
+import type { SeedKit } from '../seedKit.ts'
+import type { Settings } from '../../settings.ts'
 import type { NewOrder } from '../../lib/orders.ts'
 import { chinaMonth, chinaToday, chinaWeek } from '../../lib/periods.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './orders.ts'
@@ -54,7 +55,7 @@ function done(base: NewOrder, courierId: number, endedAt: number): NewOrder {
  * The demo rider's work of today, this week and this month with its income, ratings and
  * complaints, and a few other riders of the city for the ranking.
  */
-export async function seedRiderCentre(db: Db): Promise<void> {
+export async function seedRiderCentre(db: Db, _settings: Settings, kit: SeedKit): Promise<void> {
   const demo = await db.selectFrom('couriers').select('courierId').where('courierPhone', '=', DEMO_RIDERS.certified).executeTakeFirst()
   if (!demo) return
   const now = Date.now()
@@ -62,15 +63,15 @@ export async function seedRiderCentre(db: Db): Promise<void> {
 
   for (const r of RANKED) {
     const { courierId } = await db.insertInto('couriers').values({
-      courierPhone: r.phone, courierName: r.name, courierType: '全职', courierStatus: '正常', courierAuth: '认证成功', createdAt: now,
+      courierPhone: r.phone, courierName: r.name, courierType: CourierType.fullTime, courierStatus: CourierStatus.normal, courierAuth: CertStatus.certified, createdAt: now,
     }).returning('courierId').executeTakeFirstOrThrow()
     await db.insertInto('certifications').values({ courierId, location: '', area: r.area, submittedAt: now }).execute()
     const times = completedTimes(now, 0, r.week, r.month - r.week)
-    await createOrders(db, demoOrders(times.length, DEMO_CENTRE, 3, random, now).map((o, i) => done(o, courierId, times[i])), now)
+    await kit.createOrders(db, demoOrders(times.length, DEMO_CENTRE, 3, random, now).map((o, i) => done(o, courierId, times[i])), now)
   }
 
   const times = completedTimes(now, 2, 3, 4)
-  const ids = await createOrders(db, demoOrders(times.length, DEMO_CENTRE, 3, random, now).map((o, i) => done(o, demo.courierId, times[i])), now)
+  const ids = await kit.createOrders(db, demoOrders(times.length, DEMO_CENTRE, 3, random, now).map((o, i) => done(o, demo.courierId, times[i])), now)
   await db.insertInto('certifications').values({ courierId: demo.courierId, location: '', area: '上海市黄浦区', submittedAt: now }).execute()
 
   // every completed order of the demo rider has earned its income

@@ -1,8 +1,8 @@
-import { PICK_NOW } from '@kestrun/contract'
+import { PICK_NOW, PaymentKind } from '@kestrun/contract'
 import type { Db } from '../database.ts'
+import type { SeedKit } from '../seedKit.ts'
+import type { Settings } from '../../settings.ts'
 import type { NewOrder } from '../../lib/orders.ts'
-import { createOrders } from '../../repositories/orders.ts'
-import { FranchiseesRepository } from '../../repositories/franchisees.ts'
 import { priceFen } from '../../lib/pricing.ts'
 import { DEMO_CENTRE } from './orders.ts'
 
@@ -15,14 +15,14 @@ export const ROAD_ORDERS: NewOrder[] = [
     receipt: { ...person, street: '淮海中路300号', detail: '前台', lng: 121.4748, lat: 31.2218 },
     mailingName: '林晓', mailingPhone: '13916600001', receiptName: '周敏', receiptPhone: '13916600002',
     pickTime: PICK_NOW, wayName: '即时达', wayConfigId: 1, cargoName: '文件', cargoWeight: 2, worthName: '500元以下',
-    vehicleName: '电动自行车-电动', paymentType: '到付', orderRemarks: '合同文件，请勿折叠', courierFen: 800,
+    vehicleName: '电动自行车-电动', paymentType: PaymentKind.receiverPays, orderRemarks: '合同文件，请勿折叠', courierFen: 800,
   },
   {
     mailing: { ...person, street: '西藏中路200号', detail: '2单元501', lng: DEMO_CENTRE.lng, lat: DEMO_CENTRE.lat + 0.0004 },
     receipt: { province: '上海市', city: '上海市', area: '静安区', street: '南京西路1000号', detail: 'B座18楼前台', lng: 121.4622, lat: 31.2290 },
     mailingName: '陈静', mailingPhone: '13916600003', receiptName: '王磊', receiptPhone: '13916600004',
     pickTime: PICK_NOW, wayName: '即时达', wayConfigId: 1, cargoName: '数码产品', cargoWeight: 3, worthName: '500元以下',
-    vehicleName: '小轿车-燃油', paymentType: '寄付', orderRemarks: '显示器一台，易碎', factFen: 2000, courierFen: 1800,
+    vehicleName: '小轿车-燃油', paymentType: PaymentKind.senderPays, orderRemarks: '显示器一台，易碎', factFen: 2000, courierFen: 1800,
   },
 ]
 
@@ -30,8 +30,8 @@ export const ROAD_ORDERS: NewOrder[] = [
  * Gives the demo orders made before there were vehicle entries their entry and its price (a sender-pays order
  * paid in full stays paid in full), then adds the two orders a rider can walk from the hall to the end.
  */
-export async function seedRoad(db: Db): Promise<void> {
-  const franchisees = new FranchiseesRepository(db)
+export async function seedRoad(db: Db, _settings: Settings, kit: SeedKit): Promise<void> {
+  const franchisees = kit.franchisees(db)
   const vehicles = await franchisees.vehicleIdsByName()
   const unpriced = await db.selectFrom('orders').select(['id', 'franId', 'vehicleName', 'cargoWeight', 'orderDistanceDec', 'paymentType', 'expectFen', 'factFen'])
     .where('vehicleConfigId', '=', 0).execute()
@@ -40,12 +40,12 @@ export async function seedRoad(db: Db): Promise<void> {
     const entry = id === undefined ? undefined : await franchisees.vehicleEntry(o.franId, id)
     if (!entry) continue
     const expectFen = priceFen(entry.rule, o.orderDistanceDec, o.cargoWeight)
-    const paidInFull = o.paymentType === '寄付' && o.factFen === o.expectFen
+    const paidInFull = o.paymentType === PaymentKind.senderPays && o.factFen === o.expectFen
     await db.updateTable('orders').set({ vehicleConfigId: entry.id, expectFen, ...(paidInFull ? { factFen: expectFen } : {}) })
       .where('id', '=', o.id).execute()
   }
 
-  const ids = await createOrders(db, ROAD_ORDERS)
+  const ids = await kit.createOrders(db, ROAD_ORDERS)
   for (const id of ids) {
     const o = await db.selectFrom('orders').select(['franId', 'vehicleConfigId', 'orderDistanceDec', 'cargoWeight']).where('id', '=', id).executeTakeFirstOrThrow()
     const entry = await franchisees.vehicleEntry(o.franId, o.vehicleConfigId)

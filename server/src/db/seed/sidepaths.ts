@@ -1,6 +1,7 @@
-import { OrderStatus } from '@kestrun/contract'
+import { CertStatus, CourierStatus, CourierType, OrderStatus } from '@kestrun/contract'
 import type { Db } from '../database.ts'
-import { createOrders } from '../../repositories/orders.ts'
+import type { SeedKit } from '../seedKit.ts'
+import type { Settings } from '../../settings.ts'
 import type { NewOrder } from '../../lib/orders.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './orders.ts'
 import { DEMO_RIDERS } from './riders.ts'
@@ -11,12 +12,12 @@ export const DEMO_COLLEAGUE = '13800138003'
 const MINUTE = 60_000
 
 // transfer records both ways between the demo rider and a colleague, and one order held for an exception
-export async function seedSidePaths(db: Db): Promise<void> {
+export async function seedSidePaths(db: Db, _settings: Settings, kit: SeedKit): Promise<void> {
   const rider = await db.selectFrom('couriers').select('courierId').where('courierPhone', '=', DEMO_RIDERS.certified).executeTakeFirst()
   if (!rider) return
   const now = Date.now()
   const colleague = await db.insertInto('couriers').values({
-    courierPhone: DEMO_COLLEAGUE, courierName: '李强', courierType: '全职', courierStatus: '正常', courierAuth: '认证成功', createdAt: now,
+    courierPhone: DEMO_COLLEAGUE, courierName: '李强', courierType: CourierType.fullTime, courierStatus: CourierStatus.normal, courierAuth: CertStatus.certified, createdAt: now,
   }).returning('courierId').executeTakeFirstOrThrow()
 
   const base = demoOrders(2, DEMO_CENTRE, 2, randomSource(20240510), now)
@@ -24,7 +25,7 @@ export async function seedSidePaths(db: Db): Promise<void> {
     ...o, courierId, orderStatus, createdAt: now - (ago + 5) * MINUTE, acceptedAt: now - ago * MINUTE,
     pickWithin: ago + 45, deliverWithin: ago + 155, courierFen: o.courierFen ?? 1500,
   })
-  const [toColleague, exception] = await createOrders(db, [
+  const [toColleague, exception] = await kit.createOrders(db, [
     held(base[0], colleague.courierId, OrderStatus.toPick, 90),
     held(base[1], rider.courierId, OrderStatus.exception, 70),
   ], now)

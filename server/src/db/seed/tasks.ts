@@ -4,9 +4,9 @@ import { randomBytes } from 'node:crypto'
 import { deflateSync, crc32 } from 'node:zlib'
 import { FILES_PREFIX, OrderStatus, PICK_NOW } from '@kestrun/contract'
 import type { Db } from '../database.ts'
+import type { SeedKit } from '../seedKit.ts'
 import type { Settings } from '../../settings.ts'
 import type { NewOrder } from '../../lib/orders.ts'
-import { createOrders } from '../../repositories/orders.ts'
 import { DEMO_CENTRE, demoOrders, randomSource } from './orders.ts'
 import { DEMO_RIDERS } from './riders.ts'
 
@@ -58,7 +58,7 @@ const TASKS: Task[] = [
   { status: OrderStatus.unpaid, acceptedAgo: 8 },
 ]
 
-export async function seedDemoTasks(db: Db, settings: Settings): Promise<void> {
+export async function seedDemoTasks(db: Db, settings: Settings, kit: SeedKit): Promise<void> {
   const rider = await db.selectFrom('couriers').select('courierId').where('courierPhone', '=', DEMO_RIDERS.certified).executeTakeFirst()
   if (!rider) return
   const now = Date.now()
@@ -81,7 +81,7 @@ export async function seedDemoTasks(db: Db, settings: Settings): Promise<void> {
       ...task.extra,
     }
   })
-  const ids = await createOrders(db, orders, now)
+  const ids = await kit.createOrders(db, orders, now)
 
   const dir = path.join(settings.dataDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })

@@ -1,8 +1,7 @@
 import { OrderStatus } from '@kestrun/contract'
 import type { Db } from '../database.ts'
+import type { SeedKit } from '../seedKit.ts'
 import type { Settings } from '../../settings.ts'
-import { LedgerRepository } from '../../repositories/ledger.ts'
-import { creditIncome } from '../../services/wallet.ts'
 import { DEMO_RIDERS } from './riders.ts'
 
 const MINUTE = 60_000
@@ -20,20 +19,20 @@ export async function seedFeeLevels(db: Db): Promise<void> {
  * The demo rider's wallet: the completed orders' incomes (the first delivered 12 minutes late), a
  * paid payout of that first order to a bound Alipay account, and the rest available.
  */
-export async function seedDemoWallet(db: Db, settings: Settings): Promise<void> {
+export async function seedDemoWallet(db: Db, settings: Settings, kit: SeedKit): Promise<void> {
   const rider = await db.selectFrom('couriers').select('courierId').where('courierPhone', '=', DEMO_RIDERS.certified).executeTakeFirst()
   if (!rider) return
   const { courierId } = rider
   const now = Date.now()
   const done = await db.selectFrom('orders').select(['id', 'courierFen', 'rewardFen', 'orderEndTime'])
     .where('courierId', '=', courierId).where('orderStatus', '=', OrderStatus.done).orderBy('id').execute()
-  const ledger = new LedgerRepository(db)
+  const ledger = kit.ledger(db)
   for (const [i, order] of done.entries()) {
     const endTime = order.orderEndTime ?? now - (done.length - i) * 60 * MINUTE
     const amountFen = order.courierFen ?? 1800
     await db.insertInto('courier_incomes').values({ orderId: order.id, courierId, amountFen, rewardFen: order.rewardFen, at: endTime })
       .onConflict((oc) => oc.column('orderId').doNothing()).execute()
-    await creditIncome(ledger, db, { orderId: order.id, courierId, amountFen, rewardFen: order.rewardFen, endTime, expectTime: i === 0 ? endTime - 12 * MINUTE : endTime }, settings.lateFineFen)
+    await kit.creditIncome(ledger, db, { orderId: order.id, courierId, amountFen, rewardFen: order.rewardFen, endTime, expectTime: i === 0 ? endTime - 12 * MINUTE : endTime }, settings.lateFineFen)
   }
   await db.insertInto('bound_accounts').values({ courierId, kind: 'alipay', account: `sandbox-${courierId}@alipay.test`, at: now })
     .onConflict((oc) => oc.doNothing()).execute()

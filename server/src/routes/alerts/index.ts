@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { AlertPaths } from '@kestrun/contract'
+import { AlertPaths, AlertRefusals } from '@kestrun/contract'
 import { AlertTestBody, AlertTestReply, EnvelopeOf } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { sendTestNotice } from '../../services/notices.ts'
@@ -10,7 +10,7 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     await app.limits.alertTest(request.courierId)
     const sent = await sendTestNotice(app, request.courierId)
-    if (!sent) throw new Refusal('账号不可用，无法发送测试提醒')
+    if (!sent) throw new Refusal(AlertRefusals.unavailable)
     return ok(sent)
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { PickupPaths } from '@kestrun/contract'
+import { ConfigRefusals, PickupPaths } from '@kestrun/contract'
 import { EnvelopeOf, FranchiseeEntry, FranchiseeEntryQuery, FranchiseeGroupQuery } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 
@@ -10,7 +10,7 @@ const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: FranchiseeEntryQuery, response: { 200: EnvelopeOf(FranchiseeEntry) } },
   }, async (request) => {
     const entry = await app.configs.franchiseeEntry(request.query.configId)
-    if (!entry) throw new Refusal('未找到该配置')
+    if (!entry) throw new Refusal(ConfigRefusals.notFound)
     return ok(entry)
   })
 
@@ -18,7 +18,7 @@ const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: FranchiseeGroupQuery, response: { 200: EnvelopeOf(Type.Array(FranchiseeEntry)) } },
   }, async (request) => {
     const { franId, groupKey } = request.query
-    if (franId === undefined) throw new Refusal('缺少加盟商信息')
+    if (franId === undefined) throw new Refusal(ConfigRefusals.noFranchisee)
     return ok(await app.configs.franchiseeGroup(franId, groupKey))
   })
 }

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { Paths } from '@kestrun/contract'
+import { OnboardingMessages, OnboardingRefusals, OrderRefusals, Paths } from '@kestrun/contract'
 import {
   CertificationRecord, CidUpdate, CodeLogin, Courier, EnvelopeOf, PasswordLogin, RegionQuery, TokenReply, VerCodeQuery,
 } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { PHONE_PATTERN } from '../../lib/couriers.ts'
 import { hashPassword, verifyPassword } from '../../lib/password.ts'
-import { LOCKED_MESSAGE } from '../../lib/loginGuard.ts'
 import { parsePositionString } from '../../lib/districts.ts'
 import { originOf, ownOrigins } from '../../lib/uploads.ts'
 import { checkCanLogIn, registerRider, requireCourier } from '../../services/riders.ts'
@@ -17,7 +16,7 @@ import { areaOf } from '../../services/regions.ts'
 const TokenEnvelope = { 200: EnvelopeOf(TokenReply) }
 
 function checkPhone(phone: string) {
-  if (!PHONE_PATTERN.test(phone)) throw new Refusal('请输入正确手机号')
+  if (!PHONE_PATTERN.test(phone)) throw new Refusal(OnboardingRefusals.badPhone)
 }
 
 // compared against when the phone is unknown, so a wrong phone costs as long as a wrong password
@@ -30,17 +29,17 @@ const onboardingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const { courierPhone, courierPwd } = request.body
     checkPhone(courierPhone)
-    if (!courierPwd) throw new Refusal('密码不能为空')
+    if (!courierPwd) throw new Refusal(OnboardingRefusals.noPassword)
     const ticket = await app.limits.loginTry(request.ip)
-    if (!(await app.loginGuard.begin(courierPhone, request.ip))) throw new Refusal(LOCKED_MESSAGE)
+    if (!(await app.loginGuard.begin(courierPhone, request.ip))) throw new Refusal(OnboardingRefusals.locked)
     const row = await app.couriers.findByPhone(courierPhone)
     unknownRiderHash ??= hashPassword('no rider has this password')
     const matches = await verifyPassword(courierPwd, row?.passwordHash || await unknownRiderHash)
-    if (!row || !row.passwordHash || !matches) throw new Refusal('手机号或密码错误')
+    if (!row || !row.passwordHash || !matches) throw new Refusal(OnboardingRefusals.wrongLogin)
     await app.loginGuard.succeeded(courierPhone, request.ip)
     await app.limits.loggedIn(ticket)
     checkCanLogIn(row)
-    return ok(await app.tokens.issue(row.courierId), '登录成功')
+    return ok(await app.tokens.issue(row.courierId), OnboardingMessages.loggedIn)
   })
 
   app.get(Paths.verCode, {
@@ -51,7 +50,7 @@ const onboardingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     checkPhone(courierPhone)
     await app.limits.sms(request.ip)
     await app.verCodes.send(courierPhone)
-    return ok(null, '验证码已发送')
+    return ok(null, OnboardingMessages.codeSent)
   })
 
   // code login, and registration when the number is new
@@ -61,7 +60,7 @@ const onboardingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const { courierPhone, verCode, cid } = request.body
     checkPhone(courierPhone)
-    if (!verCode) throw new Refusal('验证码不能为空')
+    if (!verCode) throw new Refusal(OnboardingRefusals.noCode)
     const ticket = await app.limits.loginTry(request.ip)
     await app.verCodes.consume(courierPhone, verCode)
     await app.limits.loggedIn(ticket)
@@ -69,7 +68,7 @@ const onboardingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     checkCanLogIn(row)
     // owning the phone lifts the lock this client earned with wrong passwords
     await app.loginGuard.succeeded(courierPhone, request.ip)
-    return ok(await app.tokens.issue(row.courierId), '登录成功')
+    return ok(await app.tokens.issue(row.courierId), OnboardingMessages.loggedIn)
   })
 
   app.post(Paths.updateCid, {
@@ -85,9 +84,9 @@ const onboardingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: RegionQuery, response: { 200: EnvelopeOf(Type.String()) } },
   }, async (request) => {
     const position = parsePositionString(request.query.location)
-    if (!position) throw new Refusal('位置信息格式不正确')
+    if (!position) throw new Refusal(OrderRefusals.badPosition)
     const area = await areaOf(app, position)
-    if (!area) throw new Refusal('当前位置暂未开通配送服务')
+    if (!area) throw new Refusal(OnboardingRefusals.notServed)
     return ok(area)
   })
 
@@ -95,7 +94,7 @@ const onboardingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { body: CertificationRecord, response: { 200: EnvelopeOf(Courier) } },
   }, async (request) => {
     const origins = { own: ownOrigins(app, request), public: originOf(app, request) }
-    return ok(await submitCertification(app, request.courierId, request.body, origins), '已提交认证，等待平台审核')
+    return ok(await submitCertification(app, request.courierId, request.body, origins), OnboardingMessages.submitted)
   })
 }
 

@@ -1,12 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { OrderDevPaths, OrderPaths } from '@kestrun/contract'
+import { OrderDevPaths, OrderPaths, OrderRefusals } from '@kestrun/contract'
 import { EnvelopeOf, GrabQuery, OrderRecord, PositionQuery } from '@kestrun/contract/schemas'
-import { ok, refuse, Refusal } from '../../lib/envelope.ts'
+import { ok, Refusal } from '../../lib/envelope.ts'
 import { parsePosition, type Point } from '../../lib/geo.ts'
 import { grabOrder } from '../../services/grab.ts'
-
-const BAD_POSITION = '位置信息格式不正确'
 
 /** The rider's work on orders: grabbing, the day's insurance and position reports. */
 const courierWorkRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,19 +15,18 @@ const courierWorkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let at: Point | null = null
     if (location) {
       at = parsePosition(location)
-      if (!at) throw new Refusal(BAD_POSITION)
+      if (!at) throw new Refusal(OrderRefusals.badPosition)
       // the reporter starts only with this tap: a rider back after a pause is judged by the position in hand
       if (fresh === '1') await app.positions.report(request.courierId, at)
     }
-    const outcome = await grabOrder(app, request.courierId, orderId, at)
-    if ('refusal' in outcome) return refuse(outcome.refusal)
-    return ok(outcome.order, outcome.won ? '抢单成功' : '您已抢到该订单')
+    const { order, won } = await grabOrder(app, request.courierId, orderId, at)
+    return ok(order, won ? '抢单成功' : '您已抢到该订单')
   })
 
   app.get(OrderPaths.insuredToday, {
     schema: { response: { 200: EnvelopeOf(Type.Null()) } },
   }, async (request) => {
-    if (!await app.insurances.insuredOn(request.courierId, Date.now())) throw new Refusal('您今日还未投保')
+    if (!await app.insurances.insuredOn(request.courierId, Date.now())) throw new Refusal(OrderRefusals.uninsured)
     return ok(null, '今日已投保')
   })
 
@@ -38,7 +35,7 @@ const courierWorkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: PositionQuery, response: { 200: EnvelopeOf(Type.Null()) } },
   }, async (request) => {
     const at = parsePosition(request.query.location)
-    if (!at) throw new Refusal(BAD_POSITION)
+    if (!at) throw new Refusal(OrderRefusals.badPosition)
     await app.positions.report(request.courierId, at)
     return ok(null)
   })
@@ -48,8 +45,8 @@ const courierWorkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { auth: 'public' },
       schema: { querystring: Type.Object({ phone: Type.String({ maxLength: 20 }) }) },
     }, async (request) => {
-      const rider = await app.db.selectFrom('couriers').select('courierId').where('courierPhone', '=', request.query.phone).executeTakeFirst()
-      if (!rider) throw new Refusal('没有这个骑手')
+      const rider = await app.couriers.findByPhone(request.query.phone)
+      if (!rider) throw new Refusal(OrderRefusals.noSuchRider)
       const history = await app.positions.historyOf(rider.courierId)
       return ok({ latest: await app.positions.latestOf(rider.courierId), history })
     })

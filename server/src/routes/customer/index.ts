@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { OrderPaths, PickupPaths } from '@kestrun/contract'
+import { OrderPaths, OrderRefusals, PickupPaths } from '@kestrun/contract'
 import { CityRecord, EnvelopeOf, EstimateBody, OrderRecord, PositionQuery } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { parsePosition } from '../../lib/geo.ts'
@@ -11,9 +11,9 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: PositionQuery, response: { 200: EnvelopeOf(CityRecord) } },
   }, async (request) => {
     const at = parsePosition(request.query.location)
-    if (!at) throw new Refusal('位置信息格式不正确')
+    if (!at) throw new Refusal(OrderRefusals.badPosition)
     const found = cityAt(at)
-    if (!found) throw new Refusal('当前位置不在服务城市内')
+    if (!found) throw new Refusal(OrderRefusals.outOfCity)
     return ok({ province: found.province, city: found.city })
   })
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { FeePaths } from '@kestrun/contract'
+import { FEE_REFUND_ASKED, FeePaths } from '@kestrun/contract'
 import { ConfigIdQuery, EnvelopeOf, FeeGroupQuery, FeeStandard, FeeTableRow, PriceQuery } from '@kestrun/contract/schemas'
 import { ok } from '../../lib/envelope.ts'
 import { yuanText } from '../../lib/money.ts'
@@ -30,7 +30,7 @@ const feeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(FeePaths.refund, { schema: { response: { 200: EnvelopeOf(Type.Null()) } } }, async (request) => {
     await requestFeeRefund(app, request.courierId)
-    return ok(null, '退款申请已提交')
+    return ok(null, FEE_REFUND_ASKED)
   })
 }
 

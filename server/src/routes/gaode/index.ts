@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { DevPaths, OrderPaths } from '@kestrun/contract'
+import { DevPaths, OrderPaths, RouteRefusals } from '@kestrun/contract'
 import { DevRouteQuery, EnvelopeOf, PlannedRoute, RouteKey } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { parsePosition, planDevRoute } from './planner.ts'
@@ -15,9 +15,9 @@ const gaodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: DevRouteQuery, response: { 200: EnvelopeOf(PlannedRoute) } },
   }, async (request) => {
     const origin = parsePosition(request.query.origin)
-    if (!origin) throw new Refusal('起点位置格式不正确')
+    if (!origin) throw new Refusal(RouteRefusals.badOrigin)
     const destination = parsePosition(request.query.destination)
-    if (!destination) throw new Refusal('终点位置格式不正确')
+    if (!destination) throw new Refusal(RouteRefusals.badDestination)
     return ok(planDevRoute(origin, destination))
   })
 }

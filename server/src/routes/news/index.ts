@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { NewsPaths } from '@kestrun/contract'
+import { NewsPaths, NewsRefusals } from '@kestrun/contract'
 import {
   EnvelopeOf, MessagePageQuery, NewsPage, NoticeDetail, NoticeDetailQuery, NoticePageQuery, ReadMarkBody, UnreadCountQuery,
 } from '@kestrun/contract/schemas'
@@ -51,7 +51,7 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: NoticeDetailQuery, response: { 200: EnvelopeOf(NoticeDetail) } },
   }, async (request) => {
     const n = await app.notices.one(request.query.newsId)
-    if (!n) throw new Refusal('公告不存在')
+    if (!n) throw new Refusal(NewsRefusals.notFound)
     return ok({ newsId: n.id, newsTitle: n.title, newsClass: n.category, createTime: chinaTime(n.createdAt), newsContent: n.content })
   })
 }

@@ -21,7 +21,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(OrderPaths.one, {
     schema: { querystring: OrderQuery, response: { 200: EnvelopeOf(OrderRecord) } },
-  }, async (request) => ok(await orderFor(app, request.courierId, request.query.orderId, '订单不存在')))
+  }, async (request) => ok(await orderFor(app, request.courierId, request.query.orderId)))
 
   // the order that holds a scanned parcel
   app.get(OrderPaths.byParcel, {

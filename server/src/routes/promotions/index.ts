@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { AdvertKind, JOIN_LIMITS, PromotionPaths, type Advert as AdvertRecord } from '@kestrun/contract'
+import { AdvertKind, JOIN_LIMITS, PromotionPaths, PromotionRefusals, type Advert as AdvertRecord } from '@kestrun/contract'
 import { Advert, AdvertQuery, EnvelopeOf, JoinForm, StationLinkQuery, StationManager } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { cityAt } from '../../lib/cities.ts'
@@ -51,7 +51,7 @@ const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: StationLinkQuery, response: { 200: EnvelopeOf(Type.String()) } },
   }, async (request) => {
     const link = await app.promotions.stationLink(request.query.serviceStationName)
-    if (!link) throw new Refusal('未找到该门店')
+    if (!link) throw new Refusal(PromotionRefusals.noStation)
     return ok(link)
   })
 
@@ -76,15 +76,15 @@ const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const joinPhone = request.body.joinPhone.trim()
     const urbanArea = request.body.urbanArea.trim()
     const content = request.body.content.trim()
-    if (!joinName) throw new Refusal('请输入姓名')
-    if (length(joinName) > JOIN_LIMITS.nameMax) throw new Refusal(`姓名不能超过${JOIN_LIMITS.nameMax}个字`)
-    if (!/^1\d{10}$/.test(joinPhone)) throw new Refusal('请输入正确的11位手机号码')
-    if (length(urbanArea) > JOIN_LIMITS.areaMax) throw new Refusal(`区域不能超过${JOIN_LIMITS.areaMax}个字`)
-    if (length(content) > JOIN_LIMITS.contentMax) throw new Refusal(`自有资源不能超过${JOIN_LIMITS.contentMax}个字`)
+    if (!joinName) throw new Refusal(PromotionRefusals.noName)
+    if (length(joinName) > JOIN_LIMITS.nameMax) throw new Refusal(PromotionRefusals.nameTooLong(JOIN_LIMITS.nameMax))
+    if (!/^1\d{10}$/.test(joinPhone)) throw new Refusal(PromotionRefusals.badPhone)
+    if (length(urbanArea) > JOIN_LIMITS.areaMax) throw new Refusal(PromotionRefusals.areaTooLong(JOIN_LIMITS.areaMax))
+    if (length(content) > JOIN_LIMITS.contentMax) throw new Refusal(PromotionRefusals.contentTooLong(JOIN_LIMITS.contentMax))
     const now = Date.now()
     const sent = await app.promotions.applicationsSince(joinPhone, request.courierId, now - DAY)
     if (sent.byPhone >= JOIN_LIMITS.perPhonePerDay || sent.byRider >= JOIN_LIMITS.perRiderPerDay) {
-      throw new Refusal('今日提交次数过多，请明天再试')
+      throw new Refusal(PromotionRefusals.tooManyToday)
     }
     return ok(await app.promotions.addApplication({
       courierId: request.courierId, joinName, joinPhone, urbanArea, content,

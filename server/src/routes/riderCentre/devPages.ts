@@ -2,7 +2,6 @@ import type { FastifyReply } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { RiderCentreDevPaths } from '@kestrun/contract'
-import { insureFor } from '../../repositories/insurances.ts'
 import { ticketHolder, useTicket, type TicketPurpose } from '../../services/riderCentre.ts'
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -28,7 +27,7 @@ const devPages: FastifyPluginAsyncTypebox = async (app) => {
   const pages: DevPage[] = [
     {
       path: RiderCentreDevPaths.insurer, purpose: 'insure', title: '开发环境投保页', action: '确认投保', done: '投保成功，今日已投保',
-      run: (courierId) => insureFor(app.db, courierId, Date.now()),
+      run: (courierId) => app.insurances.insure(courierId, Date.now()),
     },
     {
       path: RiderCentreDevPaths.wechatBind, purpose: 'wechat', title: '绑定微信订单提醒', action: '绑定', done: '已绑定',

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { RiderCentrePaths } from '@kestrun/contract'
+import { CourierStatus, RiderCentreMessages, RiderCentrePaths, RiderCentreRefusals } from '@kestrun/contract'
 import {
   ComplaintRecord, Courier, CourierUpdate, EnvelopeOf, VerCodeQuery, MonthRankingEntry, PageOf, RatingRecord, ReminderLinkQuery, RiderListQuery, WeekRankingEntry,
 } from '@kestrun/contract/schemas'
@@ -10,6 +10,8 @@ import { chinaMonth, chinaToday, chinaWeek } from '../../lib/periods.ts'
 import { originOf } from '../../lib/uploads.ts'
 import { tokenOf } from '../../plugins/auth.ts'
 import { deleteAccount, insurerLink, rankingFor, reminderLink, sendPhoneChangeCode, updateCourier } from '../../services/riderCentre.ts'
+import type { RatingRow } from '../../repositories/ratings.ts'
+import type { ComplaintRow } from '../../repositories/complaints.ts'
 import devPages from './devPages.ts'
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
@@ -19,8 +21,25 @@ const pageOf = <T>(rows: T[], total: number, current: number, size: number) =>
 
 /** The lists name their rider for the app's sake; the token decides whose list it is. */
 function checkOwnList(courierId: string | undefined, own: number) {
-  if (courierId !== undefined && courierId !== '' && courierId !== String(own)) throw new Refusal('只能查看自己的记录')
+  if (courierId !== undefined && courierId !== '' && courierId !== String(own)) throw new Refusal(RiderCentreRefusals.othersList)
 }
+
+const ratingRecord = (r: RatingRow) => ({
+  evaluateId: r.id,
+  evaluateScore: r.score,
+  evaluateTime: chinaTime(r.createdAt),
+  tEvaluateDetailed: [{ calculatingScore: r.attitudeScore }, { calculatingScore: r.deliveryScore }],
+  orderNum: r.orderNum,
+})
+
+const complaintRecord = (r: ComplaintRow) => ({
+  complaintId: r.id,
+  complaintCauses: r.causes,
+  complaintDesc: r.description,
+  complaintTime: chinaTime(r.createdAt),
+  orderNum: r.orderNum,
+  resultsDesc: r.result,
+})
 
 const riderCentreRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(RiderCentrePaths.todayCount, {
@@ -51,13 +70,7 @@ const riderCentreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { courierId, current, size } = request.query
     checkOwnList(courierId, request.courierId)
     const { rows, total } = await app.ratings.page(request.courierId, current, size)
-    return ok(pageOf(rows.map((r) => ({
-      evaluateId: r.id,
-      evaluateScore: r.score,
-      evaluateTime: chinaTime(r.createdAt),
-      tEvaluateDetailed: [{ calculatingScore: r.attitudeScore }, { calculatingScore: r.deliveryScore }],
-      orderNum: r.orderNum,
-    })), total, current, size))
+    return ok(pageOf(rows.map(ratingRecord), total, current, size))
   })
 
   app.get(RiderCentrePaths.complaints, {
@@ -66,14 +79,7 @@ const riderCentreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { courierId, current, size } = request.query
     checkOwnList(courierId, request.courierId)
     const { rows, total } = await app.complaints.page(request.courierId, current, size)
-    return ok(pageOf(rows.map((r) => ({
-      complaintId: r.id,
-      complaintCauses: r.causes,
-      complaintDesc: r.description,
-      complaintTime: chinaTime(r.createdAt),
-      orderNum: r.orderNum,
-      resultsDesc: r.result,
-    })), total, current, size))
+    return ok(pageOf(rows.map(complaintRecord), total, current, size))
   })
 
   app.get(RiderCentrePaths.insure, {
@@ -87,27 +93,27 @@ const riderCentreRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(RiderCentrePaths.update, {
     schema: { body: CourierUpdate, response: { 200: EnvelopeOf(Courier) } },
-  }, async (request) => ok(await updateCourier(app, request.courierId, tokenOf(request), request.body, originOf(app, request)), '修改成功'))
+  }, async (request) => ok(await updateCourier(app, request.courierId, tokenOf(request), request.body, originOf(app, request)), RiderCentreMessages.updated))
 
   app.get(RiderCentrePaths.phoneCode, {
     schema: { querystring: VerCodeQuery, response: { 200: EnvelopeOf(Type.Null()) } },
   }, async (request) => {
     await sendPhoneChangeCode(app, request.courierId, request.query.courierPhone, request.ip)
-    return ok(null, '验证码已发送')
+    return ok(null, RiderCentreMessages.codeSent)
   })
 
   app.post(RiderCentrePaths.deleteAccount, {
     schema: { response: { 200: EnvelopeOf(Type.Null()) } },
   }, async (request) => {
     await deleteAccount(app, request.courierId)
-    return ok(null, '已注销')
+    return ok(null, CourierStatus.closed)
   })
 
   app.post(RiderCentrePaths.endLogin, {
     schema: { response: { 200: EnvelopeOf(Type.Null()) } },
   }, async (request) => {
     await app.tokens.revoke(tokenOf(request))
-    return ok(null, '已退出登录')
+    return ok(null, RiderCentreMessages.loggedOut)
   })
 
   if (app.settings.devMode) await app.register(devPages)

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { RIDER_TYPES, RiderTypePaths } from '@kestrun/contract'
+import { RIDER_TYPES, RiderTypePaths, TYPE_CHANGE_SENT } from '@kestrun/contract'
 import { EnvelopeOf, TypeChangeReply, TypeChangeRequest, TypeInfo, TypeInfoQuery } from '@kestrun/contract/schemas'
 import { ok } from '../../lib/envelope.ts'
 import { ownOrigins } from '../../lib/uploads.ts'
@@ -21,7 +21,7 @@ const riderTypeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { body: TypeChangeRequest, response: { 200: EnvelopeOf(TypeChangeReply) } },
   }, async (request) => {
     const courierType = await requestTypeChange(app, request.courierId, request.body, ownOrigins(app, request), Date.now())
-    return ok({ courierType }, '骑手类型变更已提交，请等待平台审核')
+    return ok({ courierType }, TYPE_CHANGE_SENT)
   })
 }
 

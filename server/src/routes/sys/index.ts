@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { FILES_PREFIX, Paths, UPLOAD_FIELD } from '@kestrun/contract'
+import { FILES_PREFIX, Paths, SessionRefusals, SysRefusals, UPLOAD_FIELD, UPLOADED, UploadRefusals } from '@kestrun/contract'
 import { AppRelease, AppUpdateQuery, EnvelopeOf, StoredFileParams, TokenReply, UploadReply } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { tokenOf } from '../../plugins/auth.ts'
-import { originOf, UploadRefusals } from '../../lib/uploads.ts'
+import { originOf } from '../../lib/uploads.ts'
 import { newestRelease } from '../../services/releases.ts'
 import { fieldFile, withMultipart } from '../../plugins/multipart.ts'
 
@@ -14,7 +14,7 @@ const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { response: { 200: EnvelopeOf(TokenReply) } },
   }, async (request) => {
     const fresh = await app.tokens.renew(tokenOf(request))
-    if (!fresh) return { status: 412, body: null, message: '当前登陆已失效，请重新登陆!' }
+    if (!fresh) throw new Refusal(SessionRefusals.ended, null, 412)
     return ok(fresh)
   })
 
@@ -24,7 +24,7 @@ const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const { system, version, role } = request.query
     const newest = await newestRelease(app.releases, system, version, role)
-    if (!newest) throw new Refusal('当前已是最新版本')
+    if (!newest) throw new Refusal(SysRefusals.upToDate)
     return ok(newest)
   })
 
@@ -38,7 +38,7 @@ const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const file = await fieldFile(request, UPLOAD_FIELD, { unreadable: UploadRefusals.incomplete, missing: UploadRefusals.choose })
         return app.uploads.save(request.courierId, file.file)
       })
-      return ok(`${originOf(app, request)}${FILES_PREFIX}${name}`, '上传成功')
+      return ok(`${originOf(app, request)}${FILES_PREFIX}${name}`, UPLOADED)
     })
   })
 
@@ -47,7 +47,7 @@ const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { params: StoredFileParams },
   }, async (request, reply) => {
     const stored = await app.uploads.find(request.params.name)
-    if (!stored) return reply.code(404).send({ status: 404, body: null, message: '文件不存在' })
+    if (!stored) return reply.code(404).send({ status: 404, body: null, message: SysRefusals.noFile })
     return reply
       .header('Content-Type', stored.contentType)
       .header('X-Content-Type-Options', 'nosniff')

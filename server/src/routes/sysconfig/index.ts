@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { Paths } from '@kestrun/contract'
+import { ConfigRefusals, Paths } from '@kestrun/contract'
 import { ConfigItem, ConfigKeyQuery, EnvelopeOf } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { toConfigItem } from '../../lib/configs.ts'
@@ -11,7 +11,7 @@ const sysconfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: ConfigKeyQuery, response: { 200: EnvelopeOf(ConfigItem) } },
   }, async (request) => {
     const row = await app.configs.byKey(request.query.configKey)
-    if (!row) throw new Refusal('未找到该配置')
+    if (!row) throw new Refusal(ConfigRefusals.notFound)
     return ok(toConfigItem(row))
   })
 

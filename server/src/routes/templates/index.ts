@@ -1,26 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import QRCode from 'qrcode'
-import { TemplatePaths } from '@kestrun/contract'
+import { TemplateMessages, TemplatePaths, TemplateRefusals } from '@kestrun/contract'
 import {
   EnvelopeOf, MerchantRecord, NewTemplate, PriceSetting, PriceSettingsPost, TemplateCodeQuery, TemplateIdQuery, TemplateListReply, UnbindQuery,
 } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { originOf } from '../../lib/uploads.ts'
-import { addTemplate, isMarketing, NOT_MARKETING, requireMarketing, saveSettings, toPriceSetting } from '../../services/templates.ts'
+import { addTemplate, isMarketing, requireMarketing, saveSettings, toPriceSetting } from '../../services/templates.ts'
+import { addMerchantPages, BindCode, MERCHANT_PAGE } from './merchantPages.ts'
 
 export const QRCODE_PREFIX = '/delivery/qrcode/'
-export const MERCHANT_PAGE = '/delivery/dev/merchant'
-
-const BindCode = Type.String({ pattern: '^[a-f0-9]{32}$' })
 
 function formFields(body: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(body))
 }
-
-const page = (title: string, inner: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body>${inner}</body></html>`
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the template form is posted form-encoded; parsed here for these routes only
@@ -32,9 +26,9 @@ const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { response: { 200: TemplateListReply } },
   }, async (request) => {
     // the list travels in `rows` whatever the status, so a refusal carries an empty one
-    if (!(await isMarketing(app, request.courierId))) return { status: 400, body: null, message: NOT_MARKETING, rows: [] }
+    if (!(await isMarketing(app, request.courierId))) return { status: 400, body: null, message: TemplateRefusals.notMarketing, rows: [] }
     const rows = await app.templates.list(request.courierId)
-    return { status: 200, body: null, message: '操作成功', rows: rows.map(({ templateId, templateCode, templateName, templateDesc, templateStatus }) =>
+    return { status: 200, body: null, message: TemplateMessages.listed, rows: rows.map(({ templateId, templateCode, templateName, templateDesc, templateStatus }) =>
       ({ templateId, templateCode, templateName, templateDesc, templateStatus })) }
   })
 
@@ -43,24 +37,24 @@ const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     await requireMarketing(app, request.courierId)
     const template = await app.templates.byCode(request.courierId, request.query.templateCode)
-    if (!template) throw new Refusal('模板不存在')
+    if (!template) throw new Refusal(TemplateRefusals.notFound)
     return ok((await app.templates.settings(template.templateId)).map((row) => toPriceSetting(row, template.templateCode)))
   })
 
   app.post(TemplatePaths.saveSettings, {
     schema: { body: PriceSettingsPost, response: { 200: EnvelopeOf(Type.Number()) } },
-  }, async (request) => ok(await saveSettings(app, request.courierId, request.body), '配置成功'))
+  }, async (request) => ok(await saveSettings(app, request.courierId, request.body), TemplateMessages.configured))
 
   app.post(TemplatePaths.add, {
     schema: { body: NewTemplate, response: { 200: EnvelopeOf(Type.Number()) } },
-  }, async (request) => ok(await addTemplate(app, request.courierId, request.body, Date.now()), '添加成功'))
+  }, async (request) => ok(await addTemplate(app, request.courierId, request.body, Date.now()), TemplateMessages.added))
 
   app.get(TemplatePaths.bindingCode, {
     schema: { querystring: TemplateIdQuery, response: { 200: EnvelopeOf(Type.String()) } },
   }, async (request) => {
     await requireMarketing(app, request.courierId)
     const template = await app.templates.byId(request.courierId, request.query.templateId)
-    if (!template) throw new Refusal('模板不存在')
+    if (!template) throw new Refusal(TemplateRefusals.notFound)
     return ok(`${originOf(app, request)}${QRCODE_PREFIX}${template.bindCode}`)
   })
 
@@ -76,8 +70,8 @@ const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: UnbindQuery, response: { 200: EnvelopeOf(Type.Null()) } },
   }, async (request) => {
     await requireMarketing(app, request.courierId)
-    if (!(await app.templates.unbind(request.courierId, request.query.bigId))) throw new Refusal('商户不存在')
-    return ok(null, '已解绑')
+    if (!(await app.templates.unbind(request.courierId, request.query.bigId))) throw new Refusal(TemplateRefusals.noMerchant)
+    return ok(null, TemplateMessages.unbound)
   })
 
   // the binding code: a picture of the merchant page's link for this template
@@ -85,37 +79,13 @@ const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { params: Type.Object({ bindCode: BindCode }) },
   }, async (request, reply) => {
     const template = await app.templates.byBindCode(request.params.bindCode)
-    if (!template) return reply.code(404).send({ status: 404, body: null, message: '二维码不存在' })
+    if (!template) return reply.code(404).send({ status: 404, body: null, message: TemplateRefusals.noQrCode })
     const link = `${originOf(app, request)}${MERCHANT_PAGE}?code=${template.bindCode}`
     const png = await QRCode.toBuffer(link, { type: 'png', width: 320, margin: 2 })
     return reply.header('Content-Type', 'image/png').header('Cache-Control', 'private, max-age=86400').send(png)
   })
 
-  if (!app.settings.devMode) return
-  // a stand-in for the merchants' own app: the page the binding code opens
-  app.get(MERCHANT_PAGE, {
-    schema: { querystring: Type.Object({ code: BindCode }) },
-  }, async (request, reply) => {
-    const template = await app.templates.byBindCode(request.query.code)
-    if (!template) return reply.code(404).type('text/html').send(page('绑定商户', '<p>二维码无效</p>'))
-    return reply.type('text/html').send(page('绑定商户', `<h1>绑定计费模板「${escape(template.templateName)}」</h1>
-<form method="post"><input type="hidden" name="code" value="${template.bindCode}">
-<label>商户名 <input name="bigName" maxlength="30" required></label>
-<label>服务行业 <input name="bigServer" maxlength="30"></label>
-<button type="submit">绑定</button></form>`))
-  })
-
-  app.post(MERCHANT_PAGE, {
-    schema: { body: Type.Object({ code: BindCode, bigName: Type.String({ minLength: 1, maxLength: 30 }), bigServer: Type.String({ maxLength: 30 }) }) },
-  }, async (request, reply) => {
-    const template = await app.templates.byBindCode(request.body.code)
-    if (!template) return reply.code(404).type('text/html').send(page('绑定商户', '<p>二维码无效</p>'))
-    await app.templates.bind({
-      courierId: template.courierId, templateId: template.templateId, bigName: request.body.bigName.trim(),
-      bigServer: request.body.bigServer.trim(), boundAt: Date.now(),
-    })
-    return reply.type('text/html').send(page('绑定成功', `<p>绑定成功</p>`))
-  })
+  if (app.settings.devMode) addMerchantPages(app)
 }
 
 export default templateRoutes

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { VehiclePaths } from '@kestrun/contract'
+import { VEHICLE_SAVED, VehiclePaths, VehicleRefusals } from '@kestrun/contract'
 import { EnvelopeOf, LicenceForm, LicenceRecord, VehicleForm, VehicleListQuery, VehicleQuery, VehicleRecord } from '@kestrun/contract/schemas'
 import { ok, Refusal } from '../../lib/envelope.ts'
 import { originOf, ownOrigins, publicAddresses } from '../../lib/uploads.ts'
@@ -36,13 +36,13 @@ const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: VehicleQuery, response: { 200: EnvelopeOf(VehicleRecord) } },
   }, async (request) => {
     const row = await app.vehicles.find(request.courierId, request.query.vehicleId)
-    if (!row) throw new Refusal('车辆不存在')
+    if (!row) throw new Refusal(VehicleRefusals.notFound)
     return ok(toVehicle(row, originOf(app, request)))
   })
 
   app.post(VehiclePaths.save, {
     schema: { body: VehicleForm, response: { 200: EnvelopeOf(Type.Number()) } },
-  }, async (request) => ok(await saveVehicle(app, request.courierId, request.body, ownOrigins(app, request), Date.now()), '信息保存成功，请等待审核'))
+  }, async (request) => ok(await saveVehicle(app, request.courierId, request.body, ownOrigins(app, request), Date.now()), VEHICLE_SAVED))
 
   app.get(VehiclePaths.licence, {
     schema: { querystring: VehicleListQuery, response: { 200: EnvelopeOf(LicenceRecord) } },
@@ -55,7 +55,7 @@ const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { body: LicenceForm, response: { 200: EnvelopeOf(Type.Null()) } },
   }, async (request) => {
     await saveLicence(app, request.courierId, request.body, ownOrigins(app, request), Date.now())
-    return ok(null, '信息保存成功，请等待审核')
+    return ok(null, VEHICLE_SAVED)
   })
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { backoffDelay, createChannel, socketUrl, SOUND_MS } from './ws'
+import { backoffDelay, createChannel, socketUrl, SOUND_MS } from './channel'
 
 const CONNECTED = 'CONNECTED\nversion:1.2\nheart-beat:0,0\n\n\0'
 const settle = async () => { for (let i = 0; i < 5; i++) await Promise.resolve() }
