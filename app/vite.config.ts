@@ -42,7 +42,16 @@ export default defineConfig({
     // what the splash and the login screen need, so that a start without network reaches the splash's retry
     firstScreens: START_SCREENS,
     publicFiles: ['manifest.webmanifest', 'static/images/logo.svg'],
-  }), screenChunk({ name: 'hall', screen: /pages\/index\/index\.vue$/, start: START_SCREENS }), precompress()],
+  }), screenChunk({
+    name: 'hall', screen: /pages\/index\/index\.vue$/, start: START_SCREENS,
+    // the splash, and the field names the entry's code takes from the contract (the offline shell's
+    // keeper stays a later fetch of its own: a worker registered sooner can activate while a reload is
+    // under way, and then controls no page until the next start)
+    always: [/pages\/common\/splash\.vue$/, /contract\/src\/fieldNames\.ts$/],
+    // the tab bar under the hall, the coordinates' conversion of the position the list is asked for
+    // with, and the number masking its cards' code takes from the contract
+    with: [/frame\/TabBar\.vue$/, /node_modules\/gcoord\//, /contract\/src\/phones\.ts$/],
+  }), precompress()],
   define: {
     // every component is written with setup(); dropping the options API keeps the first screen small
     __VUE_OPTIONS_API__: 'false',

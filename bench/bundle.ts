@@ -16,10 +16,12 @@ export function initialJs(dist: string, pageSources: string[]) {
     for (const dep of manifest[key].imports ?? []) visit(dep)
   }
   visit(entryKey)
+  // a page without a chunk of its own is one the build puts into the entry's (app/vite.config.ts)
+  const inEntry: string[] = []
   for (const src of pageSources) {
     const key = Object.keys(manifest).find((k) => k.endsWith(src))
-    if (!key) throw new Error(`no chunk for ${src}`)
-    visit(key)
+    if (key) visit(key)
+    else inEntry.push(src)
   }
   let raw = 0
   let gzip = 0
@@ -28,7 +30,7 @@ export function initialJs(dist: string, pageSources: string[]) {
     raw += bytes.length
     gzip += gzipSync(bytes, { level: 9 }).length
   }
-  return { chunks: seen.size, rawKb: raw / 1024, gzipKb: gzip / 1024 }
+  return { chunks: seen.size, rawKb: raw / 1024, gzipKb: gzip / 1024, inEntry }
 }
 
 /** A chunk fetched later by a dynamic import, with the chunks only it imports. */
@@ -57,7 +59,8 @@ export function benchBundle(dist: string) {
     const existing = pages.filter((p) => fs.existsSync(path.join(dist, '..', p)))
     const r = initialJs(dist, existing)
     const missing = pages.length - existing.length
-    console.log(`${name.padEnd(16)} ${r.gzipKb.toFixed(1).padStart(6)} KB gzip  ${r.rawKb.toFixed(1).padStart(7)} KB raw  ${r.chunks} chunks${missing ? '  (login screen not built yet: the plain page stands in)' : ''}`)
+    const merged = r.inEntry.length ? `  (${r.inEntry.map((p) => path.basename(p)).join(', ')} in the entry's chunk)` : ''
+    console.log(`${name.padEnd(16)} ${r.gzipKb.toFixed(1).padStart(6)} KB gzip  ${r.rawKb.toFixed(1).padStart(7)} KB raw  ${r.chunks} chunks${merged}${missing ? '  (login screen not built yet: the plain page stands in)' : ''}`)
   }
   const chart = lazyChunk(dist, 'components/EarningsChart.vue')
   console.log(`\n## The bill's earnings chart (fetched when the bill opens${chart.dynamic ? '' : '; NOT a dynamic chunk'})`)

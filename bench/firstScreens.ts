@@ -81,7 +81,7 @@ export async function benchFirstScreens(dist: string) {
     const record = (await app.inject({ url: '/delivery/api/courier/get', headers: { token: rider.token } })).json().body
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 
-    console.log('\n## First screens as Chromium fetches them (goal: splash + login ≤ 60 KB gzip JS and ≤ 10 KB CSS; splash + hall ≤ 90 KB in all)')
+    console.log('\n## First screens as Chromium fetches them (goal: splash + login ≤ 60 KB gzip JS and ≤ 10 KB CSS; splash + hall ≤ 84 KB sent in all)')
     const login = await phone(browser, origin)
     print('splash + login', await measure(login.page, origin, '/pages/admin/login', 'input[name="phone"], input'))
     await login.context.close()

@@ -147,7 +147,7 @@ function pointNear(centre: Point, km: number): Point {
 async function benchGrab() {
   const { app, port, stop } = await startServer()
   const tokens = await riders(app, 1000)
-  console.log('\n## Grab contention: 1000 riders on their own connections grab one order at once (HTTP, clients in 4 threads; 5 rounds)')
+  console.log('\n## Grab contention: 1000 riders on their own connections grab one order at once (HTTP, clients in 4 threads; 5 rounds; goal: exactly one winner each round)')
   for (let round = 1; round <= 5; round++) {
     const [orderId] = await createOrders(app.db, demoOrders(1, DEMO_CENTRE, 3, random, Date.now()))
     const grab = `/delivery/api/courier/receipt?orderId=${orderId}&location=${DEMO_CENTRE.lng},${DEMO_CENTRE.lat}&version=1.9.9`
@@ -183,7 +183,7 @@ async function benchHall() {
   const { app, stop } = await startServer()
   const [token] = await riders(app, 1, 5000)
   const radiusMeters = app.settings.hallRadiusKm * 1000
-  console.log(`\n## Hall query: the 5 nearest waiting orders (orders spread over 40 km around the city centre, riders within 10 km; in process); their total (orders in reach, up to ${MAX_DEPTH} and uncapped) beside a count over every waiting order`)
+  console.log(`\n## Hall query: the 5 nearest waiting orders (orders spread over 40 km around the city centre, riders within 10 km; in process); their total (orders in reach, up to ${MAX_DEPTH} and uncapped) beside a count over every waiting order (goal: p99 ≤ 1 ms at 100k, no answer or total differing)`)
   const lookup = async (at: Point) => {
     const { ranked } = await app.orders.nearestWaiting({ at, offset: 0, limit: 5, radiusMeters })
     const cards = await app.orders.hallCards(ranked.map((r) => r.id))
@@ -234,7 +234,7 @@ async function benchReports() {
     const at = pointNear(DEMO_CENTRE, 20)
     return { path: `/delivery/api/v2/courier/report/latlon?location=${at.lng.toFixed(6)},${at.lat.toFixed(6)}`, token: tokens[i % tokens.length] }
   })
-  console.log(`\n## Position reports: ${total} reports of ${tokens.length} riders (HTTP, clients in ${workers} threads with ${connections} keep-alive connections each)`)
+  console.log(`\n## Position reports: ${total} reports of ${tokens.length} riders (HTTP, clients in ${workers} threads with ${connections} keep-alive connections each; goal: 10k/s)`)
   await load(port, requests(4000), workers, connections)
   const start = performance.now()
   const { statuses } = await load(port, requests(total), workers, connections)
@@ -282,7 +282,9 @@ async function waitListening(child: ChildProcess, port: number, logFile: string)
 
 export function spawnLogged(args: string[], env: NodeJS.ProcessEnv, logFile: string, port: number): Promise<Process> {
   const out = fs.openSync(logFile, 'a')
-  const child = spawn(process.execPath, args, { env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', out, out] })
+  // BENCH_CPU_PROF=<folder> writes a CPU profile of every server process there when it stops
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : []
+  const child = spawn(process.execPath, [...profile, ...args], { env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', out, out] })
   fs.closeSync(out)
   return waitListening(child, port, logFile).then(() => ({
     port,
@@ -390,7 +392,7 @@ async function sideBySide(name: string, server: Process, requests: Request[]) {
 
 async function benchThroughput() {
   const { workers, connections, requests: count } = THROUGHPUT
-  console.log(`\n## Throughput over HTTP with production logging (server in its own process, NODE_ENV=production; clients in ${workers} threads × ${connections} keep-alive connections; ${count} requests each, ${THROUGHPUT.rounds} rounds in turns, median shown) beside a bare node:http server answering the same bytes`)
+  console.log(`\n## Throughput over HTTP with production logging (server in its own process, NODE_ENV=production; clients in ${workers} threads × ${connections} keep-alive connections; ${count} requests each, ${THROUGHPUT.rounds} rounds in turns, median shown) beside a bare node:http server answering the same bytes (goal: public lookup and rider read ≥ 0.50×, hall list ≥ 0.20×)`)
   let tokens: string[] = []
   const server = await productionServer(async (app) => {
     tokens = await riders(app, 2000, 20_000)

@@ -7,8 +7,9 @@ import { certifiedRider, e2eSession, expectAccessible, newPhone, root, routeOf, 
 
 const session = e2eSession()
 
-const manifest: Record<string, { file: string }> = JSON.parse(fs.readFileSync(path.join(root, 'app/dist/.vite/manifest.json'), 'utf8'))
-const chunkOf = (source: string) => manifest[source].file.replace(/^assets\//, '')
+const manifest: Record<string, { file: string, name?: string }> = JSON.parse(fs.readFileSync(path.join(root, 'app/dist/.vite/manifest.json'), 'utf8'))
+// a screen the build puts into a named chunk (app/vite.config.ts) has no chunk of its own
+const chunkOf = (source: string, named?: string) => (manifest[source] ?? Object.values(manifest).find((c) => c.name === named && c.file.endsWith('.js')))!.file.replace(/^assets\//, '')
 
 /** Every request the page makes, in the order made. */
 function recording(page: Page) {
@@ -99,7 +100,7 @@ describe('the first screens', () => {
     await page.locator('.hall-card').first().waitFor()
     await page.waitForLoadState('networkidle')
     expect(routeOf(page)).toBe('/pages/index/index')
-    const hallAsked = seen.paths().indexOf(`/assets/${chunkOf('pages/index/index.vue')}`)
+    const hallAsked = seen.paths().indexOf(`/assets/${chunkOf('pages/index/index.vue', 'hall')}`)
     expect(hallAsked).toBeGreaterThanOrEqual(0)
     expect(hallAsked).toBeLessThan(checkAnswered)
     expect(seen.count(Paths.courierGet) + seen.count(Paths.courierGetCourier)).toBe(1)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Route } from 'playwright-core'
+import { Paths } from '@kestrun/contract'
 import { expectAccessible, launchBrowser, newPhone, routeOf, startServer, waitForRoute, withStoredToken, type RunningServer } from './support.ts'
 
 let server: RunningServer
@@ -73,13 +74,16 @@ describe('start-up', () => {
     await expectAccessible(page)
     await withStoredToken(page, 'a-token-the-server-never-issued')
 
-    // hold the update query until the server has stopped, so the page itself has loaded
+    // hold the update query and the token check until the server has stopped, so the page itself
+    // has loaded and no answer of the server comes before it is gone
     let release!: () => void
     const held = new Promise<void>((resolve) => { release = resolve })
-    await page.route('**/delivery/api/sys/app/update**', async (route) => {
+    const holding = async (route: Route) => {
       await held
       await route.continue().catch(() => route.abort('connectionrefused'))
-    })
+    }
+    await page.route('**/delivery/api/sys/app/update**', holding)
+    await page.route(`**${Paths.courierGetCourier}**`, holding)
     await page.reload()
     await server.stop()
     release()
@@ -87,6 +91,7 @@ describe('start-up', () => {
     expect(routeOf(page)).toBe('/pages/common/splash')
 
     await page.unroute('**/delivery/api/sys/app/update**')
+    await page.unroute(`**${Paths.courierGetCourier}**`)
     await server.start()
     await page.getByRole('button', { name: '重新加载' }).click()
     await waitForRoute(page, '/pages/admin/login')

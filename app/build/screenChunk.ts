@@ -109,13 +109,19 @@ async function use(roots: Iterable<string>, info: (id: string) => Graph | null, 
  * by a group of its own first; what the entry imports only to pass on (a package's index) and does
  * not use keeps out of it, and the few modules the start screens share with the screen's parts keep
  * a chunk each: the start loads exactly what it did.
+ *
+ * Every start shows the `always` screens (and loads the `always` modules) and then one of the other
+ * start screens or the screen: what it loads in any case (what the `always` ones use, and what all
+ * the others use) joins the entry's chunk, one fetch in place of a few tiny ones. What the screen fetches `with` it at once
+ * (code it imports on demand and asks for while it opens) joins the screen's chunk.
  */
-export function screenChunk({ name, screen, start }: { name: string, screen: RegExp, start: RegExp[] }): Plugin {
+export function screenChunk({ name, screen, start, always = [], with: along = [] }: { name: string, screen: RegExp, start: RegExp[], always?: RegExp[], with?: RegExp[] }): Plugin {
   let entries = new Set<string>()
   let passedOn = new Set<string>()
   let shared = new Set<string>()
   let parts = new Set<string>()
   let screenUses = new Set<string>()
+  let everyStart = new Set<string>()
   return {
     name: `kestrun-screen-chunk-${name}`,
     apply: 'build',
@@ -123,27 +129,34 @@ export function screenChunk({ name, screen, start }: { name: string, screen: Reg
       const ids = [...this.getModuleIds()]
       const info = (id: string) => this.getModuleInfo(id)
       const resolve: Resolve = async (source, importer) => (await this.resolve(source, importer))?.id
+      const matching = (tests: RegExp[]) => ids.filter((id) => tests.some((t) => t.test(file(id))))
       entries = new Set(ids.filter((id) => info(id)?.isEntry))
       const entryUses = await use(entries, info, resolve)
-      const started = reach([...entries, ...ids.filter((id) => start.some((s) => s.test(file(id))))], info)
-      screenUses = await use(ids.filter((id) => screen.test(file(id))), info, resolve)
+      const started = reach([...entries, ...matching(start)], info)
+      screenUses = await use([...matching([screen]), ...matching(along)], info, resolve)
       parts = new Set([...screenUses].filter((id) => !started.has(id) && !screen.test(file(id))))
-      const startUses = await use(ids.filter((id) => start.some((s) => s.test(file(id)))), info, resolve)
+      const startUses = await use(matching(start), info, resolve)
       passedOn = new Set([...reach(entries, info)].filter((id) => !entryUses.has(id) && !startUses.has(id) && inert(info(id)?.code)))
       shared = new Set([...reach(parts, info)].filter((id) => started.has(id) && !entryUses.has(id) && !passedOn.has(id)))
+      const alwaysUses = await use(matching(always), info, resolve)
+      const others = await Promise.all(start.filter((t) => !always.some((a) => a.source === t.source)).map((t) => use(matching([t]), info, resolve)))
+      const inAll = [...screenUses].filter((id) => others.every((o) => o.has(id)))
+      everyStart = new Set([...alwaysUses, ...inAll].filter((id) => !entryUses.has(id)))
     },
     outputOptions(options) {
       const output = options as { codeSplitting?: { groups?: unknown[] } }
       const own = (id: string) => path.basename(file(id)).replace(/\W.*$/, '') || 'shared'
+      // the bundler's own helpers, which the chunks that use them would otherwise fetch on their own
+      const runtime = (id: string) => id.startsWith('\0rolldown/')
       output.codeSplitting = {
         ...output.codeSplitting,
         groups: [
           ...(output.codeSplitting?.groups ?? []),
           // the entry's modules only: these stay where their users put them
-          { name: (id: string) => screenUses.has(id) ? name : own(id), debugName: `${name}-passed-on`, priority: 4, test: (id: string) => passedOn.has(id), includeDependenciesRecursively: false },
-          { name: 'index', priority: 3, test: (id: string) => entries.has(id) },
-          { name: own, debugName: `${name}-shared`, priority: 2, test: (id: string) => shared.has(id) },
-          { name, priority: 1, test: (id: string) => parts.has(id) },
+          { name: (id: string) => screenUses.has(id) ? name : own(id), debugName: `${name}-passed-on`, priority: 4, test: (id: string) => passedOn.has(id) && !screenUses.has(id) && !everyStart.has(id), includeDependenciesRecursively: false },
+          { name: 'index', priority: 3, test: (id: string) => entries.has(id) || everyStart.has(id) || runtime(id) },
+          { name: own, debugName: `${name}-shared`, priority: 2, test: (id: string) => shared.has(id) && !screenUses.has(id) },
+          { name, priority: 1, test: (id: string) => parts.has(id) || screen.test(file(id)) || (screenUses.has(id) && (passedOn.has(id) || shared.has(id))) },
         ],
       }
       return options

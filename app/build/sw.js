@@ -30,6 +30,8 @@ self.addEventListener('activate', (event) => {
 // a new version waits for the next start, unless the app's update check takes it now
 self.addEventListener('message', (event) => {
   if (event.data === 'take-new-version') void self.skipWaiting()
+  // a page that loaded while this worker was activating was not among the pages it took over
+  if (event.data === 'take-over') event.waitUntil(self.clients.claim())
 })
 
 self.addEventListener('fetch', (event) => {

@@ -30,12 +30,13 @@ function worker(version: string, network: (url: string) => Answer) {
   }
   const listeners = new Map<string, (event: unknown) => void>()
   const fetched: string[] = []
+  const claims: number[] = []
   const self = {
     __VERSION__: null,
     __PRECACHE__: null,
     registration: { scope: SCOPE },
     location: { origin: new URL(SCOPE).origin },
-    clients: { claim: async () => {} },
+    clients: { claim: async () => { claims.push(1) } },
     skipWaiting: async () => {},
     addEventListener: (type: string, fn: (event: unknown) => void) => listeners.set(type, fn),
   }
@@ -56,6 +57,8 @@ function worker(version: string, network: (url: string) => Answer) {
     fetched,
     get: (file: string) => dispatch('fetch', { request: { method: 'GET', mode: 'no-cors', url: new URL(file, SCOPE).href } }),
     activate: () => dispatch('activate', {}),
+    message: (data: string) => dispatch('message', { data }),
+    claims,
   }
 }
 
@@ -90,5 +93,14 @@ describe('the service worker', () => {
     await sw.get('assets/new-y.js')
     await sw.activate()
     expect([...sw.stores.keys()]).toEqual(['kestrun-assets-v2'])
+  })
+
+  it('takes over a page that asks, as one loaded while it activated does', async () => {
+    const sw = worker('v1', file())
+    await sw.activate()
+    await sw.message('take-over')
+    expect(sw.claims.length).toBe(2)
+    await sw.message('something else')
+    expect(sw.claims.length).toBe(2)
   })
 })

@@ -6,6 +6,7 @@ import { createOrders, OrdersRepository } from '../src/repositories/orders.ts'
 import { chinaDay } from '../src/lib/time.ts'
 import { insureFor } from '../src/repositories/insurances.ts'
 import { PositionBook } from '../src/services/positions.ts'
+import { toHallCard } from '../src/views/orders.ts'
 
 // far from the seeded demo orders, so only this file's orders are near it
 const CENTRE = { lng: 104.0665, lat: 30.5723 }
@@ -85,6 +86,22 @@ describe('the hall', async () => {
       expect(reply.status).toBe(status)
       if (status === 400) expect(reply.message).toBe('最多只能查看前1000条记录')
     }
+  })
+
+  it('writes each card as the card of its row, quotes and all, and shows a change at once', async () => {
+    const odd = '引号"反斜杠\\换行\n🚀'
+    const [id] = await createOrders(server.app.db, [orderAt(0.05, 0, { mailingName: odd, courierFen: null })])
+    const reply = await server.app.inject({ method: 'GET', url: '/delivery/api/order/courier/order', headers: { token }, query: { orderStatus: '待接单', current: '1', size: '3', location: at } })
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
+    const { records } = reply.json().body
+    const [row] = await server.app.db.selectFrom('orders').selectAll().where('id', '=', id).execute()
+    expect(records[0]).toEqual(toHallCard(row, records[0].dist * 1000))
+    expect(records[0]).toMatchObject({ mailingName: odd, orderCourierMoney: null })
+    // the card read a moment ago is not shown again once its order changed
+    await server.app.db.updateTable('orders').set({ mailingName: '新寄件人', courierFen: 1250 }).where('id', '=', id).execute()
+    expect((await hall({ location: at, size: 3 })).body.records[0]).toMatchObject({ id, mailingName: '新寄件人', orderCourierMoney: 12.5 })
+    await server.app.db.updateTable('orders').set({ orderStatus: OrderStatus.toPick }).where('id', '=', id).execute()
+    expect((await hall({ location: at, size: 3 })).body.records.map((o: any) => o.id)).not.toContain(id)
   })
 
   it('widens its search a bounded number of times, however far the reach', async () => {

@@ -31,11 +31,15 @@ export function createWebOffline(options: WebOfflineOptions = {}): OfflineServic
   return {
     onOnline: onlineEvents,
     async keep() {
+      const container = workers()
       try {
-        await workers()?.register(scriptUrl, { scope: './' })
+        await container?.register(scriptUrl, { scope: './' })
       } catch {
         // a browser that refuses (private mode, blocked storage) simply starts online only
+        return
       }
+      // a reload while the first worker activates leaves the new page without it until the next start
+      if (container && !container.controller) (await container.ready)?.active?.postMessage('take-over')
     },
     async takeNewVersion() {
       const container = workers()

@@ -15,3 +15,13 @@ Refusal.prototype.name = 'Refusal'
 export function ok<T>(body: T, message = '操作成功') {
   return { status: 200, body, message }
 }
+
+/** A body already written as JSON text, for an answer that is sent as it is. */
+export class JsonBody {
+  constructor(readonly text: string) {}
+}
+
+/** The text of `ok(body)` for a body already written as JSON text. */
+export function okText(body: JsonBody, message = '操作成功'): string {
+  return `{"status":200,"body":${body.text},"message":${JSON.stringify(message)}}`
+}

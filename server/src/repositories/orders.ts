@@ -6,7 +6,7 @@ import type { CourierIncomeTable, OrderTable } from '../db/schema.ts'
 import { distanceMeters } from '../lib/geo.ts'
 import { orderValues, type NewOrder } from '../lib/orders.ts'
 import { FranchiseesRepository } from './franchisees.ts'
-import { Prepared, slot } from './prepared.ts'
+import { Prepared, RememberedRows, slot } from './prepared.ts'
 import { affected, type Executor } from './transaction.ts'
 import { planar, reachOf, reachSlots, reachValues, REACH_VALUES, waitingWithin, WaitingCells } from './waitingCells.ts'
 
@@ -54,11 +54,14 @@ const MAX_ROUNDS = 8
 export class OrdersRepository {
   private readonly grabbing: Prepared<OrderRow>
   private readonly nearest = new Map<number, Prepared<{ id: number, mailingLng: number, mailingLat: number }>>()
-  private readonly cards = new Map<number, Prepared<HallCardRow>>()
+  private readonly cards: RememberedRows<number, HallCardRow>
   private readonly cells: WaitingCells
 
   constructor(private db: Db) {
     this.cells = new WaitingCells(db)
+    // the hall shows the same waiting orders to every rider nearby, many times between two changes
+    this.cards = new RememberedRows(db, 'orders', (d, count) => d.selectFrom('orders').select(HALL_CARD_COLUMNS)
+      .where('id', 'in', Array.from({ length: count }, (_, i) => slot<number>(i))), (row) => row.id)
     this.grabbing = new Prepared(db, (d) => d.updateTable('orders')
       .set({ orderStatus: OrderStatus.toPick, courierId: slot<number>(1), acceptanceTime: slot<number>(2) })
       .where('id', '=', slot<number>(0))
@@ -117,17 +120,9 @@ export class OrdersRepository {
     })
   }
 
-  /** The columns of the hall's cards, in the order of `ids`. */
-  async hallCards(ids: number[], trx: Executor = this.db): Promise<HallCardRow[]> {
-    if (!ids.length) return []
-    let query = this.cards.get(ids.length)
-    if (!query) {
-      query = new Prepared(this.db, (d) => d.selectFrom('orders').select(HALL_CARD_COLUMNS).where('id', 'in', ids.map((_, i) => slot<number>(i))))
-      this.cards.set(ids.length, query)
-    }
-    const rows = await query.run(ids, trx)
-    const byId = new Map(rows.map((r) => [r.id, r]))
-    return ids.flatMap((id) => byId.get(id) ?? [])
+  /** The columns of the hall's cards, in the order of `ids`; the rows are shared, to be read only. */
+  hallCards(ids: number[], trx: Executor = this.db): Promise<HallCardRow[]> {
+    return this.cards.many(ids, trx)
   }
 
   /**
@@ -152,11 +147,14 @@ export class OrdersRepository {
       const found = await this.nearestIn(reach.bands.length).run([...reachValues(reach), ...reach.bands], trx)
       if (found.length >= need || radius >= q.radiusMeters) {
         // ranked here rather than by the database, whose sort costs more than the read
-        const rows = found.map((r) => ({ ...r, planar: planar(q.at, reach.k, r) }))
-          .sort((a, b) => a.planar - b.planar || a.id - b.id)
-        const ranked = rows.slice(q.offset, q.offset + q.limit)
-          .map((r) => ({ id: r.id, meters: distanceMeters(q.at, { lng: r.mailingLng, lat: r.mailingLat }) }))
-        return { ranked, more: rows.length > q.offset + q.limit }
+        const distances = new Float64Array(found.length)
+        for (let i = 0; i < found.length; i++) distances[i] = planar(q.at, reach.k, found[i])
+        const order = found.map((_, i) => i).sort((a, b) => distances[a] - distances[b] || found[a].id - found[b].id)
+        const ranked = order.slice(q.offset, q.offset + q.limit).map((i) => {
+          const r = found[i]
+          return { id: r.id, meters: distanceMeters(q.at, { lng: r.mailingLng, lat: r.mailingLat }) }
+        })
+        return { ranked, more: found.length > q.offset + q.limit }
       }
       // grow by the area the missing orders need at the density seen so far, at least doubling
       const factor = found.length ? Math.sqrt(need / found.length) * 1.2 : 2

@@ -166,7 +166,8 @@ export class WaitingCells {
       for (let west = middle, east = middle + 1; west >= first || east <= last;) {
         for (const c of [west--, east++]) {
           if (c < first || c > last) continue
-          total += await this.cellCount(band, c, stamp)
+          // a remembered count without an await: a band holds hundreds of cells
+          total += this.remembered(band, c, stamp) ?? await this.cellCount(band, c, stamp)
           if (total >= cap) return cap
         }
       }
@@ -194,10 +195,15 @@ export class WaitingCells {
     return n / (9 * side * side * Math.cos(at.lat * Math.PI / 180))
   }
 
+  private remembered(band: number, column: number, stamp: number): number | undefined {
+    const known = this.counts.get(keyOf(band, column))
+    return known?.stamp === stamp ? known.n : undefined
+  }
+
   private async cellCount(band: number, column: number, stamp: number): Promise<number> {
     const key = keyOf(band, column)
-    const known = this.counts.get(key)
-    if (known?.stamp === stamp) return known.n
+    const known = this.remembered(band, column, stamp)
+    if (known !== undefined) return known
     const [row] = await this.cell.run([band, column / CELLS_PER_DEGREE, (column + 1) / CELLS_PER_DEGREE])
     const n = Number(row.n)
     this.counts.delete(key)

@@ -1,13 +1,13 @@
-import { OrderRefusals, OrderStatus, type HallCard, type Order, type Page } from '@kestrun/contract'
-import { Refusal } from '../lib/envelope.ts'
+import { OrderRefusals, OrderStatus, type Order, type Page } from '@kestrun/contract'
+import { Refusal, type JsonBody } from '../lib/envelope.ts'
 import { parsePosition } from '../lib/geo.ts'
-import { offsetOf, pageOf, pageWithTotal, MAX_DEPTH } from '../lib/paging.ts'
+import { offsetOf, pageOf, MAX_DEPTH } from '../lib/paging.ts'
 import type { LogisticsRepository } from '../repositories/logistics.ts'
 import type { OrderRow, OrdersRepository } from '../repositories/orders.ts'
 import type { StepsRepository } from '../repositories/steps.ts'
 import type { TransfersRepository } from '../repositories/transfers.ts'
 import type { Settings } from '../settings.ts'
-import { orderSeenBy, toHallCard, toOrder } from '../views/orders.ts'
+import { hallPageJson, orderSeenBy, toOrder } from '../views/orders.ts'
 
 /** What reading one order for its holder reads. */
 export interface HeldOrderUses {
@@ -49,8 +49,11 @@ export interface ListRequest {
 /** Whether a page shows where its list ends: it is the last and holds records (or is the first). */
 const tellsTotal = (more: boolean, offset: number, got: number) => !more && (got > 0 || offset === 0)
 
-/** A page of the hall (cards of waiting orders, nearest first when the rider's position is known) or of the rider's own orders. */
-export async function listOrders({ orders, settings }: OrderListUses, q: ListRequest): Promise<Page<HallCard> | Page<Order>> {
+/**
+ * A page of the hall (cards of waiting orders, nearest first when the rider's position is known;
+ * as its JSON text) or of the rider's own orders.
+ */
+export async function listOrders({ orders, settings }: OrderListUses, q: ListRequest): Promise<JsonBody | Page<Order>> {
   const offset = offsetOf(q.current, q.size)
   if (offset === null) throw new Refusal(OrderRefusals.tooDeep(MAX_DEPTH))
   if (q.orderStatus === OrderStatus.waiting) {
@@ -63,12 +66,12 @@ export async function listOrders({ orders, settings }: OrderListUses, q: ListReq
       const cards = await orders.hallCards(ranked.map((r) => r.id))
       // before the last page the orders in reach are counted, as deep as a list is read
       const total = tellsTotal(more, offset, ranked.length) ? offset + ranked.length : await orders.countWaitingNear(at, radiusMeters, MAX_DEPTH)
-      return pageWithTotal(cards.map((row) => toHallCard(row, meters.get(row.id))), q.current, q.size, total)
+      return hallPageJson(cards, meters, q.current, q.size, total)
     }
     const { ids, more } = await orders.newestWaiting(offset, q.size)
     const cards = await orders.hallCards(ids)
     const total = tellsTotal(more, offset, ids.length) ? offset + ids.length : await orders.countWaiting(MAX_DEPTH)
-    return pageWithTotal(cards.map((row) => toHallCard(row)), q.current, q.size, total)
+    return hallPageJson(cards, undefined, q.current, q.size, total)
   }
   // the rider's own orders: the latest taken first, the completed by when they were completed
   const statuses = Object.hasOwn(TASK_GROUPS, q.orderStatus) ? TASK_GROUPS[q.orderStatus] : [q.orderStatus]

@@ -1,5 +1,7 @@
 import { maskPhone, type CardAddress, type HallCard, type Order, type OrderAddress } from '@kestrun/contract'
+import { JsonBody } from '../lib/envelope.ts'
 import { km } from '../lib/geo.ts'
+import { pageWithTotal } from '../lib/paging.ts'
 import type { HallCardRow, OrderRow } from '../repositories/orders.ts'
 import { chinaTime } from '../lib/time.ts'
 
@@ -37,6 +39,28 @@ export function toHallCard(row: HallCardRow, distMeters?: number): HallCard {
   }
   if (distMeters !== undefined) card.dist = km(distMeters)
   return card
+}
+
+// a card's text but its distance and closing brace, made once for each row the repository remembers
+const cardTexts = new WeakMap<HallCardRow, string>()
+
+function cardText(row: HallCardRow): string {
+  let text = cardTexts.get(row)
+  if (text === undefined) {
+    text = JSON.stringify(toHallCard(row)).slice(0, -1)
+    cardTexts.set(row, text)
+  }
+  return text
+}
+
+/** A page of hall cards as the text `JSON.stringify` makes of the page of `toHallCard`s. */
+export function hallPageJson(rows: HallCardRow[], meters: Map<number, number> | undefined, current: number, size: number, total: number): JsonBody {
+  const cards = rows.map((row) => {
+    const m = meters?.get(row.id)
+    return `${cardText(row)}${m === undefined ? '' : `,"dist":${JSON.stringify(km(m))}`}}`
+  })
+  const { records, ...counts } = pageWithTotal(cards, current, size, total)
+  return new JsonBody(`{"records":[${records.join(',')}],${JSON.stringify(counts).slice(1)}`)
 }
 
 export interface OrderView {

@@ -1,15 +1,22 @@
+import type { FastifyReply } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OrderPaths } from '@kestrun/contract'
 import { EnvelopeOf, OrderListPage, OrderListQuery, OrderQuery, OrderRecord, ParcelOrderQuery } from '@kestrun/contract/schemas'
-import { ok } from '../../lib/envelope.ts'
+import { JsonBody, ok, okText } from '../../lib/envelope.ts'
 import { listOrders, orderFor, orderOfParcel } from '../../services/orders.ts'
+
+/** An answer already written as JSON text, past the route's serializer. */
+const sendWritten = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text)
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(OrderPaths.list, {
     schema: { querystring: OrderListQuery, response: { 200: EnvelopeOf(OrderListPage) } },
-  }, async (request) => {
+  }, async (request, reply) => {
     const { current, size, orderStatus, location } = request.query
-    return ok(await listOrders(app, { courierId: request.courierId, current, size, orderStatus, location }))
+    const page = await listOrders(app, { courierId: request.courierId, current, size, orderStatus, location })
+    // the hall's page comes written: the schema's serializer would try each shape of its unions in turn
+    if (page instanceof JsonBody) return sendWritten(reply, okText(page))
+    return ok(page)
   })
 
   app.get(OrderPaths.one, {
