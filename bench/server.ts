@@ -304,7 +304,8 @@ export function spawnLogged(args: string[], env: NodeJS.ProcessEnv, logFile: str
  */
 async function productionServer(prepare: (app: App) => Promise<void>): Promise<Process & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-bench-'))
-  const env = { NODE_ENV: 'production', DATA_DIR: dataDir, APP_DIST: '', LOG_LEVEL: '' }
+  // dispatch off: these figures are the requests' own; dispatch is measured in its own section
+  const env = { NODE_ENV: 'production', DATA_DIR: dataDir, APP_DIST: '', LOG_LEVEL: '', DISPATCH_MAX_OFFERS: '0' }
   const app = await buildApp(readSettings(env), { logger: false })
   await prepare(app)
   await app.close()
@@ -392,7 +393,7 @@ async function sideBySide(name: string, server: Process, requests: Request[]) {
 
 async function benchThroughput() {
   const { workers, connections, requests: count } = THROUGHPUT
-  console.log(`\n## Throughput over HTTP with production logging (server in its own process, NODE_ENV=production; clients in ${workers} threads × ${connections} keep-alive connections; ${count} requests each, ${THROUGHPUT.rounds} rounds in turns, median shown) beside a bare node:http server answering the same bytes (goal: public lookup and rider read ≥ 0.50×, hall list ≥ 0.20×)`)
+  console.log(`\n## Throughput over HTTP with production logging (server in its own process, NODE_ENV=production, dispatch off; clients in ${workers} threads × ${connections} keep-alive connections; ${count} requests each, ${THROUGHPUT.rounds} rounds in turns, median shown) beside a bare node:http server answering the same bytes (goal: public lookup and rider read ≥ 0.50×, hall list ≥ 0.20×)`)
   let tokens: string[] = []
   const server = await productionServer(async (app) => {
     tokens = await riders(app, 2000, 20_000)

@@ -109,6 +109,21 @@ describe('dispatch on one server', () => {
     if (offered) expect(told.find((t) => t.courierId === rider.courierId)!.text).toMatch(/^系统为您指派了新订单，距您\d+(\.\d+)?公里，请在30秒内接单$/)
   })
 
+  it('enters what came due since the last pass, and an order written with an older time at the next full look', async () => {
+    const here = world(() => server, () => clock)
+    const state = passState()
+    await pass(state)
+    await here.rider()
+    const old = await here.order({}, AFTER_S + 600)
+    await pass(state)
+    expect(await here.offers(old)).toEqual([])
+    clock += 5 * 60_000
+    // the first rider's position is stale by now: a second one is near
+    const second = await here.rider({ km: 2 })
+    await pass(state)
+    expect((await here.offers(old)).map((o) => o.courierId)).toEqual([second.courierId])
+  })
+
   it('offers an order only once it has waited the set time', async () => {
     const here = world(() => server, () => clock)
     await here.rider()

@@ -39,13 +39,14 @@ export class OffersRepository {
    * there is left as it is, so several processes may do this at once. The waiting orders are read
    * through the index of their status and age, each looked up by its key in dispatch.
    */
-  async enter(now: number, afterMs: number, trx: Executor = this.db): Promise<void> {
+  async enter(now: number, afterMs: number, createdAfter = -1, trx: Executor = this.db): Promise<void> {
     await trx.insertInto('order_dispatch')
       .columns(['orderId', 'offers', 'nextAt'])
       .expression((eb) => eb.selectFrom('orders')
         .select((s) => ['orders.id', s.lit(0).as('offers'), s('orders.orderCreateTime', '+', s.lit(afterMs)).as('nextAt')])
         .where('orders.orderStatus', '=', OrderStatus.waiting)
         .where('orders.orderCreateTime', '<=', now - afterMs)
+        .$if(createdAfter >= 0, (q) => q.where('orders.orderCreateTime', '>', createdAfter))
         .where('orders.courierId', 'is', null)
         .where((w) => w.not(w.exists(w.selectFrom('order_dispatch as d').select('d.orderId').whereRef('d.orderId', '=', 'orders.id'))))
         // rows taken in key order: processes entering the same orders at once never wait on each other in a circle
@@ -112,6 +113,21 @@ export class OffersRepository {
       .orderBy('c.courierId')
       .limit(limit)
       .execute()
+  }
+
+  /** Whether any rider anywhere could be offered an order now: a pass with none has nobody to look for. */
+  async anyOfferable(freshSince: number, trx: Executor = this.db): Promise<boolean> {
+    const row = await trx.selectFrom('couriers as c')
+      .innerJoin('courier_positions as p', 'p.courierId', 'c.courierId')
+      .select('c.courierId')
+      .where('c.jobStatus', '=', JobStatus.working)
+      .where('c.assignSwitch', '=', AssignSwitch.on)
+      .where('c.courierAuth', '=', CertStatus.certified)
+      .where('c.courierStatus', 'not in', [CourierStatus.closed, CourierStatus.banned])
+      .where('p.at', '>=', freshSince)
+      .limit(1)
+      .executeTakeFirst()
+    return row !== undefined
   }
 
   /** How many open orders each of the riders holds (a rider holding none is left out). */

@@ -38,15 +38,30 @@ const CANDIDATES = 50
 export interface PassState {
   /** names this process's leases */
   readonly owner: string
+  /** orders made up to this time were entered by an earlier pass; -1 until the first */
+  enteredUntil: number
+  /** when this process last entered every due order, whenever made */
+  sweptAt: number
 }
 
-export const passState = (): PassState => ({ owner: randomBytes(8).toString('hex') })
+export const passState = (): PassState => ({ owner: randomBytes(8).toString('hex'), enteredUntil: -1, sweptAt: 0 })
+
+/**
+ * A pass enters the orders that came due since the last one, with this much overlap for an order
+ * whose commit came late; every SWEEP_MS one pass enters every due order, an order written with
+ * an older time among them, so that none waits in the hall only because of when it was made.
+ */
+const ENTER_OVERLAP_MS = 60_000
+const SWEEP_MS = 5 * 60_000
+
+/** Positions reported since then are fresh enough for the grab rules. */
+const freshSince = (settings: DispatchUses['settings'], now: number) =>
+  settings.grabPositionMaxAgeSeconds > 0 ? now - settings.grabPositionMaxAgeSeconds * 1000 : 0
 
 /** The riders that may be offered the order, best first: nearest to the pickup, then holding the fewest open orders. */
 async function rankedRiders({ offers, settings }: DispatchUses, orderId: number, at: Point, now: number) {
   const radius = settings.hallRadiusKm * 1000
-  const freshSince = settings.grabPositionMaxAgeSeconds > 0 ? now - settings.grabPositionMaxAgeSeconds * 1000 : 0
-  const near = (await offers.candidates(orderId, at, boxAround(at, radius), freshSince, CANDIDATES))
+  const near = (await offers.candidates(orderId, at, boxAround(at, radius), freshSince(settings, now), CANDIDATES))
     .map((r) => ({ courierId: r.courierId, meters: Math.round(distanceMeters(at, r)) }))
     .filter((r) => r.meters <= radius)
   const open = await offers.openOrders(near.map((r) => r.courierId))
@@ -92,13 +107,19 @@ export async function dispatchPass(uses: DispatchUses, state: PassState, now = D
   const afterMs = settings.dispatchAfterSeconds * 1000
   await offers.settle(now)
   await offers.expire(now)
-  await offers.enter(now, afterMs)
+  // a full look at every waiting order each second would cost a city with many of them dearly
+  const sweep = state.enteredUntil < 0 || now - state.sweptAt >= SWEEP_MS
+  await offers.enter(now, afterMs, sweep ? -1 : state.enteredUntil - ENTER_OVERLAP_MS)
+  state.enteredUntil = now - afterMs
+  if (sweep) state.sweptAt = now
 
   const made: OfferMade[] = []
-  const leased = await offers.lease(state.owner, now, LEASE_MS, settings.dispatchMaxOffers, LEASE_BATCH)
-  if (leased.length === 0) return made
+  // with no rider anywhere to offer to, the due orders are not taken one by one to find none
   // reports still in memory would be missed by the position index
   await positions.flush()
+  if (!await offers.anyOfferable(freshSince(settings, now))) return made
+  const leased = await offers.lease(state.owner, now, LEASE_MS, settings.dispatchMaxOffers, LEASE_BATCH)
+  if (leased.length === 0) return made
   const cards = new Map((await orders.hallCards(leased.map((l) => l.orderId))).map((c) => [c.id, c]))
   for (let i = 0; i < leased.length; i += AT_ONCE) {
     const outcomes = await Promise.all(leased.slice(i, i + AT_ONCE).map(async ({ orderId }) => {
