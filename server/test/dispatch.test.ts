@@ -109,19 +109,21 @@ describe('dispatch on one server', () => {
     if (offered) expect(told.find((t) => t.courierId === rider.courierId)!.text).toMatch(/^系统为您指派了新订单，距您\d+(\.\d+)?公里，请在30秒内接单$/)
   })
 
-  it('enters what came due since the last pass, and an order written with an older time at the next full look', async () => {
+  it('looks at the rows written since the last pass whatever time they carry, and at the orders that came due since', async () => {
     const here = world(() => server, () => clock)
     const state = passState()
     await pass(state)
-    await here.rider()
-    const old = await here.order({}, AFTER_S + 600)
+    const first = await here.rider()
+    // written now with a time long past, as the development command writes its orders
+    const old = await here.order({}, AFTER_S + 3600)
+    const fresh = await here.order({}, 0)
     await pass(state)
-    expect(await here.offers(old)).toEqual([])
-    clock += 5 * 60_000
-    // the first rider's position is stale by now: a second one is near
-    const second = await here.rider({ km: 2 })
+    expect((await here.offers(old)).map((o) => o.courierId)).toEqual([first.courierId])
+    expect(await here.offers(fresh)).toEqual([])
+    // the first offer has run out by then, and the rider's position is still fresh
+    clock += (AFTER_S + 1) * 1000
     await pass(state)
-    expect((await here.offers(old)).map((o) => o.courierId)).toEqual([second.courierId])
+    expect((await here.offers(fresh)).map((o) => o.courierId)).toEqual([first.courierId])
   })
 
   it('offers an order only once it has waited the set time', async () => {

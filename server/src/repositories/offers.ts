@@ -39,14 +39,31 @@ export class OffersRepository {
    * there is left as it is, so several processes may do this at once. The waiting orders are read
    * through the index of their status and age, each looked up by its key in dispatch.
    */
-  async enter(now: number, afterMs: number, createdAfter = -1, trx: Executor = this.db): Promise<void> {
+  async enter(now: number, afterMs: number, since: { createdAfter: number, idAbove: number } | null = null, trx: Executor = this.db): Promise<void> {
+    if (since) {
+      // orders that came due since then, and rows written since then whatever time they carry
+      await this.enterWhere(now, afterMs, { createdAfter: since.createdAfter }, trx)
+      await this.enterWhere(now, afterMs, { idAbove: since.idAbove }, trx)
+      return
+    }
+    await this.enterWhere(now, afterMs, {}, trx)
+  }
+
+  /** The highest order id written so far (0 with none). */
+  async lastOrderId(trx: Executor = this.db): Promise<number> {
+    const row = await trx.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+    return Number(row?.id ?? 0)
+  }
+
+  private async enterWhere(now: number, afterMs: number, only: { createdAfter?: number, idAbove?: number }, trx: Executor): Promise<void> {
     await trx.insertInto('order_dispatch')
       .columns(['orderId', 'offers', 'nextAt'])
       .expression((eb) => eb.selectFrom('orders')
         .select((s) => ['orders.id', s.lit(0).as('offers'), s('orders.orderCreateTime', '+', s.lit(afterMs)).as('nextAt')])
         .where('orders.orderStatus', '=', OrderStatus.waiting)
         .where('orders.orderCreateTime', '<=', now - afterMs)
-        .$if(createdAfter >= 0, (q) => q.where('orders.orderCreateTime', '>', createdAfter))
+        .$if(only.createdAfter !== undefined, (q) => q.where('orders.orderCreateTime', '>', only.createdAfter!))
+        .$if(only.idAbove !== undefined, (q) => q.where('orders.id', '>', only.idAbove!))
         .where('orders.courierId', 'is', null)
         .where((w) => w.not(w.exists(w.selectFrom('order_dispatch as d').select('d.orderId').whereRef('d.orderId', '=', 'orders.id'))))
         // rows taken in key order: processes entering the same orders at once never wait on each other in a circle

@@ -40,16 +40,18 @@ export interface PassState {
   readonly owner: string
   /** orders made up to this time were entered by an earlier pass; -1 until the first */
   enteredUntil: number
+  /** and every order row up to this id */
+  enteredIds: number
   /** when this process last entered every due order, whenever made */
   sweptAt: number
 }
 
-export const passState = (): PassState => ({ owner: randomBytes(8).toString('hex'), enteredUntil: -1, sweptAt: 0 })
+export const passState = (): PassState => ({ owner: randomBytes(8).toString('hex'), enteredUntil: -1, enteredIds: 0, sweptAt: 0 })
 
 /**
- * A pass enters the orders that came due since the last one, with this much overlap for an order
- * whose commit came late; every SWEEP_MS one pass enters every due order, an order written with
- * an older time among them, so that none waits in the hall only because of when it was made.
+ * A pass enters the orders that came due since the last one (with this much overlap for an order
+ * whose commit came late) and the rows written since, whatever time they carry; every SWEEP_MS
+ * one pass looks at every due order, so that none waits in the hall only because of when it came.
  */
 const ENTER_OVERLAP_MS = 60_000
 const SWEEP_MS = 5 * 60_000
@@ -109,8 +111,11 @@ export async function dispatchPass(uses: DispatchUses, state: PassState, now = D
   await offers.expire(now)
   // a full look at every waiting order each second would cost a city with many of them dearly
   const sweep = state.enteredUntil < 0 || now - state.sweptAt >= SWEEP_MS
-  await offers.enter(now, afterMs, sweep ? -1 : state.enteredUntil - ENTER_OVERLAP_MS)
+  // read before entering: a row written meanwhile is entered by the next pass
+  const lastId = await offers.lastOrderId()
+  await offers.enter(now, afterMs, sweep ? null : { createdAfter: state.enteredUntil - ENTER_OVERLAP_MS, idAbove: state.enteredIds })
   state.enteredUntil = now - afterMs
+  state.enteredIds = lastId
   if (sweep) state.sweptAt = now
 
   const made: OfferMade[] = []
