@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import pg from 'pg'
 import { AssignSwitch, CertStatus, CourierStatus, JobStatus } from '@kestrun/contract'
 import { buildApp, type App } from '../server/src/app.ts'
 import { testSettings, type Settings } from '../server/src/settings.ts'
@@ -10,6 +9,7 @@ import { createOrders } from '../server/src/repositories/orders.ts'
 import { dispatchUses } from '../server/src/plugins/dispatch.ts'
 import { dispatchPass, passState } from '../server/src/services/dispatch.ts'
 import type { OfferRow } from '../server/src/repositories/offers.ts'
+import { throwawayPostgres } from '../server/test/postgres.ts'
 
 const ORDERS = 1000
 const RIDERS = 2000
@@ -115,31 +115,18 @@ export async function benchDispatch(): Promise<void> {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
   }
-  const admin = process.env.TEST_DATABASE_URL
-  if (!admin) {
+  const database = await throwawayPostgres()
+  if (!database) {
     console.log('(set TEST_DATABASE_URL for the same on PostgreSQL with two server instances)')
     return
   }
-  const name = `kestrun_bench_${Date.now().toString(36)}`
-  const sql = async (statement: string) => {
-    const c = new pg.Client({ connectionString: admin })
-    await c.connect()
-    try {
-      await c.query(statement)
-    } finally {
-      await c.end()
-    }
-  }
-  await sql(`CREATE DATABASE ${name}`)
-  const url = new URL(admin)
-  url.pathname = `/${name}`
   const dirs: string[] = []
   const apps: App[] = []
   try {
     for (let i = 0; i < 2; i++) {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-bench-dispatch-'))
       dirs.push(dataDir)
-      const app = await buildApp(settingsFor(dataDir, { databaseUrl: url.toString() }), { seed: false, logger: false })
+      const app = await buildApp(settingsFor(dataDir, { databaseUrl: database.url }), { seed: false, logger: false })
       await app.ready()
       apps.push(app)
     }
@@ -147,6 +134,6 @@ export async function benchDispatch(): Promise<void> {
   } finally {
     for (const app of apps) await app.close()
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true })
-    await sql(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await database.drop()
   }
 }
