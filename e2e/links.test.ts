@@ -4,6 +4,7 @@ import { certifiedRider, e2eSession, expectAccessible, newPhone, phoneOnHall, ro
 
 const HALL = '/pages/index/index'
 const SETTING = '/pages/person/setting'
+const WALLET = '/pages/person/mywallet/mywallet'
 
 const e2e = e2eSession()
 const closedShown = (page: Page) => page.getByText('Kestrun运力 已退出').isVisible()
@@ -27,6 +28,28 @@ describe('an address changed inside the running app', () => {
     expect(await closedShown(page)).toBe(false)
     await expectAccessible(page)
 
+    await page.goBack()
+    await page.getByText('Kestrun运力 已退出').waitFor()
+  })
+
+  it('takes two presses of the back button that come faster than a slow phone answers as two, and still leaves from the tab', async () => {
+    const rider = certifiedRider(e2e.server, '13800000833')
+    const { page, context } = await phoneOnHall(e2e.browser, e2e.server, rider)
+    e2e.track(context)
+    // a cheap phone: the page answers a press late enough for the next one to come first
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 8 })
+    const person = page.locator('[data-screen="/pages/person/person"]')
+    await page.locator('.k-tab-bar').getByText('我的').click()
+    for (let round = 0; round < 4; round++) {
+      await person.getByText('我的钱包').click()
+      await page.locator(`[data-screen="${WALLET}"]`).getByText('提现记录').click()
+      await page.locator('[data-screen="/pages/person/mywallet/withdrawalrecord"]').waitFor()
+      await page.goBack()
+      await page.goBack()
+      await waitForRoute(page, '/pages/person/person')
+      await expect.poll(() => page.locator('[data-screen]:not([inert])').getAttribute('data-screen')).toBe('/pages/person/person')
+      expect(await closedShown(page)).toBe(false)
+    }
     await page.goBack()
     await page.getByText('Kestrun运力 已退出').waitFor()
   })

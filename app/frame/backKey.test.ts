@@ -92,6 +92,27 @@ describe('the back key', () => {
     expect(onExit).toHaveBeenCalledTimes(1)
   })
 
+  // the page before a reload left its own entries below, in the marks of an older version of the app
+  const beforeReload = [{ url: '#/pages/order/orderList', state: { kestrunBase: true } }, { url: '#/pages/order/orderList', state: { kestrunGuard: true } }]
+  it.each([
+    ['opened afresh, with nothing below', []],
+    ['reloaded over the entries of the page before', beforeReload],
+  ])('takes two presses the browser made before the page answered the first as two, %s', async (_name, earlier) => {
+    const onExit = vi.fn()
+    const { history, navigator, flush } = await mountFrame({ routes, start: '/pages/order/orderList', address: '#/pages/order/orderList', earlier, onExit })
+    await navigator.open('/pages/order/management')
+    await navigator.open('/pages/order/orderDetail')
+    await flush()
+    history.backTwice()
+    await flush()
+    expect(navigator.stack.map(entry => entry.path)).toEqual(['/pages/order/orderList'])
+    expect(history.url).toBe('#/pages/order/orderList')
+    expect(onExit).not.toHaveBeenCalled()
+    // still guarded: the next press is the tab's, which leaves the app
+    history.back()
+    expect(onExit).toHaveBeenCalledTimes(1)
+  })
+
   it('closes a sheet the screen draws itself, then the screen', async () => {
     const app = await settlement()
     sheetOpen.value = true

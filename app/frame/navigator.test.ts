@@ -186,8 +186,9 @@ describe('browser integration', () => {
 
     history.back()
     expect(paths(navigator.stack)).toEqual(['/pages/index/index'])
-    expect(history.entries).toHaveLength(2)
-    expect(history.index).toBe(1)
+    // the base and its two guards
+    expect(history.entries).toHaveLength(3)
+    expect(history.index).toBe(2)
 
     history.back()
     expect(onExit).toHaveBeenCalledOnce()
@@ -206,7 +207,7 @@ describe('browser integration', () => {
 
     history.back()
     expect(paths(frame.navigator.stack)).toEqual(['/pages/index/index'])
-    expect(history.state).toEqual({ kestrunGuard: true })
+    expect(history.state).toEqual({ kestrunPage: expect.any(String), level: 2 })
   })
 
   describe('an address the app did not write', () => {
@@ -226,7 +227,7 @@ describe('browser integration', () => {
       await settled()
       expect(navigator.stack.map((e) => [e.path, e.query])).toEqual([['/pages/index/index', {}], ['/pages/order/management', { orderId: '3' }]])
       expect(history.url).toBe('#/pages/order/management?orderId=3')
-      expect(history.state).toEqual({ kestrunGuard: true })
+      expect(history.state).toEqual({ kestrunPage: expect.any(String), level: 2 })
 
       history.back()
       expect(paths(navigator.stack)).toEqual(['/pages/index/index'])
@@ -248,7 +249,7 @@ describe('browser integration', () => {
       history.visit(url)
       await settled()
       expect(paths(navigator.stack)).toEqual(expected)
-      expect(history.state).toEqual({ kestrunGuard: true })
+      expect(history.state).toEqual({ kestrunPage: expect.any(String), level: 2 })
     })
 
     it('opens nothing before the start-up checks let the rider in, nor for a rider on the login screen', async () => {
@@ -264,7 +265,7 @@ describe('browser integration', () => {
       history.visit('#/pages/order/management?orderId=3')
       expect(paths(frame.navigator.stack)).toEqual(['/pages/admin/login'])
       expect(history.url).toBe('#/pages/admin/login')
-      expect(history.state).toEqual({ kestrunGuard: true })
+      expect(history.state).toEqual({ kestrunPage: expect.any(String), level: 2 })
     })
   })
 })

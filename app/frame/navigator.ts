@@ -199,60 +199,83 @@ function stackMoves<P extends string>(
   return { push, relaunchWith, relaunch, switchTab, back }
 }
 
-// the app keeps two entries of the browser's history: its base, and a guard above it that the
-// back button steps off; an entry that is neither was made by a link, the address bar or a bookmark
-const GUARD = { kestrunGuard: true }
-const BASE = { kestrunBase: true }
+// The app keeps three entries of the browser's history: its base and two guards above it, each
+// marked with its level and with this page's load. A press of the back button steps off the top
+// guard and the page puts it back; a rider who presses twice before the page has put it back lands
+// on the guard below, not outside the app. An entry that is not marked was made by a link, the
+// address bar or a bookmark.
+const GUARDS = 2
+// tells this page's entries from those a page before a reload left in the history
+const pageLoad = Math.random().toString(36).slice(2)
 
-function marked(state: unknown, mark: string): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[mark] === true
+interface Mark { kestrunPage: string, level: number }
+
+function levelOf(state: unknown): number | undefined {
+  const mark = typeof state === 'object' && state !== null ? state as Partial<Mark> : {}
+  return mark.kestrunPage === pageLoad && typeof mark.level === 'number' ? mark.level : undefined
 }
 
-const isGuard = (state: unknown) => marked(state, 'kestrunGuard')
-const isBase = (state: unknown) => marked(state, 'kestrunBase')
+/** An entry of the app that a page before a reload marked (older pages marked it kestrunGuard or kestrunBase). */
+function markedBefore(state: unknown): boolean {
+  if (typeof state !== 'object' || state === null) return false
+  return ['kestrunPage', 'kestrunGuard', 'kestrunBase'].some(mark => mark in state)
+}
 
 interface HistoryMarks {
   /** Writes the address of the screen on view into the current entry. */
   show(address: string): void
-  /** The current entry, the frame's own from now on, as the base below a fresh guard. */
+  /** The current entry, the frame's own from now on, as the base below fresh guards. */
   rebase(): void
 }
 
 /**
- * Marks the app's entries of the browser's history and tells their moves apart: stepping off the
- * guard is the back key (`backKey` answers whether the app left), any other entry is a link.
+ * Marks the app's entries of the browser's history and tells their moves apart: stepping down off
+ * the top guard is the back key (`backKey` answers whether the app left), any other entry is a link.
  */
 function markHistory(
   history: HistoryAdapter | undefined, address: () => string,
   on: { backKey(): BackPressResult, link(url: string): void },
 ): HistoryMarks {
-  let armed = false
+  // the steps down to the base once the app has quit, which are not presses
+  let leaving = false
 
-  function arm() {
-    if (!history || armed) return
-    history.push(address(), GUARD)
-    armed = true
+  function guardFrom(level: number) {
+    for (let above = level + 1; above <= GUARDS; above++) history?.push(address(), { kestrunPage: pageLoad, level: above })
+  }
+
+  function rebase() {
+    history?.replace(address(), { kestrunPage: pageLoad, level: 0 })
+    guardFrom(0)
+  }
+
+  function press(level: number) {
+    const result = on.backKey()
+    if (result === 'exit') {
+      // the app quit: the rider's next press leaves the page
+      if (level > 0 && history) {
+        leaving = true
+        history.go(-level)
+      }
+    } else if (result !== 'none') {
+      guardFrom(level)
+    }
   }
 
   history?.listen(() => {
     const state = history.state
-    if (isGuard(state)) {
-      armed = true
-      return
-    }
-    armed = false
-    if (!isBase(state)) on.link(history.url)
-    else if (on.backKey() !== 'exit') arm()
+    const level = levelOf(state)
+    if (leaving) leaving = false
+    else if (level === GUARDS) return
+    else if (level !== undefined) press(level)
+    // below the base, reached by presses faster than the page: one more press, and this entry
+    // becomes the base
+    else if (markedBefore(state)) {
+      const result = on.backKey()
+      if (result !== 'exit' && result !== 'none') rebase()
+    } else on.link(history.url)
   })
 
-  return {
-    show: (url) => history?.replace(url),
-    rebase() {
-      history?.replace(address(), BASE)
-      armed = false
-      arm()
-    },
-  }
+  return { show: (url) => history?.replace(url), rebase }
 }
 
 type ScreenStack<P extends string> = ReturnType<typeof createScreenStack<P>> & ReturnType<typeof stackMoves<P>>

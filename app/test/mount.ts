@@ -18,6 +18,8 @@ export interface MountFrameOptions<P extends string = ScreenPath> {
   canReopen?: FrameOptions['canReopen']
   /** The address the page is opened at (a reload keeps the one it had). */
   address?: string
+  /** The history entries below the page's own, as the page before a reload left them. */
+  earlier?: Parameters<typeof createMemoryHistory>[1]
   /** Plugins, provides and stubs for the whole tree, as test-utils takes them. */
   global?: ComponentMountingOptions<typeof FrameRoot>['global']
 }
@@ -34,7 +36,7 @@ export interface MountedFrame<P extends string = ScreenPath> {
 export async function mountFrame<P extends string = ScreenPath>(options: MountFrameOptions<P> = {}): Promise<MountedFrame<P>> {
   // without a table of its own the test's paths are the app's
   const routes = options.routes ?? (await import('@/pages')).routes as unknown as RouteTable<P>
-  const history = createMemoryHistory(options.address)
+  const history = createMemoryHistory(options.address, options.earlier)
   const { platform, onExit, session, canReopen } = options
   const frame = createFrame({ routes, history, platform, onExit, session, canReopen })
   const host = document.createElement('div')
