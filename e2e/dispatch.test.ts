@@ -71,7 +71,9 @@ describe('an order offered to one rider', () => {
     expect(Number(await sheet(page).getAttribute('data-order-id'))).toBe(orderId)
     const text = await sheet(page).innerText()
     expect(text).toContain('新订单指派')
-    expect(text).toMatch(/预估收入：¥\d/)
+    // the order's own income as the hall shows it (the command leaves some orders' income to be agreed)
+    const income = (await offersOf(rider, orderId)).orderCourierMoney
+    expect(text).toContain(income ? `预估收入：¥${income}` : '金额待沟通')
     expect(text).toMatch(/取件:\d+(\.\d+)?km,配送:\d+(\.\d+)?km/)
     expect(text).toMatch(/1\d秒|20秒/)
     // what the rider sees: the sheet stands over the hall, its buttons uncovered, "接单" in the brand's red

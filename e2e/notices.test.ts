@@ -126,6 +126,17 @@ describe('live notices', () => {
     expect(seen.height).toBeGreaterThan(10)
     expect(seen.color).not.toBe(seen.background)
     await expectAccessible(page)
+    // its close button takes a thumb: 44 px square, on top at its middle and its corners, and a tap closes the bar
+    const close = bar.getByRole('button', { name: '关闭' })
+    const reach = await close.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const on = (x: number, y: number) => el.contains(document.elementFromPoint(x, y))
+      return { width: box.width, height: box.height, covered: [[0.5, 0.5], [0.1, 0.1], [0.9, 0.9]].filter(([fx, fy]) => !on(box.left + box.width * fx, box.top + box.height * fy)) }
+    })
+    expect(reach).toEqual({ width: 44, height: 44, covered: [] })
+    const box = (await close.boundingBox())!
+    await page.touchscreen.tap(box.x + 4, box.y + 4)
+    await bar.waitFor({ state: 'detached' })
   }, 60_000)
 
   it('show a notice the server pushes again only once', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Paths } from '@kestrun/contract'
 import { e2eSession, newPhone, openRoute, phoneOnHall, waitForRoute, type Rider } from './support.ts'
-import { expectShot, preparePhoneForShots } from './shots.ts'
+import { contrastRatio, expectShot, preparePhoneForShots } from './shots.ts'
 
 // The first screens as the rider sees them, light and dark, against the pictures in e2e/shots/.
 // Redraw them on purpose with UPDATE_SHOTS=1 npx vitest run --project e2e e2e/screens.test.ts
@@ -121,6 +121,12 @@ describe.each<Scheme>(['light', 'dark'])('the first screens in %s', (scheme) => 
     const question = page.getByRole('dialog', { name: '温馨提示' })
     await question.waitFor()
     await expectShot(page, `settings-delete-${scheme}`, changing(page, '/pages/person/setting'))
+    // both answers read at 4.5:1 or more on the dialog, "确定" in the brand's red
+    const background = await question.evaluate((el) => getComputedStyle(el).backgroundColor)
+    for (const name of ['确定', '取消']) {
+      const colour = await question.getByRole('button', { name }).evaluate((el) => getComputedStyle(el).color)
+      expect(contrastRatio(colour, background), `${name} ${colour} on ${background}`).toBeGreaterThanOrEqual(4.5)
+    }
     await question.getByRole('button', { name: '取消' }).click()
   })
 })

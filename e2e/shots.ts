@@ -126,3 +126,9 @@ export function luminance(colour: readonly number[] | string): number {
   }
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
 }
+
+/** The contrast of two colours, 1 to 21; text wants 4.5 or more. */
+export function contrastRatio(a: readonly number[] | string, b: readonly number[] | string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}

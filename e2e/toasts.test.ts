@@ -3,7 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { certifiedRider, e2eSession, newPhone, openRoute, phoneOnHall, root, type Rider } from './support.ts'
-import { luminance } from './shots.ts'
+import { contrastRatio } from './shots.ts'
 
 const e2e = e2eSession()
 
@@ -53,11 +53,6 @@ async function hideToasts(page: Page) {
   await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.checkVisibility()))
 }
 
-const contrast = (a: number[], b: number[]) => {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-  return (hi + 0.05) / (lo + 0.05)
-}
-
 /** `top` laid over `under`, both [r, g, b, alpha]. */
 const over = (top: number[], under: number[]) => top.slice(0, 3).map((c, i) => c * top[3] + under[i] * (1 - top[3]))
 
@@ -105,7 +100,7 @@ async function expectLegibleToast(page: Page, text: string, place: Place, scheme
   expect(seen.color[3], label).toBe(1)
   for (const behind of [[255, 255, 255, 1], [0, 0, 0, 1]]) {
     const background = over(seen.background, behind)
-    expect(contrast(seen.color, background), label).toBeGreaterThanOrEqual(4.5)
+    expect(contrastRatio(seen.color, background), label).toBeGreaterThanOrEqual(4.5)
   }
   const { box, viewport } = seen
   expect(box.top, label).toBeGreaterThanOrEqual(0)

@@ -41,7 +41,7 @@ describe('status widgets', () => {
   it('closes the notice bar through its screen', async () => {
     const bar = mount(CustomNotification, { slots: { text: '有新订单', default: '<b>更多</b>' } })
     expect(bar.text()).toBe('有新订单更多')
-    await bar.find('img').trigger('click')
+    await bar.get('button[aria-label="关闭"]').trigger('click')
     expect(bar.emitted('update:show')).toEqual([[false]])
     await bar.setProps({ show: false })
     expect(bar.text()).toBe('')
