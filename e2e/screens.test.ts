@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { Paths } from '@kestrun/contract'
-import { e2eSession, newPhone, openRoute, phoneOnHall, waitForRoute, type Rider } from './support.ts'
+import { DispatchPaths, OrderPaths, OrderStatus, Paths } from '@kestrun/contract'
+import { apiGet, e2eSession, newPhone, openRoute, phoneOnHall, waitForRoute, type Rider } from './support.ts'
 import { contrastRatio, expectShot, preparePhoneForShots } from './shots.ts'
 
 // The first screens as the rider sees them, light and dark, against the pictures in e2e/shots/.
@@ -30,10 +30,12 @@ async function phone(scheme: Scheme) {
   return page
 }
 
-async function demoOnHall(scheme: Scheme) {
+/** The demo rider's hall, painted and settled; `prepare` sets up the phone before the page loads again. */
+async function demoOnHall(scheme: Scheme, prepare?: (page: Page) => Promise<unknown>) {
   const { page, context } = await phoneOnHall(e2e.browser, e2e.server, demoRider(), { ...SHOT_PHONE, colorScheme: scheme })
   e2e.track(context)
   await preparePhoneForShots(page, e2e.server.url, PHONE_TIME)
+  await prepare?.(page)
   // the picture's clock and font from the first script on
   await page.reload()
   await waitForRoute(page, '/pages/index/index')
@@ -88,6 +90,16 @@ describe.each<Scheme>(['light', 'dark'])('the first screens in %s', (scheme) => 
     await expect.poll(() => detail.locator('.k-map-pin').count()).toBe(3)
     await expect.poll(() => detail.locator('.leaflet-overlay-pane path').count()).toBe(2)
     await expectShot(page, `detail-${scheme}`, changing(page, '/pages/order/orderDetail'))
+  })
+
+  it('an order offered over the hall', async () => {
+    // the hall's first order offered as the server words an offer; the phone asks for its offer
+    // whenever the notice channel opens, here on the start
+    const hall = await apiGet(e2e.server, demoRider(), OrderPaths.list, { orderStatus: OrderStatus.waiting, location: '121.4737,31.2304', current: 1, size: 10 })
+    const card = hall.body.records[0]
+    const page = await demoOnHall(scheme, (page) => page.route(`**${DispatchPaths.offer}*`, (route) => route.fulfill({ json: { status: 200, message: '操作成功', body: { orderId: card.id, secondsLeft: 20, card } } })))
+    await page.locator('.offer-sheet').waitFor()
+    await expectShot(page, `offer-${scheme}`, [page.locator('.offer-sheet__countdown'), ...changing(page, '/pages/index/index')])
   })
 
   it('settlement, then its refusal of an amount of 0', async () => {
