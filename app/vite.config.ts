@@ -44,10 +44,9 @@ export default defineConfig({
     publicFiles: ['manifest.webmanifest', 'static/images/logo.svg'],
   }), screenChunk({
     name: 'hall', screen: /pages\/index\/index\.vue$/, start: START_SCREENS,
-    // the splash, and the field names the entry's code takes from the contract (the offline shell's
-    // keeper stays a later fetch of its own: a worker registered sooner can activate while a reload is
-    // under way, and then controls no page until the next start)
-    always: [/pages\/common\/splash\.vue$/, /contract\/src\/fieldNames\.ts$/],
+    // the splash (the offline shell's keeper stays a later fetch of its own: a worker registered
+    // sooner can activate while a reload is under way, and then controls no page until the next start)
+    always: [/pages\/common\/splash\.vue$/],
     // the tab bar under the hall, the coordinates' conversion of the position the list is asked for
     // with, and the number masking its cards' code takes from the contract
     with: [/frame\/TabBar\.vue$/, /node_modules\/gcoord\//, /contract\/src\/phones\.ts$/],

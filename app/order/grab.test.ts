@@ -157,6 +157,8 @@ describe('grabbing from the detail screen', () => {
     ['older than a minute gives way to a fresh one', 61_000, '121.47,31.23'],
     ['of no known age gives way to a fresh one', null, '121.47,31.23'],
   ])('a stored position %s', async (_name, ageMs, sent) => {
+    // the phone's clock stands still, so a minute stays a minute however slow the run
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
     fake.storage.set('location', '121.4,31.2')
     if (ageMs !== null) fake.storage.set('LOCATION_AT', Date.now() - ageMs)
     await grabFromDetail(5, () => {})

@@ -9,9 +9,10 @@ const NESTED_NAMES: Record<string, string> = {
   'vehicleInformation.vehiclePicture': '车辆照片',
 }
 
-/** Field names by their wire name (a nested one by its dotted path). */
+// two plain tables, not one spread into the other: the bundler takes a module of plain values for
+// one without side effects, so it stays out of the first screen's code until a form asks for it
+/** Field names by their wire name (a nested one is in NESTED_NAMES, by its dotted path). */
 export const FIELD_NAMES: Record<string, string> = {
-  ...NESTED_NAMES,
   // login, registration and the rider record
   courierPhone: '手机号',
   courierPwd: '密码',
@@ -186,5 +187,5 @@ export const FORM_FIELD_NAMES: Record<string, Record<string, string>> = {
 export function fieldName(path: string, url = ''): string | null {
   const named = FORM_FIELD_NAMES[url.split('?')[0]] ?? {}
   const bare = path.split('.').filter((part) => !/^\d+$/.test(part)).join('.')
-  return named[bare] ?? FIELD_NAMES[bare] ?? null
+  return named[bare] ?? FIELD_NAMES[bare] ?? NESTED_NAMES[bare] ?? null
 }
