@@ -8,6 +8,7 @@ import type { OrdersRepository } from '../repositories/orders.ts'
 import type { Transact } from '../repositories/transaction.ts'
 import type { Settings } from '../settings.ts'
 import { toHallCard } from '../views/orders.ts'
+import { PassLoop } from './passLoop.ts'
 import { grabRefusal, type GrabRuleUses } from './grabRules.ts'
 import type { NoticeInput } from './notices.ts'
 import type { PositionBook } from './positions.ts'
@@ -159,43 +160,16 @@ export async function declineOffer({ offers, transact }: Pick<DispatchUses, 'off
 /** The loop of a listening server: a pass every `everyMs`, and one at once when kicked. */
 export class Dispatcher {
   readonly state = passState()
-  private timer: NodeJS.Timeout | null = null
-  private running: Promise<void> | null = null
-  private again = false
+  private loop: PassLoop
 
-  constructor(private uses: DispatchUses, private everyMs: number, private onError: (err: unknown) => void, readonly now: () => number = Date.now) {}
-
-  start(): void {
-    this.timer ??= setInterval(() => this.kick(), this.everyMs).unref()
-    this.kick()
+  constructor(uses: DispatchUses, everyMs: number, onError: (err: unknown) => void, readonly now: () => number = Date.now) {
+    this.loop = new PassLoop(() => dispatchPass(uses, this.state, this.now()), everyMs, onError)
   }
 
-  stop(): void {
-    if (this.timer) clearInterval(this.timer)
-    this.timer = null
-  }
-
-  get started(): boolean {
-    return this.timer !== null
-  }
-
-  kick(): void {
-    if (!this.timer) return
-    if (this.running) {
-      this.again = true
-      return
-    }
-    this.running = dispatchPass(this.uses, this.state, this.now()).then(() => {}, this.onError).finally(() => {
-      this.running = null
-      if (this.again) {
-        this.again = false
-        this.kick()
-      }
-    })
-  }
-
+  start(): void { this.loop.start() }
+  stop(): void { this.loop.stop() }
+  get started(): boolean { return this.loop.started }
+  kick(): void { this.loop.kick() }
   /** Resolves when the pass under way (if any) has finished. */
-  async idle(): Promise<void> {
-    while (this.running) await this.running
-  }
+  idle(): Promise<void> { return this.loop.idle() }
 }

@@ -4,6 +4,7 @@ import { chinaTime } from '../lib/time.ts'
 import { boxAround, distanceMeters, km, type Point } from '../lib/geo.ts'
 import type { MessagesRepository } from '../repositories/messages.ts'
 import type { Settings } from '../settings.ts'
+import { PassLoop } from './passLoop.ts'
 import type { PositionBook } from './positions.ts'
 
 /** A rider who has switched work off keeps the message but hears nothing. */
@@ -128,48 +129,19 @@ const BATCH = 500
 
 /** Pushes the messages marked for pushing to their riders' open connections. */
 export class NoticeRelay {
-  private running: Promise<void> | null = null
-  private again = false
-  private timer: NodeJS.Timeout | null = null
-  private listening = false
+  private loop: PassLoop
   private reopenedAt = 0
 
-  constructor(private messages: MessagesRepository, private log: FastifyBaseLogger, private pollMs: number, private outlet: NoticeOutlet) {}
+  constructor(private messages: MessagesRepository, log: FastifyBaseLogger, pollMs: number, private outlet: NoticeOutlet) {
+    this.loop = new PassLoop(() => this.pass(), pollMs, (err) => log.error({ err }, 'notice push failed'))
+  }
 
   /** Starts polling for notices written by other processes; only a listening server does. */
-  start(): void {
-    this.listening = true
-    this.timer = setInterval(() => this.kick(), this.pollMs).unref()
-    this.kick()
-  }
-
-  stop(): void {
-    this.listening = false
-    if (this.timer) clearInterval(this.timer)
-    this.timer = null
-  }
-
-  kick(): void {
-    if (!this.listening) return
-    if (this.running) {
-      this.again = true
-      return
-    }
-    this.running = this.pass()
-      .catch((err) => this.log.error({ err }, 'notice push failed'))
-      .finally(() => {
-        this.running = null
-        if (this.again) {
-          this.again = false
-          this.kick()
-        }
-      })
-  }
-
+  start(): void { this.loop.start() }
+  stop(): void { this.loop.stop() }
+  kick(): void { this.loop.kick() }
   /** Resolves when the pass under way (if any) has finished. */
-  async idle(): Promise<void> {
-    while (this.running) await this.running
-  }
+  idle(): Promise<void> { return this.loop.idle() }
 
   /**
    * Hands this process's riders again what was pushed to them since `since`: the broker drops what
